@@ -1,0 +1,175 @@
+/**
+ * Table types of the Velmo database, shared by every query.
+ *
+ * Conventions that hold on SQLite and PostgreSQL alike:
+ * - Times are whole milliseconds since the Unix epoch (`bigint`), e.g. `Date.now()`.
+ * - Money is whole cents (`*_cents`, integer): 131.75 L.E is 13175.
+ * - Percentages are whole hundredths of a percent (`*_bp`, basis points): 12.5 % is 1250.
+ * - Flags are integers 0/1.
+ * - E-mail addresses are unique regardless of case: `email_norm` holds the trimmed,
+ *   lower-cased address used for look-ups, `email` the address as the owner typed it.
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+type Id = Generated<number>;
+
+export interface CustomersTable {
+  id: Id;
+  name: string;
+  email: string;
+  email_norm: string;
+  /** Null for an account that only signs in with Google. */
+  password_hash: string | null;
+  /** Google's subject id, once the account has signed in with Google. */
+  google_sub: string | null;
+  phone: string;
+  /** "YYYY-MM-DD", or "" when not given. */
+  date_birth: string;
+  /** A value of the app's country list ("1" is Egypt), or "" when not given. */
+  country: string;
+  /** File name under media/user/profile_img/, or "". */
+  profile_img: string;
+  created_at: number;
+}
+
+export interface AccessTokensTable {
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  customer_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface MerchantsTable {
+  id: Id;
+  /** 1 restaurants & cafés, 2 shopping, 3 entertainment & travel, 4 beauty & fitness, 5 medical, 6 others. */
+  category: number;
+  name_en: string;
+  name_ar: string;
+  desc_en: string;
+  desc_ar: string;
+  email: string;
+  phone: string;
+  fblink: string;
+  latitude: number;
+  longitude: number;
+  /** File names under media/merchant/logo/ and media/merchant/cover/. */
+  logo: string;
+  cover_img: string;
+  disscount_bp: number;
+  hot_deal_discount_bp: number;
+  /** 1 while the hot-deal discount is in force (it then replaces the ordinary discount). */
+  hot_disscount: number;
+  cashback_bp: number;
+  created_at: number;
+}
+
+export interface MerchantImagesTable {
+  id: Id;
+  merchant_id: number;
+  /** File name under media/merchant/images/. */
+  img: string;
+  position: number;
+}
+
+export interface FavouritesTable {
+  id: Id;
+  customer_id: number;
+  merchant_id: number;
+  created_at: number;
+}
+
+export interface HelpQuestionsTable {
+  id: Id;
+  customer_id: number;
+  message: string;
+  created_at: number;
+}
+
+export interface PartnersTable {
+  id: Id;
+  merchant_id: number;
+  /** Stored trimmed and lower-cased; unique. */
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface PartnerTokensTable {
+  token_hash: string;
+  partner_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface DiscountCodesTable {
+  id: Id;
+  /** The whole code text the customer's app made: "<32 random>-<amount>-<discounted price>". */
+  code: string;
+  customer_id: number;
+  merchant_id: number;
+  /** The bill amount before the discount. */
+  amount_cents: number;
+  /** The discount applied, as the code was checked against the merchant. */
+  discount_bp: number;
+  /** The price to pay after the discount. */
+  f_price_cents: number;
+  /** The discount amount (amount − f_price). */
+  price_cents: number;
+  /** 0 waiting for the merchant, 1 confirmed. */
+  status: number;
+  expires_at: number;
+  created_at: number;
+  confirmed_at: number | null;
+  /** Short readable code handed out on confirmation. */
+  transaction_code: string | null;
+  /** Cashback credited on confirmation. */
+  cashback_cents: number;
+  /** The partner account that confirmed the code. */
+  confirmed_by: number | null;
+}
+
+export interface PointsTable {
+  id: Id;
+  customer_id: number;
+  /** The purchase that earned the points; at most one ledger line per code. */
+  discount_code_id: number | null;
+  points: number;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Id;
+  merchant_id: number;
+  message: string;
+  created_at: number;
+}
+
+export interface NotificationUsersTable {
+  /** Sent to the app as `notiuserId`. */
+  id: Id;
+  notification_id: number;
+  customer_id: number;
+  seen: ColumnType<number, number | undefined, number>;
+}
+
+export interface DB {
+  customers: CustomersTable;
+  access_tokens: AccessTokensTable;
+  merchants: MerchantsTable;
+  merchant_images: MerchantImagesTable;
+  favourites: FavouritesTable;
+  help_questions: HelpQuestionsTable;
+  partners: PartnersTable;
+  partner_tokens: PartnerTokensTable;
+  discount_codes: DiscountCodesTable;
+  points: PointsTable;
+  notifications: NotificationsTable;
+  notification_users: NotificationUsersTable;
+}
+
+export type Customer = Selectable<CustomersTable>;
+export type NewCustomer = Insertable<CustomersTable>;
+export type CustomerUpdate = Updateable<CustomersTable>;
+export type Merchant = Selectable<MerchantsTable>;
+export type NewMerchant = Insertable<MerchantsTable>;

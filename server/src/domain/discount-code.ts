@@ -1,0 +1,112 @@
+/**
+ * The customer's discount code: "<32 random characters>-<amount>-<discounted price>".
+ *
+ * The app works the price out itself, in doubles (price = amount × discount / 100,
+ * discounted = amount − price) and writes the double's shortest text. The server
+ * never trusts that figure: it redoes the same double arithmetic with the merchant's
+ * terms and accepts the code only when both agree to the cent.
+ */
+import { bpToPercent, decimalTextToCents, doubleToCents, percentOfCents } from './money.ts';
+
+export const RANDOM_PART_LENGTH = 32;
+
+/**
+ * Largest bill accepted, in L.E. Well inside the range where a double still holds
+ * cents exactly, so the app's arithmetic and ours cannot drift apart.
+ */
+export const MAX_AMOUNT = 1_000_000_000_000;
+
+/** Longest code text worth looking at: 32 + two dashes + a capped amount + a price. */
+export const MAX_CODE_LENGTH = 128;
+
+export interface MerchantTerms {
+  disscount_bp: number;
+  hot_deal_discount_bp: number;
+  /** 1 while the hot deal is on: its discount replaces the ordinary one and there is no cashback. */
+  hot_disscount: number;
+  cashback_bp: number;
+}
+
+export interface ParsedCode {
+  randomPart: string;
+  amountText: string;
+  priceText: string;
+}
+
+export interface VerifiedCode {
+  amountCents: bigint;
+  /** The discount the code was made with: 0 or the merchant's current one. */
+  discountBp: number;
+  /** Price to collect. */
+  fPriceCents: bigint;
+  /** The saving (amount − price to collect). */
+  priceCents: bigint;
+  /** Cashback the purchase earns once confirmed; the terms are fixed when the code is registered. */
+  cashbackCents: bigint;
+  hotDeal: boolean;
+}
+
+export type Verdict = { ok: true; code: VerifiedCode } | { ok: false; error: string };
+
+export const CODE_ERRORS = {
+  form: 'The discount code is not valid.',
+  amount: 'The amount must be a positive whole number.',
+  tooLarge: 'The amount is too large.',
+  price: 'The discounted price is not a valid amount.',
+  mismatch: "The discounted price does not match the merchant's discount.",
+} as const;
+
+// The amount may carry a minus sign ("--50--45" is what the app makes of -50): keep it
+// in the amount field so that it is refused as an amount, not as a malformed code.
+const CODE_FORM = /^([0-9A-Za-z]{32})-(-?[^-]*)-(.+)$/;
+
+export function parseCode(text: string): ParsedCode | null {
+  if (text.length > MAX_CODE_LENGTH) return null;
+  const m = CODE_FORM.exec(text);
+  if (!m) return null;
+  return { randomPart: m[1], amountText: m[2], priceText: m[3] };
+}
+
+/** The discounted price exactly as the app computes it. */
+export function appDiscountedPrice(amount: number, discountPercent: number): number {
+  const price = (amount * discountPercent) / 100;
+  return amount - price;
+}
+
+function priceCentsAt(amount: number, bp: number): bigint {
+  return doubleToCents(appDiscountedPrice(amount, bpToPercent(bp)));
+}
+
+export function verifyCode(text: string, terms: MerchantTerms): Verdict {
+  const parsed = parseCode(text);
+  if (!parsed) return { ok: false, error: CODE_ERRORS.form };
+  if (!/^\d+$/.test(parsed.amountText)) return { ok: false, error: CODE_ERRORS.amount };
+  const amount = Number(parsed.amountText);
+  if (amount < 1) return { ok: false, error: CODE_ERRORS.amount };
+  if (amount > MAX_AMOUNT) return { ok: false, error: CODE_ERRORS.tooLarge };
+
+  const claimed = decimalTextToCents(parsed.priceText);
+  if (claimed === null) return { ok: false, error: CODE_ERRORS.price };
+
+  const hotDeal = terms.hot_disscount === 1;
+  const currentBp = hotDeal ? terms.hot_deal_discount_bp : terms.disscount_bp;
+  let discountBp: number;
+  if (claimed === priceCentsAt(amount, 0)) discountBp = 0;
+  else if (claimed === priceCentsAt(amount, currentBp)) discountBp = currentBp;
+  else return { ok: false, error: CODE_ERRORS.mismatch };
+
+  const amountCents = BigInt(amount) * 100n;
+  const fPriceCents = claimed;
+  const cashbackBp = hotDeal ? 0 : terms.cashback_bp;
+  return {
+    ok: true,
+    code: {
+      amountCents,
+      discountBp,
+      fPriceCents,
+      priceCents: amountCents - fPriceCents,
+      cashbackCents: percentOfCents(fPriceCents, cashbackBp),
+      hotDeal,
+    },
+  };
+}

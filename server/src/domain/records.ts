@@ -1,0 +1,62 @@
+/** Answer shapes of discount codes and the texts of the notifications they cause. */
+import { bpToPercent, centsText } from './money.ts';
+
+export interface CodeRow {
+  amount_cents: number;
+  f_price_cents: number;
+  price_cents: number;
+  discount_bp: number;
+  cashback_cents: number;
+  status: number;
+  expires_at: number;
+  transaction_code: string | null;
+}
+
+/** Times go out as ISO 8601 with an explicit offset, which every client parses. */
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString().replace(/Z$/, '+00:00');
+}
+
+export function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): boolean {
+  return row.status === 0 && row.expires_at <= now;
+}
+
+/**
+ * What the customer's app polls for. `price` is the bill before the discount, `f_price`
+ * after it, `cashback` what the purchase earned and `id` the transaction code; the last
+ * two are only known once the merchant has confirmed. A code that ran out stays at
+ * status 0 and says so with `expired`, since the app alerts on every failed poll.
+ */
+export function confirmationRecord(row: CodeRow, now: number) {
+  const confirmed = row.status === 1;
+  return {
+    status: confirmed ? 1 : 0,
+    price: centsText(row.amount_cents),
+    f_price: centsText(row.f_price_cents),
+    cashback: centsText(confirmed ? row.cashback_cents : 0),
+    id: confirmed ? row.transaction_code : null,
+    expires_at: isoTime(row.expires_at),
+    expired: isExpired(row, now),
+  };
+}
+
+/** The first word of a name: the partner sees no more of the customer than that. */
+export function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
+}
+
+export function percentText(bp: number): string {
+  return String(bpToPercent(bp));
+}
+
+export function confirmationMessage(merchantName: string, row: CodeRow): string {
+  const saving = BigInt(row.price_cents) > 0n
+    ? `You saved ${centsText(row.price_cents)} L.E at ${merchantName}`
+    : `Your purchase of ${centsText(row.f_price_cents)} L.E at ${merchantName} is confirmed`;
+  const cashback = row.cashback_cents > 0 ? ` ${centsText(row.cashback_cents)} L.E cashback added to your wallet.` : '';
+  return `${saving} (${row.transaction_code}).${cashback}`;
+}
+
+export function welcomeMessage(merchantName: string, hotDealBp: number): string {
+  return `Welcome to Velmo! Hot deal at ${merchantName}: ${percentText(hotDealBp)}% off your bill.`;
+}

@@ -1,0 +1,16 @@
+/**
+ * A refusal with a JSON body `{"errors": …}`. Throw it from a handler or preHandler:
+ *   throw new Refusal(404, 'Merchant not found.')
+ *   throw new Refusal(422, ['The name field is required.'])
+ */
+export class Refusal extends Error {
+  readonly statusCode: number;
+  readonly errors: unknown;
+  constructor(statusCode: number, errors: string | string[] | Record<string, string[]>) {
+    super(typeof errors === 'string' ? errors : 'Refused');
+    this.statusCode = statusCode;
+    this.errors = errors;
+  }
+}
+
+export const UNAUTHENTICATED = 'Unauthenticated.';

@@ -1,0 +1,44 @@
+import { loadConfig, sqliteFile } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { buildServer } from './server.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+const usage = 'usage: tsx src/main.ts serve | migrate | seed';
+
+async function main(command: string | undefined): Promise<void> {
+  const config = loadConfig();
+  if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
+    console.error(usage);
+    process.exitCode = 2;
+    return;
+  }
+  const database = openDatabase(config);
+  const where = config.databaseUrl ? 'PostgreSQL' : sqliteFile(config);
+  const applied = await migrateToLatest(database.db);
+  if (applied.length) console.log(`migrated ${where}: ${applied.join(', ')}`);
+  if (command === 'migrate') {
+    if (!applied.length) console.log(`${where} is up to date`);
+    await database.close();
+    return;
+  }
+  const seeded = await seedIfEmpty(database.db, config);
+  if (command === 'seed') {
+    if (!seeded) console.log('the merchant table is not empty: nothing seeded');
+    await database.close();
+    return;
+  }
+  const app = buildServer(config, { database });
+  app.addHook('onClose', async () => database.close());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1));
+    });
+  }
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main(process.argv[2]).catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

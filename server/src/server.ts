@@ -1,0 +1,176 @@
+/**
+ * buildServer(config) assembles the Velmo API server and returns the Fastify instance,
+ * not listening (main.ts listens; tests use inject()).
+ *
+ * Route plugins: every file in src/routes/ default-exports
+ *
+ *   export default async function (app: FastifyInstance, opts: RouteOptions) { … }
+ *
+ * and is registered under the API prefix "/Bruvek/public/api/v1". RouteOptions
+ * (src/types.ts) hands each plugin what it needs, nothing global:
+ *   opts.db               the Kysely instance (same queries on SQLite and PostgreSQL;
+ *                         table types and unit conventions in src/db/schema.ts)
+ *   opts.dbKind           'sqlite' | 'postgres', for the rare engine-specific query
+ *   opts.config           the Config read once at start (src/config.ts)
+ *   opts.requireCustomer  preHandler for customer routes: reads the token from the
+ *                         Authorization header or `?token=`, answers 401
+ *                         {"errors":"Unauthenticated."} or sets request.customerId
+ * e.g. app.post('/thing', { preHandler: opts.requireCustomer, schema: { body } }, handler).
+ * Refuse with `throw new Refusal(status, errors)` (src/errors.ts); every error becomes
+ * a JSON `{"errors": …}` answer here. Merchant records for answers come from
+ * `merchantRecords()` in src/db/merchants.ts.
+ *
+ * partner.ts also exports `partnerPages`, registered at the root (no prefix) with the
+ * same options, for pages outside the API such as /partner/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { mediaDir, type Config } from './config.ts';
+import { openDatabase, type Database, type Db } from './db/index.ts';
+import { makeRequireCustomer } from './auth/customer.ts';
+import { Refusal } from './errors.ts';
+import { validationMessages } from './validation.ts';
+import type { RouteOptions } from './types.ts';
+import authRoutes from './routes/auth.ts';
+import merchantRoutes from './routes/merchants.ts';
+import favouriteRoutes from './routes/favourites.ts';
+import profileRoutes from './routes/profile.ts';
+import helpRoutes from './routes/help.ts';
+import codeRoutes from './routes/codes.ts';
+import walletRoutes from './routes/wallet.ts';
+import notificationRoutes from './routes/notifications.ts';
+import partnerRoutes, { partnerPages } from './routes/partner.ts';
+
+export const API_PREFIX = '/Bruvek/public/api/v1';
+export const MEDIA_PREFIX = '/Bruvek/public/site/';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database the server runs on (tests and the CLI use it directly). */
+    db: Db;
+  }
+}
+
+/** Request URLs as logged: the token never reaches a log line. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+// Texts for Fastify's own 4xx errors; none of them reveals anything internal.
+const frameworkTexts: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty, but its type says JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length does not match its Content-Length.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_REQ_FILE_TOO_LARGE: 'The picture is too large.',
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FILES_LIMIT: 'The form has too many files.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: 'The form is not valid.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not a multipart form.',
+};
+
+export function buildServer(config: Config, options: { database?: Database } = {}): FastifyInstance {
+  const database = options.database ?? openDatabase(config);
+  const ownsDatabase = !options.database;
+
+  const app = Fastify({
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+      serializers: {
+        req(req) {
+          return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+        },
+      },
+    },
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+  });
+
+  app.decorate('db', database.db);
+  app.decorateRequest('customerId', 0);
+  if (ownsDatabase) app.addHook('onClose', async () => database.close());
+
+  app.setErrorHandler((err: FastifyError & { errors?: unknown }, request, reply) => {
+    if (err instanceof Refusal) return reply.status(err.statusCode).send({ errors: err.errors });
+    if (err.validation) {
+      const fields = validationMessages(err.validation, err.validationContext);
+      const errors = request.routeOptions.config?.fieldErrors ? fields : Object.values(fields).flat();
+      return reply.status(422).send({ errors });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text =
+        (err.code && frameworkTexts[err.code]) ??
+        (err instanceof SyntaxError ? 'The request body is not valid JSON.' : undefined) ??
+        (err.code?.startsWith('FST_') ? err.message : 'Bad request.');
+      return reply.status(status).send({ errors: text });
+    }
+    request.log.error({ err }, 'unexpected error');
+    return reply.status(500).send({ errors: 'Internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ errors: 'Not found.' });
+  });
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(429, 'Too many attempts. Please wait a minute and try again.'),
+  });
+
+  const routeOptions: RouteOptions = {
+    db: database.db,
+    dbKind: database.kind,
+    config,
+    requireCustomer: makeRequireCustomer(database.db),
+  };
+
+  app.register(
+    async (api) => {
+      api.get('/health', async () => ({ ok: true }));
+      for (const plugin of [
+        authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
+      ]) {
+        await api.register(plugin, routeOptions);
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+  app.register(partnerPages, routeOptions);
+
+  const media = mediaDir(config);
+  fs.mkdirSync(media, { recursive: true });
+  app.register(fastifyStatic, {
+    root: media,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Velmo</title>' +
+            '<p>The Velmo API server is running. The app is not built yet: run <code>npm run build</code> ' +
+            'at the repository root, then restart the server.</p>',
+        ),
+    );
+  }
+
+  return app;
+}
