@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { CODE_ERRORS, MAX_AMOUNT, appDiscountedPrice, parseCode, verifyCode, type MerchantTerms } from '../src/domain/discount-code.ts';
+import { centsText, decimalTextToCents, doubleToCents, percentOfCents } from '../src/domain/money.ts';
+import { TRANSACTION_CODE_FORM, newTransactionCode } from '../src/domain/transaction-code.ts';
+import { confirmationMessage, confirmationRecord, firstName, isoTime } from '../src/domain/records.ts';
+
+const R = 'aB3dE5fG7hJ9kL1mN3pQ5rS7tU9vW1xY'; // 32 characters of the code alphabet
+
+/** The text the app makes: amount and discounted price as shortest double texts. */
+function appCode(amount: number, discountPercent: number): string {
+  return `${R}-${amount}-${appDiscountedPrice(amount, discountPercent)}`;
+}
+
+const plain: MerchantTerms = { disscount_bp: 1200, hot_deal_discount_bp: 3000, hot_disscount: 0, cashback_bp: 300 };
+const hot: MerchantTerms = { ...plain, hot_disscount: 1 };
+
+describe('the app arithmetic the server reproduces', () => {
+  it.each([
+    [155, 15, '131.75'],
+    [100, 10, '90'],
+    [23, 12, '20.240000000000002'],
+    [1, 7, '0.9299999999999999'],
+    [99, 10, '89.1'],
+  ])('%d at %d %% is written as %s', (amount, pct, text) => {
+    expect(String(appDiscountedPrice(amount, pct))).toBe(text);
+  });
+});
+
+describe('money in cents', () => {
+  it.each([
+    ['131.75', 13175n],
+    ['90', 9000n],
+    ['20.240000000000002', 2024n],
+    ['0.9299999999999999', 93n],
+    ['0.995', 100n], // half-up on the decimal digits, not on a binary fraction
+    ['0.994', 99n],
+    ['007', 700n],
+  ])('%s is %s cents', (text, cents) => {
+    expect(decimalTextToCents(text)).toBe(cents);
+  });
+
+  it.each(['', '.5', '5.', '-1', '1e3', 'NaN', '1,5', ' 1'])('%j is not a decimal amount', (text) => {
+    expect(decimalTextToCents(text)).toBeNull();
+  });
+
+  it('rounds doubles through their shortest text', () => {
+    expect(doubleToCents(1.005)).toBe(101n); // 1.005 * 100 would give 100.49999…
+    expect(doubleToCents(1e-7)).toBe(0n);
+  });
+
+  it.each([
+    [0n, '0.00'],
+    [5n, '0.05'],
+    [13175n, '131.75'],
+    [100000000000000n, '1000000000000.00'],
+  ])('%s cents reads %s', (cents, text) => {
+    expect(centsText(cents)).toBe(text);
+  });
+
+  it.each([
+    [2024n, 300, 61n], // 0.6072 → 0.61
+    [2000n, 250, 50n],
+    [1n, 5000, 1n], // 0.005 → 0.01, half-up
+    [99999n, 0, 0n],
+  ])('%s cents at %d bp is %s cents', (cents, bp, out) => {
+    expect(percentOfCents(cents, bp)).toBe(out);
+  });
+});
+
+describe('parsing a code text', () => {
+  it('splits random part, amount and price', () => {
+    expect(parseCode(`${R}-155-131.75`)).toEqual({ randomPart: R, amountText: '155', priceText: '131.75' });
+  });
+
+  it('keeps a minus sign with the amount', () => {
+    expect(parseCode(`${R}--50--45`)).toMatchObject({ amountText: '-50', priceText: '-45' });
+  });
+
+  it.each([
+    ['short random part', `${R.slice(1)}-10-10`],
+    ['random part outside the alphabet', `${R.slice(1)}_-10-10`],
+    ['no price', `${R}-10`],
+    ['nothing after the random part', R],
+    ['too long', `${R}-10-${'1'.repeat(200)}`],
+  ])('refuses a code with %s', (_label, text) => {
+    expect(parseCode(text)).toBeNull();
+  });
+});
+
+describe('verifying a code against the merchant', () => {
+  it.each([
+    ['no discount', plain, appCode(155, 0), 0, 15500n, 465n],
+    ['the ordinary discount', plain, appCode(23, 12), 1200, 2024n, 61n],
+    ['the discount rounded to two decimals by hand', plain, `${R}-23-20.24`, 1200, 2024n, 61n],
+    ['the hot-deal discount, without cashback', hot, appCode(200, 30), 3000, 14000n, 0n],
+    ['no discount during a hot deal, without cashback', hot, appCode(50, 0), 0, 5000n, 0n],
+    ['a fractional discount', { ...plain, disscount_bp: 1250 }, appCode(7, 12.5), 1250, 613n, 18n],
+    ['a full discount', { ...plain, disscount_bp: 10000 }, appCode(40, 100), 10000, 0n, 0n],
+    ['a leading zero in the amount', plain, `${R}-007-7`, 0, 700n, 21n],
+  ])('accepts %s', (_label, terms, text, discountBp, fPrice, cashback) => {
+    const verdict = verifyCode(text, terms);
+    expect(verdict).toEqual({
+      ok: true,
+      code: expect.objectContaining({ discountBp, fPriceCents: fPrice, cashbackCents: cashback }),
+    });
+    if (verdict.ok) expect(verdict.code.priceCents).toBe(verdict.code.amountCents - fPrice);
+  });
+
+  it.each([
+    ['a forged price', plain, `${R}-100-50`, CODE_ERRORS.mismatch],
+    ['a price one cent off', plain, `${R}-23-20.25`, CODE_ERRORS.mismatch],
+    ['the ordinary discount during a hot deal', hot, appCode(100, 12), CODE_ERRORS.mismatch],
+    ['the hot-deal discount when none is on', plain, appCode(100, 30), CODE_ERRORS.mismatch],
+    ['a price above the amount', plain, `${R}-100-110`, CODE_ERRORS.mismatch],
+    ['a NaN amount', plain, `${R}-NaN-NaN`, CODE_ERRORS.amount],
+    ['a negative amount', plain, `${R}--50--45`, CODE_ERRORS.amount],
+    ['a zero amount', plain, `${R}-0-0`, CODE_ERRORS.amount],
+    ['a fractional amount', plain, `${R}-12.5-11`, CODE_ERRORS.amount],
+    ['an exponent amount', plain, `${R}-1e+21-8.8e+20`, CODE_ERRORS.amount],
+    ['an empty amount', plain, `${R}--10`, CODE_ERRORS.amount],
+    ['an amount over the cap', plain, `${R}-${MAX_AMOUNT + 1}-${MAX_AMOUNT + 1}`, CODE_ERRORS.tooLarge],
+    ['a NaN price', plain, `${R}-10-NaN`, CODE_ERRORS.price],
+    ['a negative price', plain, `${R}-10--1`, CODE_ERRORS.price],
+    ['a malformed code', plain, 'hello', CODE_ERRORS.form],
+  ])('refuses %s', (_label, terms, text, error) => {
+    expect(verifyCode(text, terms)).toEqual({ ok: false, error });
+  });
+
+  it('accepts the largest amount to the cent', () => {
+    const verdict = verifyCode(appCode(MAX_AMOUNT, 12.34), { ...plain, disscount_bp: 1234 });
+    expect(verdict.ok && centsText(verdict.code.fPriceCents)).toBe('876600000000.00');
+  });
+});
+
+describe('transaction codes', () => {
+  it('are short, readable and drawn from the whole alphabet', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const code = newTransactionCode();
+      expect(code).toMatch(TRANSACTION_CODE_FORM);
+      seen.add(code);
+    }
+    expect(seen.size).toBe(2000);
+    expect(newTransactionCode(() => 0)).toBe('VM-222222');
+    expect(newTransactionCode((n) => n - 1)).toBe('VM-ZZZZZZ');
+  });
+});
+
+describe('answers', () => {
+  const row = {
+    amount_cents: 2300, f_price_cents: 2024, price_cents: 276, discount_bp: 1200, cashback_cents: 61,
+    status: 0, expires_at: Date.UTC(2024, 2, 4, 10, 15), transaction_code: null as string | null,
+  };
+
+  it('shows a pending code without cashback or transaction code, and flags expiry', () => {
+    const before = confirmationRecord(row, row.expires_at - 1);
+    expect(before).toEqual({
+      status: 0, price: '23.00', f_price: '20.24', cashback: '0.00', id: null,
+      expires_at: '2024-03-04T10:15:00.000+00:00', expired: false,
+    });
+    expect(confirmationRecord(row, row.expires_at).expired).toBe(true);
+  });
+
+  it('shows a confirmed code in full, never as expired', () => {
+    const done = { ...row, status: 1, transaction_code: 'VM-7K3Q9P' };
+    expect(confirmationRecord(done, row.expires_at + 1)).toMatchObject({
+      status: 1, price: '23.00', f_price: '20.24', cashback: '0.61', id: 'VM-7K3Q9P', expired: false,
+    });
+    expect(confirmationMessage('Cairo Grill', done)).toBe(
+      'You saved 2.76 L.E at Cairo Grill (VM-7K3Q9P). 0.61 L.E cashback added to your wallet.',
+    );
+    expect(confirmationMessage('Cairo Grill', { ...done, price_cents: 0, f_price_cents: 2300, cashback_cents: 0 })).toBe(
+      'Your purchase of 23.00 L.E at Cairo Grill is confirmed (VM-7K3Q9P).',
+    );
+  });
+
+  it.each([
+    ['Sara Ahmed Ali', 'Sara'],
+    ['  Omar  ', 'Omar'],
+    ['', ''],
+  ])('first name of %j is %j', (name, first) => {
+    expect(firstName(name)).toBe(first);
+  });
+
+  it('writes times with an offset', () => {
+    expect(isoTime(Date.UTC(2024, 2, 4, 1, 2, 3))).toBe('2024-03-04T01:02:03.000+00:00');
+  });
+});
