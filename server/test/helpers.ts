@@ -1,0 +1,175 @@
+/**
+ * Test helpers: a server on a fresh database per test file.
+ *
+ *   const t = await makeTestApp();          // beforeAll
+ *   const { token, user } = await registerAndLogin(t.app);
+ *   const res = await t.app.inject({ method: 'POST', url: api('auth'), headers: bearer(token), payload: {} });
+ *   await t.close();                        // afterAll
+ *
+ * On SQLite the database is a file in a temporary data directory. When DATABASE_URL is
+ * set, a new PostgreSQL database is created from that URL (the role needs CREATEDB) and
+ * dropped on close.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { NewMerchant } from '../src/db/schema.ts';
+import { buildServer, API_PREFIX } from '../src/server.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export const api = (p: string) => `${API_PREFIX}/${p}`;
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmo_t_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
+  const config: Config = {
+    ...loadConfig({
+      VELMO_DATA_DIR: dataDir,
+      VELMO_LOG_LEVEL: 'silent',
+      VELMO_AUTH_RATE_LIMIT: '100000',
+      VELMO_APP_DIR: path.join(dataDir, 'no-app'),
+    }),
+    databaseUrl: pgDb?.url,
+    ...overrides,
+  };
+  const database = openDatabase(config);
+  await migrateToLatest(database.db);
+  const app = buildServer(config, { database });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    config,
+    async close() {
+      await app.close();
+      await database.close();
+      await pgDb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let serial = 0;
+export const TEST_PASSWORD = 'correct horse 42';
+
+/** A registration body that passes validation; emails are unique per call. */
+export function registration(overrides: Record<string, unknown> = {}) {
+  serial += 1;
+  return {
+    name: `Test Customer ${serial}`,
+    email: `customer${serial}.${randomBytes(3).toString('hex')}@example.com`,
+    password: TEST_PASSWORD,
+    password_confirmation: TEST_PASSWORD,
+    phone: '+20 100 555 0101',
+    dateBirth: '1990-01-03',
+    country: '1',
+    ...overrides,
+  };
+}
+
+export async function registerAndLogin(
+  app: FastifyInstance,
+  overrides: Record<string, unknown> = {},
+): Promise<{ token: string; user: Record<string, any>; password: string }> {
+  const body = registration(overrides);
+  const reg = await app.inject({ method: 'POST', url: api('register'), headers: bearer('null'), payload: body });
+  if (reg.statusCode !== 200) throw new Error(`register failed: ${reg.statusCode} ${reg.body}`);
+  const login = await app.inject({
+    method: 'POST',
+    url: api('login'),
+    headers: bearer('null'),
+    payload: { email: body.email, password: body.password, name: '' },
+  });
+  if (login.statusCode !== 200) throw new Error(`login failed: ${login.statusCode} ${login.body}`);
+  const { token, user } = login.json();
+  return { token, user, password: String(body.password) };
+}
+
+let merchantSerial = 0;
+
+/** Inserts a merchant (percentages in basis points, 1250 = 12.5 %) and returns its id. */
+export async function addMerchant(db: Db, overrides: Partial<NewMerchant> = {}, images: string[] = []): Promise<number> {
+  merchantSerial += 1;
+  const row = await db
+    .insertInto('merchants')
+    .values({
+      category: 1,
+      name_en: `Merchant ${merchantSerial}`,
+      name_ar: `تاجر ${merchantSerial}`,
+      desc_en: 'A test merchant.',
+      desc_ar: 'تاجر للاختبار.',
+      email: `merchant${merchantSerial}@example.com`,
+      phone: '+20 2 555 0000',
+      fblink: 'https://example.com/merchant',
+      latitude: 30.0444,
+      longitude: 31.2357,
+      logo: 'logo.png',
+      cover_img: 'cover.png',
+      disscount_bp: 1000,
+      hot_deal_discount_bp: 2500,
+      hot_disscount: 0,
+      cashback_bp: 500,
+      created_at: Date.now(),
+      ...overrides,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [position, img] of images.entries()) {
+    await db.insertInto('merchant_images').values({ merchant_id: row.id, img, position }).execute();
+  }
+  return row.id;
+}
+
+/** A local Google key set and a signer of ID tokens for it. */
+export async function makeGoogleKeys(dir: string, clientId = 'test-client.apps.googleusercontent.com') {
+  const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
+  const jwksFile = path.join(dir, `jwks-${randomBytes(3).toString('hex')}.json`);
+  fs.writeFileSync(jwksFile, JSON.stringify({ keys: [jwk] }));
+  async function sign(claims: Record<string, unknown>, opts: { expiresIn?: string | number; key?: Parameters<SignJWT["sign"]>[0] } = {}) {
+    return new SignJWT({ email_verified: true, ...claims })
+      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+      .setIssuer((claims.iss as string) ?? 'https://accounts.google.com')
+      .setAudience((claims.aud as string) ?? clientId)
+      .setSubject((claims.sub as string) ?? '1234567890')
+      .setIssuedAt()
+      .setExpirationTime(opts.expiresIn ?? '1h')
+      .sign(opts.key ?? privateKey);
+  }
+  return { clientId, jwksFile, sign };
+}
+
+export type Inject = InjectOptions;
