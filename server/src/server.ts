@@ -25,6 +25,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -90,7 +91,7 @@ export function buildServer(config: Config, options: { database?: Database } = {
         },
       },
     },
-    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, allowUnionTypes: true } },
   });
 
   app.decorate('db', database.db);
@@ -109,7 +110,7 @@ export function buildServer(config: Config, options: { database?: Database } = {
       const text =
         (err.code && frameworkTexts[err.code]) ??
         (err instanceof SyntaxError ? 'The request body is not valid JSON.' : undefined) ??
-        (err.code?.startsWith('FST_') ? err.message : 'Bad request.');
+        (err.code?.startsWith('FST_') ? err.message : `${STATUS_CODES[status] ?? 'Bad request'}.`);
       return reply.status(status).send({ errors: text });
     }
     request.log.error({ err }, 'unexpected error');
@@ -134,6 +135,10 @@ export function buildServer(config: Config, options: { database?: Database } = {
 
   app.register(
     async (api) => {
+      // A POST without any body counts as the empty object the app sends.
+      api.addHook('preValidation', async (request) => {
+        if (request.method === 'POST' && request.body === undefined) request.body = {};
+      });
       api.get('/health', async () => ({ ok: true }));
       for (const plugin of [
         authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,

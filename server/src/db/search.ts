@@ -1,0 +1,48 @@
+import { sql } from 'kysely';
+import type { Db, DbKind } from './index.ts';
+import type { Merchant } from './schema.ts';
+
+/** Most results one search returns. */
+export const SEARCH_LIMIT = 50;
+
+/** The text as a LIKE pattern that matches it literally anywhere: "50%_off" → "%50\%\_off%". */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** An FTS5 phrase that matches the text literally (trigram tokenizer: a substring). */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Merchants whose English or Arabic name contains the text, ignoring case, optionally
+ * within one category. A blank text matches nothing. Texts of three characters or more
+ * go through the trigram index of each engine; shorter ones are a plain LIKE.
+ */
+export async function searchMerchants(
+  db: Db,
+  kind: DbKind,
+  rawText: string,
+  category?: number,
+  limit = SEARCH_LIMIT,
+): Promise<Merchant[]> {
+  const text = rawText.trim();
+  if (!text) return [];
+  let q = db.selectFrom('merchants').selectAll();
+  if (category !== undefined) q = q.where('category', '=', category);
+  if (kind === 'postgres') {
+    const pattern = containsPattern(text);
+    q = q.where(sql<boolean>`(name_en ilike ${pattern} escape '\\' or name_ar ilike ${pattern} escape '\\')`);
+  } else if ([...text].length >= 3) {
+    q = q.where(
+      'id',
+      'in',
+      sql<number>`(select rowid from merchants_fts where merchants_fts match ${ftsPhrase(text)})`,
+    );
+  } else {
+    const pattern = containsPattern(text);
+    q = q.where(sql<boolean>`(name_en like ${pattern} escape '\\' or name_ar like ${pattern} escape '\\')`);
+  }
+  return q.orderBy('name_en').orderBy('id').limit(limit).execute();
+}

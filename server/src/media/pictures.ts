@@ -1,0 +1,33 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif';
+
+/** The picture format by its first bytes, whatever the file is called or claims to be. */
+export function pictureKind(data: Buffer): PictureKind | undefined {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'webp';
+  }
+  return undefined;
+}
+
+/** File names this server gives to stored pictures. */
+export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
+
+/** Writes the picture under a fresh random name in `folder` and returns the name. */
+export async function storePicture(folder: string, data: Buffer, kind: PictureKind): Promise<string> {
+  await fs.mkdir(folder, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${kind}`;
+  await fs.writeFile(path.join(folder, name), data, { flag: 'wx' });
+  return name;
+}
+
+/** Removes a picture this server stored earlier; anything else is left alone. */
+export async function removePicture(folder: string, name: string): Promise<void> {
+  if (!STORED_NAME.test(name)) return;
+  await fs.rm(path.join(folder, name), { force: true });
+}
