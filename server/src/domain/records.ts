@@ -57,6 +57,7 @@ export function confirmationMessage(merchantName: string, row: CodeRow): string 
   return `${saving} (${row.transaction_code}).${cashback}`;
 }
 
-export function welcomeMessage(merchantName: string, hotDealBp: number): string {
-  return `Welcome to Velmo! Hot deal at ${merchantName}: ${percentText(hotDealBp)}% off your bill.`;
+export function welcomeMessage(merchantName: string, discountBp: number, hotDeal: boolean): string {
+  const offer = hotDeal ? `Hot deal at ${merchantName}` : merchantName;
+  return `Welcome to Velmo! ${offer}: ${percentText(discountBp)}% off your bill.`;
 }
