@@ -1,0 +1,59 @@
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { LocalStore, StoreKeys } from '../core/local-store';
+import { NavStack, RootNav } from '../core/nav';
+import { WelcomePage } from '../pages/welcome/welcome.page';
+import { directionFor } from '../providers/language.service';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+
+/**
+ * The root: owns the root navigation stack, chooses the language once the
+ * platform is ready and keeps the document's direction in step with it.
+ * Start-up makes no server call and ignores any stored token: every start
+ * shows the welcome screen.
+ */
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #rootNav [root]="rootPage"></ion-nav></ion-app>`,
+})
+export class AppRoot implements OnInit {
+  rootPage: unknown = WelcomePage;
+  textDir: 'ltr' | 'rtl' = 'ltr';
+
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splash = inject(SplashScreen);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(LocalStore);
+  private readonly rootNav = inject(RootNav);
+
+  @ViewChild('rootNav', { static: true }) set nav(nav: IonNav) {
+    this.rootNav.attach(nav as unknown as NavStack);
+  }
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  async onPlatformReady(): Promise<void> {
+    await this.statusBar.overlaysWebView(false).catch(() => undefined);
+    await this.statusBar.hide().catch(() => undefined);
+    await this.splash.hide().catch(() => undefined);
+    // Follow changes before the table arrives, so the change that completes start-up is seen too.
+    this.translate.onLangChange.subscribe(({ lang }) => this.applyDirection(lang));
+    const lang = this.store.get(StoreKeys.lang) ?? 'en';
+    this.translate.setFallbackLang(lang);
+    this.translate.use(lang);
+  }
+
+  applyDirection(code: string): void {
+    this.textDir = directionFor(code);
+    const html = document.documentElement;
+    html.dir = this.textDir;
+    html.lang = code;
+  }
+}

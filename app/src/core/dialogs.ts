@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+
+export interface AlertSpec {
+  title: string;
+  message: string;
+  button: string;
+  /** Runs when the button is pressed (not when the alert is closed another way). */
+  handler?: () => void;
+}
+
+export interface LoadingOverlay {
+  dismiss(): Promise<void>;
+}
+
+export const LOADING_TEXT = 'Please wait...';
+export const PLAIN_ALERT_BUTTON = 'OK';
+
+/**
+ * Alerts and the loading overlay. Messages are always shown as text, never as
+ * markup; a line break in a message is a real line break (see global styles).
+ */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  /** A plain alert: no title, the message and one button. */
+  async plain(message: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      message: asText(message),
+      buttons: [PLAIN_ALERT_BUTTON],
+      cssClass: 'velmo-alert velmo-plain-alert',
+    });
+    await alert.present();
+  }
+
+  /** An alert dialog with a title, a message and one button. */
+  async alert(spec: AlertSpec): Promise<void> {
+    const alert = await this.alerts.create({
+      header: spec.title,
+      message: asText(spec.message),
+      cssClass: 'velmo-alert',
+      buttons: [{ text: spec.button, handler: spec.handler ? () => void spec.handler!() : undefined }],
+    });
+    await alert.present();
+  }
+
+  /** Shows the "Please wait..." overlay until it is dismissed. */
+  async loading(): Promise<LoadingOverlay> {
+    const overlay = await this.loadings.create({ message: LOADING_TEXT });
+    await overlay.present();
+    return {
+      dismiss: async () => {
+        await overlay.dismiss();
+      },
+    };
+  }
+}
+
+function asText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message === null || message === undefined) return '';
+  return String(message);
+}

@@ -1,0 +1,136 @@
+import { ElementRef, Injectable, Type, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+
+/**
+ * Navigation for the screens. A screen lives on a navigation stack (an ion-nav)
+ * and reaches it through `injectNav()`; named parameters of a push arrive as
+ * fields of the pushed screen (Ionic assigns the map onto the instance).
+ * Screens that are not in the start bundle are pushed as loaders
+ * (`() => import('…').then(m => m.SomePage)`) so they load on first use.
+ */
+export type PageType = Type<unknown>;
+export type PageLoader = () => Promise<PageType>;
+export type PageRef = PageType | PageLoader;
+export type NavParams = Record<string, unknown>;
+
+/** The parts of an ion-nav that navigation uses (the Angular IonNav proxies them). */
+export interface NavStack {
+  push(component: unknown, params?: NavParams | null, opts?: unknown): Promise<boolean>;
+  pop(opts?: unknown): Promise<boolean>;
+  popToRoot(opts?: unknown): Promise<boolean>;
+  setRoot(component: unknown, params?: NavParams | null, opts?: unknown): Promise<boolean>;
+  removeIndex(startIndex: number, removeCount?: number, opts?: unknown): Promise<boolean>;
+  getActive(): Promise<ViewLike | undefined>;
+  getByIndex(index: number): Promise<ViewLike | undefined>;
+}
+
+export interface ViewLike {
+  component: unknown;
+  element?: HTMLElement;
+}
+
+function isComponent(ref: PageRef): ref is PageType {
+  // Angular components carry their compiled definition; loaders are plain functions.
+  return typeof ref === 'function' && 'ɵcmp' in ref;
+}
+
+export async function resolvePage(ref: PageRef): Promise<PageType> {
+  return isComponent(ref) ? ref : (ref as PageLoader)();
+}
+
+/** The root navigation stack, which fills the display; `AppRoot` attaches it at start. */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private stack?: NavStack;
+
+  attach(stack: NavStack): void {
+    this.stack = stack;
+  }
+
+  /** Replaces the whole content of the root stack by one screen (tabs and their stacks included). */
+  async setRoot(page: PageRef, params?: NavParams): Promise<boolean> {
+    if (!this.stack) return false;
+    return this.stack.setRoot(await resolvePage(page), params ?? null);
+  }
+}
+
+/** The stack a screen is on, plus the root stack. */
+export class Nav {
+  constructor(
+    private readonly stack: NavStack,
+    private readonly root: RootNav,
+    private readonly self?: HTMLElement,
+  ) {}
+
+  async push(page: PageRef, params?: NavParams): Promise<boolean> {
+    return this.stack.push(await resolvePage(page), params ?? null);
+  }
+
+  pop(): Promise<boolean> {
+    return this.stack.pop();
+  }
+
+  popToRoot(): Promise<boolean> {
+    return this.stack.popToRoot();
+  }
+
+  setRoot(page: PageRef, params?: NavParams): Promise<boolean> {
+    return this.root.setRoot(page, params);
+  }
+
+  /**
+   * Takes this screen off its stack and pushes another in its place, so the back
+   * action of the new screen leads to the screen below this one. Returns false
+   * when this screen is no longer on the stack (nothing is pushed then).
+   */
+  async replaceCurrent(page: PageRef, params?: NavParams): Promise<boolean> {
+    const index = await this.indexOfSelf();
+    if (index < 0) return false;
+    const component = await resolvePage(page);
+    const pushed = await this.stack.push(component, params ?? null);
+    if (pushed) await this.stack.removeIndex(index, 1, { animated: false });
+    return pushed;
+  }
+
+  /** Whether this screen is still on its stack. */
+  async isOnStack(): Promise<boolean> {
+    return (await this.indexOfSelf()) >= 0;
+  }
+
+  private async indexOfSelf(): Promise<number> {
+    if (!this.self) return -1;
+    for (let i = 0; ; i++) {
+      const view = await this.stack.getByIndex(i);
+      if (!view) return -1;
+      if (view.element === this.self) return i;
+    }
+  }
+}
+
+/** For a screen's field initialiser: the stack that hosts the screen. */
+export function injectNav(): Nav {
+  const stack = inject(IonNav) as unknown as NavStack;
+  const self = inject(ElementRef, { optional: true })?.nativeElement as HTMLElement | undefined;
+  return new Nav(stack, inject(RootNav), self);
+}
+
+/**
+ * Tab switches: the framework tells a page about appearing only when its own
+ * stack changes. When a tab is chosen, the tab screen calls this with the tab's
+ * stack, and the visible page gets "about to appear" and "has appeared" like
+ * after a push or a pop (the page's `ionViewWillEnter` / `ionViewDidEnter`).
+ */
+export async function announceAppearance(stack: Pick<NavStack, 'getActive'>): Promise<void> {
+  const element = (await stack.getActive())?.element;
+  if (!element) return;
+  element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  element.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+}
+
+/** The counterpart for the page of the tab that was left. */
+export async function announceDeparture(stack: Pick<NavStack, 'getActive'>): Promise<void> {
+  const element = (await stack.getActive())?.element;
+  if (!element) return;
+  element.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+  element.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+}

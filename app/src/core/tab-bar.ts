@@ -1,0 +1,27 @@
+/**
+ * The one tab bar of the main tabs, the element with the class "tabbar".
+ * Hiding is not counted and not tied to a screen: the last call wins.
+ */
+export interface TabBar {
+  hide(): void;
+  show(): void;
+}
+
+export const TAB_BAR_CLASS = 'tabbar';
+
+function findTabBar(root: ParentNode): HTMLElement | null {
+  return root.querySelector<HTMLElement>('.' + TAB_BAR_CLASS);
+}
+
+/**
+ * The tab bar rule for a screen. The element is looked up on each call, so a
+ * screen created before the bar is attached still reaches it; outside the main
+ * tabs there is no bar and the calls do nothing.
+ */
+export function tabBar(root: ParentNode = document): TabBar {
+  const set = (display: 'none' | 'flex') => {
+    const bar = findTabBar(root);
+    if (bar) bar.style.display = display;
+  };
+  return { hide: () => set('none'), show: () => set('flex') };
+}

@@ -1,0 +1,24 @@
+import { Component } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { injectNav } from '../../core/nav';
+
+/** The first screen of every run: sign up or log in. */
+@Component({
+  selector: 'page-welcome',
+  standalone: true,
+  imports: [IonContent, IonButton, TranslatePipe],
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
+})
+export class WelcomePage {
+  private readonly nav = injectNav();
+
+  signup(): Promise<boolean> {
+    return this.nav.push(() => import('../signup/signup.page').then((m) => m.SignupPage));
+  }
+
+  login(): Promise<boolean> {
+    return this.nav.push(() => import('../login/login.page').then((m) => m.LoginPage));
+  }
+}

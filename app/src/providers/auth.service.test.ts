@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { LocalStore } from '../core/local-store';
+import { settings } from '../settings';
+import { MemoryStorage } from '../testing/memory-store';
+import { AuthService, ProfileUploadService, pathSegment } from './auth.service';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/** A real HTTP listener that records each request and answers by its path. */
+let server: Server;
+let seen: Seen[] = [];
+let reply: (req: Seen, res: ServerResponse) => void;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const entry = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      seen.push(entry);
+      reply(entry, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let storage: MemoryStorage;
+let auth: AuthService;
+
+beforeEach(() => {
+  seen = [];
+  reply = (_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+  settings.serverAddress = origin;
+  storage = new MemoryStorage();
+  TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: new LocalStore(storage) }] });
+  auth = TestBed.inject(AuthService);
+});
+
+afterEach(() => {
+  settings.serverAddress = '';
+});
+
+const API = '/Bruvek/public/api/v1/';
+
+describe('POST wire form', () => {
+  it.each([
+    ['no token stored', undefined, 'Bearer null'],
+    ['after logout', 'null', 'Bearer null'],
+    ['a stored token', 'tok123', 'Bearer tok123'],
+  ])('%s', async (_name, token, header) => {
+    if (token !== undefined) storage.setItem('token', token);
+    await expect(auth.postData({ email: 'a@b.c', name: 'سارة' }, 'login')).resolves.toEqual({ ok: true });
+    const req = seen[0];
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe(API + 'login');
+    expect(req.headers['authorization']).toBe(header);
+    expect(req.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(req.body)).toEqual({ email: 'a@b.c', name: 'سارة' });
+  });
+
+  it('reads the token afresh at every call', async () => {
+    storage.setItem('token', 'first');
+    await auth.postData({}, 'auth');
+    storage.setItem('token', 'second');
+    await auth.postData({}, 'auth');
+    expect(seen.map((s) => s.headers['authorization'])).toEqual(['Bearer first', 'Bearer second']);
+  });
+});
+
+describe('GET wire form', () => {
+  it.each([
+    ['no token stored', undefined, '?token=null'],
+    ['a stored token', 'tok123', '?token=tok123'],
+  ])('%s: the token in the query, no header, no body', async (_name, token, query) => {
+    if (token !== undefined) storage.setItem('token', token);
+    await auth.getData({ ignored: true }, 'favourite');
+    await auth.getData('anything', 'favourite');
+    for (const req of seen) {
+      expect(req.method).toBe('GET');
+      expect(req.url).toBe(API + 'favourite' + query);
+      expect(req.headers['authorization']).toBeUndefined();
+      expect(req.body).toBe('');
+    }
+  });
+
+  it('carries a typed text as one path segment', async () => {
+    await auth.getData(null, 'search/' + pathSegment('a/b?c#d%e f'));
+    expect(seen[0].url).toBe(API + 'search/a%2Fb%3Fc%23d%25e%20f?token=null');
+    await auth.getData(null, 'search/' + pathSegment(''));
+    expect(seen[1].url).toBe(API + 'search/?token=null');
+  });
+});
+
+describe('outcome', () => {
+  it.each([
+    ['201 with JSON', 201, '{"id":7}', { ok: true, value: { id: 7 } }],
+    ['200 with an empty body', 200, '', { ok: true, value: {} }],
+    ['200 with a body that is not JSON', 200, 'hello', { ok: false, value: { status: 200, bodyText: 'hello' } }],
+    ['401 with JSON', 401, '{"errors":"Unauthenticated."}', { ok: false, value: { status: 401, bodyText: '{"errors":"Unauthenticated."}' } }],
+    ['500 with an HTML page', 500, '<h1>oops</h1>', { ok: false, value: { status: 500, bodyText: '<h1>oops</h1>' } }],
+  ])('%s', async (_name, status, body, expected) => {
+    reply = (_req, res) => res.writeHead(status, { 'Content-Type': 'text/plain' }).end(body);
+    const outcome = await auth.postData({}, 'auth').then(
+      (value) => ({ ok: true, value }),
+      (value) => ({ ok: false, value }),
+    );
+    expect(outcome).toEqual(expected);
+  });
+
+  it('fails with status 0 when no answer comes', async () => {
+    settings.serverAddress = 'http://127.0.0.1:9';
+    await expect(auth.postData({}, 'auth')).rejects.toEqual({ status: 0, bodyText: '' });
+    await expect(auth.getData(null, 'favourite')).rejects.toEqual({ status: 0, bodyText: '' });
+  });
+
+  it('completes out of order, each call once, with no retry', async () => {
+    reply = (req, res) => {
+      const delay = req.url!.includes('slow') ? 60 : 0;
+      setTimeout(() => res.writeHead(200).end(JSON.stringify({ url: req.url })), delay);
+    };
+    const order: string[] = [];
+    await Promise.all([
+      auth.getData(null, 'search/slow').then(() => order.push('slow')),
+      auth.getData(null, 'search/fast').then(() => order.push('fast')),
+    ]);
+    expect(order).toEqual(['fast', 'slow']);
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('profile upload', () => {
+  it('sends multipart with the token in the query and no Authorization header', async () => {
+    storage.setItem('token', 'tok9');
+    const upload = TestBed.inject(ProfileUploadService);
+    const form = new FormData();
+    form.append('name', 'Mona');
+    await upload.upload(form);
+    expect(seen[0].url).toBe(API + 'user/edit?token=tok9');
+    expect(seen[0].headers['authorization']).toBeUndefined();
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0].body).toContain('name="name"');
+  });
+});

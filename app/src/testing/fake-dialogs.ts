@@ -1,0 +1,51 @@
+import { AlertSpec, LoadingOverlay } from '../core/dialogs';
+
+export interface ShownDialog {
+  kind: 'plain' | 'alert' | 'loading';
+  title?: string;
+  message?: string;
+  button?: string;
+  handler?: () => void;
+  dismissed?: boolean;
+}
+
+/** Records the alerts and overlays a page shows; `press()` presses an alert's button. */
+export class FakeDialogs {
+  readonly shown: ShownDialog[] = [];
+
+  async plain(message: unknown): Promise<void> {
+    this.shown.push({ kind: 'plain', message: String(message) });
+  }
+
+  async alert(spec: AlertSpec): Promise<void> {
+    this.shown.push({ kind: 'alert', title: spec.title, message: spec.message, button: spec.button, handler: spec.handler });
+  }
+
+  async loading(): Promise<LoadingOverlay> {
+    const entry: ShownDialog = { kind: 'loading', dismissed: false };
+    this.shown.push(entry);
+    return {
+      dismiss: async () => {
+        entry.dismissed = true;
+      },
+    };
+  }
+
+  alerts(): ShownDialog[] {
+    return this.shown.filter((d) => d.kind !== 'loading');
+  }
+
+  lastAlert(): ShownDialog | undefined {
+    const list = this.alerts();
+    return list[list.length - 1];
+  }
+
+  /** Whether every loading overlay shown so far has been dismissed. */
+  overlaysClosed(): boolean {
+    return this.shown.filter((d) => d.kind === 'loading').every((d) => d.dismissed);
+  }
+
+  press(dialog = this.lastAlert()): void {
+    dialog?.handler?.();
+  }
+}

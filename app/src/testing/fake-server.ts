@@ -1,0 +1,82 @@
+import { Injectable } from '@angular/core';
+import { FailedResponse } from '../core/failure';
+
+export interface ServerCall {
+  method: 'POST' | 'GET' | 'UPLOAD';
+  path: string;
+  body?: unknown;
+  /** The first argument of getData, which is never sent. */
+  unused?: unknown;
+  resolve(answer: unknown): void;
+  reject(failure: FailedResponse): void;
+}
+
+/**
+ * Stands in for `AuthService` in page tests: records every call and lets the
+ * test answer each one, in any order, to show what the page sends and does.
+ */
+@Injectable()
+export class FakeAuthService {
+  readonly calls: ServerCall[] = [];
+  /** Answers given at once, by path, instead of leaving the call pending. */
+  readonly autoAnswers = new Map<string, { ok: boolean; value: unknown }>();
+  tokenText = 'null';
+
+  postData(body: object, path: string): Promise<any> {
+    return this.record('POST', path, body);
+  }
+
+  getData(unused: unknown, path: string): Promise<any> {
+    return this.record('GET', path, undefined, unused);
+  }
+
+  upload(form: FormData): Promise<any> {
+    return this.record('UPLOAD', 'user/edit', form);
+  }
+
+  token(): string {
+    return this.tokenText;
+  }
+
+  /** Makes every later call to `path` succeed at once with `answer`. */
+  answer(path: string, answer: unknown): this {
+    this.autoAnswers.set(path, { ok: true, value: answer });
+    return this;
+  }
+
+  /** Makes every later call to `path` fail at once. */
+  fail(path: string, failure: FailedResponse): this {
+    this.autoAnswers.set(path, { ok: false, value: failure });
+    return this;
+  }
+
+  last(path?: string): ServerCall {
+    const list = path === undefined ? this.calls : this.calls.filter((c) => c.path === path);
+    const call = list[list.length - 1];
+    if (!call) throw new Error(`no call${path ? ' to ' + path : ''}`);
+    return call;
+  }
+
+  paths(): string[] {
+    return this.calls.map((c) => c.path);
+  }
+
+  private record(method: ServerCall['method'], path: string, body?: unknown, unused?: unknown): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const call: ServerCall = { method, path, body, unused, resolve, reject };
+      this.calls.push(call);
+      const auto = this.autoAnswers.get(path);
+      if (auto) (auto.ok ? resolve : reject)(auto.value);
+    });
+  }
+}
+
+/** A failed response with a JSON body. */
+export function jsonFailure(status: number, body: unknown): FailedResponse {
+  return { status, bodyText: JSON.stringify(body) };
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
