@@ -1,7 +1,124 @@
-import type { Config } from '../config.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mediaDir, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { onCustomerCreated } from '../domain/welcome.ts';
+import { normEmail } from '../rules.ts';
+import { CATALOGUE, CATEGORY_COLOURS, CITIES } from './catalogue.ts';
+import { drawCover, drawLogo, drawPicture, hex, mix, prng, type RGB } from './pictures.ts';
 
-/** Seeds the demo catalogue when the merchant table is empty; true when it did. */
-export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
-  return false;
+export const DEMO_EMAIL = 'demo@velmo.app';
+
+const DISCOUNTS = [500, 750, 1000, 1250, 1500, 1750, 2000, 2500];
+const CASHBACKS = [100, 200, 250, 300, 500, 750];
+const PICTURES_PER_CATEGORY = 6;
+
+function slug(name: string): string {
+  return name.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
+function initials(name: string): string {
+  const words = name.replace(/[^A-Za-z ]/g, ' ').split(/\s+/).filter((w) => w.length > 1 && w !== 'The' && w !== 'El' && w !== 'Al');
+  return ((words[0]?.[0] ?? 'V') + (words[1]?.[0] ?? '')).toUpperCase();
+}
+
+function write(dir: string, name: string, data: Buffer): string {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), data);
+  return name;
+}
+
+/**
+ * Seeds the demo catalogue when the merchant table is empty: 8 merchants in each of
+ * the 6 categories with generated pictures, a partner account per merchant (its e-mail
+ * address) and the demo customer, all with the seed password. True when it seeded.
+ */
+export async function seedIfEmpty(db: Db, config: Config, log: (line: string) => void = console.log): Promise<boolean> {
+  const { n } = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(n) > 0) return false;
+
+  const password = config.seedPassword ?? randomBytes(9).toString('base64url');
+  const media = mediaDir(config);
+  const now = Date.now();
+
+  // Pictures: one logo and cover per merchant, a shared pool of photos per category.
+  const merchants: Array<{
+    category: number; en: string; ar: string; dEn: string; dAr: string; logo: string; cover: string; images: string[];
+    email: string; phone: string; fblink: string; lat: number; lng: number;
+    disscount: number; hot: number; hotDiscount: number; cashback: number;
+  }> = [];
+  let serial = 0;
+  for (const [cat, entries] of Object.entries(CATALOGUE)) {
+    const category = Number(cat);
+    const [ca, cb] = CATEGORY_COLOURS[category].map(hex) as [RGB, RGB];
+    const rand = prng(category * 7919);
+    const pool = Array.from({ length: PICTURES_PER_CATEGORY }, (_, i) =>
+      write(path.join(media, 'merchant', 'images'), `c${category}-${i + 1}.png`, drawPicture(mix(ca, cb, i / 6), mix(cb, ca, i / 9), i, rand)),
+    );
+    entries.forEach(([en, ar, dEn, dAr], i) => {
+      serial += 1;
+      const s = slug(en);
+      const a = mix(ca, [30, 30, 60], (i % 4) * 0.07);
+      const b = mix(cb, [255, 255, 255], (i % 3) * 0.08);
+      const logo = write(path.join(media, 'merchant', 'logo'), `${s}.png`, drawLogo(initials(en), a, b));
+      const cover = write(path.join(media, 'merchant', 'cover'), `${s}.png`, drawCover(b, a, rand));
+      const count = 2 + (i % 3);
+      const images = Array.from({ length: count }, (_, k) => pool[(i + k * 2) % pool.length]);
+      const city = CITIES[serial % CITIES.length];
+      const hot = i % 4 === 1 ? 1 : 0;
+      const disscount = DISCOUNTS[(i * 3 + category) % DISCOUNTS.length];
+      merchants.push({
+        category, en, ar, dEn, dAr, logo, cover, images,
+        email: `${s}@merchants.velmo.app`,
+        phone: city.phone(serial),
+        fblink: `https://www.facebook.com/${s.replace(/-/g, '')}`,
+        lat: Math.round((city.lat + (rand() - 0.5) * 0.12) * 1e6) / 1e6,
+        lng: Math.round((city.lng + (rand() - 0.5) * 0.12) * 1e6) / 1e6,
+        disscount,
+        hot,
+        hotDiscount: hot ? Math.min(disscount + 1000 + (i % 2) * 500, 6000) : disscount + 500,
+        cashback: CASHBACKS[(i + category) % CASHBACKS.length],
+      });
+    });
+  }
+
+  const hashes = await Promise.all([...merchants.map(() => hashPassword(password)), hashPassword(password)]);
+
+  await db.transaction().execute(async (trx) => {
+    for (const [k, m] of merchants.entries()) {
+      const { id } = await trx
+        .insertInto('merchants')
+        .values({
+          category: m.category, name_en: m.en, name_ar: m.ar, desc_en: m.dEn, desc_ar: m.dAr,
+          email: m.email, phone: m.phone, fblink: m.fblink, latitude: m.lat, longitude: m.lng,
+          logo: m.logo, cover_img: m.cover,
+          disscount_bp: m.disscount, hot_deal_discount_bp: m.hotDiscount, hot_disscount: m.hot, cashback_bp: m.cashback,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('merchant_images').values(m.images.map((img, position) => ({ merchant_id: id, img, position }))).execute();
+      await trx.insertInto('partners').values({ merchant_id: id, email: normEmail(m.email), password_hash: hashes[k], created_at: now }).execute();
+    }
+    const existing = await trx.selectFrom('customers').select('id').where('email_norm', '=', DEMO_EMAIL).executeTakeFirst();
+    if (!existing) {
+      const { id } = await trx
+        .insertInto('customers')
+        .values({
+          name: 'Demo Customer', email: DEMO_EMAIL, email_norm: DEMO_EMAIL, password_hash: hashes[merchants.length],
+          google_sub: null, phone: '+20 100 000 0000', date_birth: '1992-05-17', country: '1', profile_img: '', created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await onCustomerCreated(trx, id);
+    }
+  });
+
+  log(`seeded ${merchants.length} merchants with partner accounts, and the demo customer ${DEMO_EMAIL}`);
+  if (!config.seedPassword) {
+    log(`password of the seeded accounts (shown once; set VELMO_SEED_PASSWORD to choose it): ${password}`);
+  }
+  return true;
 }
