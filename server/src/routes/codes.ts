@@ -17,7 +17,7 @@ const codeBody = {
   required: ['qr', 'merchant_id'],
   properties: {
     qr: { type: 'string', minLength: 1, maxLength: CODE_TEXT_MAX },
-    merchant_id: { type: ['integer', 'string'] },
+    merchant_id: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 },
   },
 } as const;
 

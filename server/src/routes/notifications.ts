@@ -40,7 +40,7 @@ export default async function (app: FastifyInstance, opts: RouteOptions): Promis
     '/seen',
     {
       preHandler: opts.requireCustomer,
-      schema: { body: { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'string'] } } } },
+      schema: { body: { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 } } } },
     },
     async (request) => {
       const raw = request.body.id;
