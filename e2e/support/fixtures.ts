@@ -1,0 +1,97 @@
+import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { googleScriptStandIn } from './google';
+
+export const API = '/Bruvek/public/api/v1/';
+
+export interface Customer {
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** A fresh customer, registered and signed in through the API. */
+export async function newCustomer(request: APIRequestContext, overrides: Partial<Record<string, string>> = {}): Promise<Customer> {
+  const id = randomUUID().slice(0, 8);
+  const body = {
+    name: 'Test Customer ' + id,
+    email: `customer-${id}@example.com`,
+    password: 'secret-' + id,
+    password_confirmation: 'secret-' + id,
+    phone: '01000000000',
+    dateBirth: '1990-01-03',
+    country: '1',
+    ...overrides,
+  };
+  if (overrides.password && !overrides.password_confirmation) body.password_confirmation = overrides.password;
+  const reg = await request.post(API + 'register', { data: body, headers: { Authorization: 'Bearer null' } });
+  expect(reg.status(), await reg.text()).toBeLessThan(300);
+  const login = await request.post(API + 'login', { data: { email: body.email, password: body.password, name: '' } });
+  expect(login.status(), await login.text()).toBeLessThan(300);
+  const answer = await login.json();
+  return { name: body.name, email: body.email, password: body.password, token: answer.token, user: answer.user };
+}
+
+/** Signs in through the app's own screens: welcome, login, then the home tab. */
+export async function loginThroughApp(page: Page, customer: Pick<Customer, 'email' | 'password'>): Promise<void> {
+  await page.goto('/');
+  await page.locator('page-welcome ion-button.login').click();
+  const login = page.locator('page-login');
+  await login.locator('ion-input[type="email"] input, input[type="email"]').first().fill(customer.email);
+  await login.locator('ion-input[type="password"] input, input[type="password"]').first().fill(customer.password);
+  await login.locator('ion-button.login-submit').click();
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** Puts values into the app's local store before any page script runs. */
+export async function presetStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, values);
+}
+
+type Fixtures = {
+  /** Sets what the Google sign-in stand-in answers (an ID token, or null for a cancelled prompt). */
+  googleAnswer: (idToken: string | null) => void;
+  /** Paths of every API request the page sent, in order. */
+  apiCalls: string[];
+};
+
+/**
+ * The app's outside services are answered locally: the map library gets an
+ * empty stand-in, Google's sign-in script the stand-in of support/google.ts;
+ * every other outside address is refused, so no test depends on the network.
+ */
+export const test = base.extend<Fixtures>({
+  googleAnswer: async ({ page }, use) => {
+    let token: string | null = null;
+    await page.route('https://accounts.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: googleScriptStandIn(token) }),
+    );
+    await use((t) => {
+      token = t;
+    });
+  },
+  apiCalls: async ({ page }, use) => {
+    const calls: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname.startsWith(API)) calls.push(req.method() + ' ' + url.pathname.slice(API.length));
+    });
+    await use(calls);
+  },
+  page: async ({ page }, use) => {
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
+      const url = route.request().url();
+      if (url.startsWith('https://maps.googleapis.com/')) {
+        return route.fulfill({ contentType: 'text/javascript', body: '/* map library stand-in */' });
+      }
+      return route.abort('blockedbyclient');
+    });
+    await use(page);
+  },
+});
+
+export { expect };
