@@ -10,6 +10,7 @@
   const $ = (id) => document.getElementById(id);
   const el = {
     main: $('main'), who: $('who'), merchantName: $('merchant-name'), signOut: $('sign-out'),
+    strip: $('strip'), stripMerchant: $('strip-merchant'), codeLabel: $('code-label'), doneCashback: $('done-cashback'),
     loginView: $('login-view'), loginForm: $('login-form'), email: $('email'), password: $('password'),
     loginError: $('login-error'), loginButton: $('login-button'),
     scanView: $('scan-view'), video: $('video'), cameraIdle: $('camera-idle'), cameraStart: $('camera-start'),
@@ -77,6 +78,7 @@
     el.codeView.hidden = name !== 'code';
     el.doneView.hidden = name !== 'done';
     el.who.hidden = !signedIn;
+    el.strip.hidden = !signedIn;
     el.main.classList.toggle('signed-in', signedIn);
     el.main.classList.toggle('has-code', name === 'code' || name === 'done');
     if (name !== 'code') stopCountdown();
@@ -84,6 +86,7 @@
 
   function signedIn(merchant) {
     el.merchantName.textContent = merchant?.name_en ?? '';
+    el.stripMerchant.textContent = merchant?.name_en ?? '';
     show('', el.scanError);
     setView('scan');
     el.code.focus();
@@ -144,7 +147,7 @@
   }
 
   function money(text) {
-    return `${text} L.E`;
+    return `${text}\u00a0L.E`; // never split a figure from its unit
   }
 
   function renderCode() {
@@ -175,6 +178,7 @@
     el.status.className = `pill ${state}`;
     el.status.textContent = { pending: 'Waiting', confirmed: 'Already confirmed', expired: 'Expired' }[state];
     el.codeView.classList.toggle('is-expired', state === 'expired');
+    el.codeLabel.textContent = { pending: 'Price to collect from', confirmed: 'Paid by', expired: 'Code made by' }[state];
     el.confirmButton.hidden = state !== 'pending';
     if (state === 'pending') {
       const s = Math.max(0, Math.floor(left / 1000));
@@ -206,8 +210,9 @@
       const answer = await post('partner/confirm', { qr: current.text });
       const record = answer.message;
       el.doneCode.textContent = record.id;
-      const cashback = Number(record.cashback) > 0 ? ` · ${money(record.cashback)} cashback for ${current.code.customer || 'the customer'}` : '';
-      el.doneSummary.textContent = `Collected ${money(record.f_price)} of ${money(record.price)}${cashback}`;
+      el.doneSummary.textContent = `Collected ${money(record.f_price)} on a bill of ${money(record.price)}.`;
+      el.doneCashback.textContent = `${money(record.cashback)} cashback credited to ${current.code.customer || 'the customer'}.`;
+      el.doneCashback.hidden = !(Number(record.cashback) > 0);
       el.code.value = '';
       current = null;
       setView('done');
