@@ -24,6 +24,19 @@ export default async function (app: FastifyInstance, opts: RouteOptions): Promis
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096, headerPairs: 100 },
   });
 
+  // The form parser's own errors (a cut-off or garbled multipart body) carry no status:
+  // they are the client's fault when they happen before the handler has started.
+  const started = new WeakSet<object>();
+  app.addHook('preHandler', async (request) => {
+    started.add(request);
+  });
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request) => {
+    if (!err.statusCode && !err.validation && !(err instanceof Refusal) && !started.has(request) && request.isMultipart()) {
+      throw new Refusal(400, 'The form is not a valid multipart form.');
+    }
+    throw err;
+  });
+
   app.post(
     '/user/edit',
     {

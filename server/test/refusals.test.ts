@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMerchant, api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  ({ token } = await registerAndLogin(t.app));
+  await addMerchant(t.db, { name_en: 'Refusal Cafe' });
+});
+afterAll(async () => t.close());
+
+const POSTS = [
+  'login', 'socialLogin', 'register', 'auth', 'hotDeal', 'favourite', 'deleteFavourite',
+  'user/changePassword', 'help', 'user/edit',
+];
+
+const json = { 'content-type': 'application/json' };
+const MALFORMED: Array<[string, Record<string, string>, string | Buffer]> = [
+  ['broken JSON', json, '{"email": '],
+  ['an empty body typed as JSON', json, ''],
+  ['a JSON array', json, '[1, 2]'],
+  ['a JSON text', json, '"hello"'],
+  ['JSON null', json, 'null'],
+  ['a JSON number', json, '42'],
+  ['wrong member types', json, JSON.stringify({ email: 1, password: [], name: {}, merchant_id: { a: 1 }, id: [], message: 5, old_password: true, qr: 7, id_token: 3, dateBirth: 1 })],
+  ['a prototype-poisoning body', json, '{"__proto__": {"admin": true}}'],
+  ['a text body', { 'content-type': 'text/plain' }, 'hello'],
+  ['an XML body', { 'content-type': 'application/xml' }, '<a/>'],
+  ['a body over the size limit', json, JSON.stringify({ message: 'x'.repeat(300 * 1024) })],
+  ['a broken multipart body', { 'content-type': 'multipart/form-data; boundary=zzz' }, '--zzz\r\nContent-Disposition: form-data; name="a"\r\n\r\nno end'],
+];
+
+describe('malformed bodies', () => {
+  // "auth" and "hotDeal" read no member: any JSON object is fine for them.
+  const cases = POSTS.flatMap((endpoint) =>
+    MALFORMED.filter(([what]) => !(what === 'wrong member types' && ['auth', 'hotDeal'].includes(endpoint))).map(
+      ([what, headers, payload]) => [endpoint, what, headers, payload] as const,
+    ),
+  );
+  it.each(cases)('POST %s with %s answers 4xx JSON errors', async (endpoint, _what, headers, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: `${api(endpoint)}?token=${token}`, headers: { ...headers, ...bearer(token) }, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toHaveProperty('errors');
+    expect(res.body).not.toMatch(/at .*\.ts|stack|node_modules/);
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['GET', 'nowhere'], ['POST', 'nowhere'], ['GET', 'login'], ['DELETE', 'favourite'], ['GET', 'merchant'],
+    ['GET', 'searchMerchant/1'], ['PUT', 'help'],
+  ])('%s %s is a 404 JSON refusal', async (method, p) => {
+    const res = await t.app.inject({ method: method as 'GET', url: `${api(p)}?token=${token}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toHaveProperty('errors');
+  });
+
+  it('answers health without a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: api('health') });
+    expect(res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('media', () => {
+  beforeAll(() => {
+    const dir = path.join(t.config.dataDir, 'media', 'merchant', 'logo');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'known.png'), 'png-bytes');
+    fs.writeFileSync(path.join(t.config.dataDir, 'secret.txt'), 'outside the media folder');
+  });
+
+  it('serves a file from the media folder', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/Bruvek/public/site/merchant/logo/known.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('png-bytes');
+  });
+
+  it.each([
+    '/Bruvek/public/site/../secret.txt',
+    '/Bruvek/public/site/%2e%2e/secret.txt',
+    '/Bruvek/public/site/%2e%2e%2fsecret.txt',
+    '/Bruvek/public/site/merchant/..%2f..%2fsecret.txt',
+    '/Bruvek/public/site/..%5csecret.txt',
+    '/Bruvek/public/site/merchant/logo/missing.png',
+    '/Bruvek/public/site/merchant/logo/',
+    '/Bruvek/public/site/',
+    '/Bruvek/public/site/%00',
+  ])('never leaves the folder: %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain('outside the media folder');
+    expect(res.json()).toHaveProperty('errors');
+  });
+});
+
+describe('app root', () => {
+  it('explains how to build the app when it is missing', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('serves the built app when there is one', async () => {
+    const appDir = path.join(t.config.dataDir, 'built-app');
+    fs.mkdirSync(appDir, { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmo app</title>');
+    fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    const built = await makeTestApp({ appDir });
+    try {
+      expect((await built.app.inject({ method: 'GET', url: '/' })).body).toContain('Velmo app');
+      expect((await built.app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
+      const api404 = await built.app.inject({ method: 'GET', url: api('nowhere') });
+      expect(api404.statusCode).toBe(404);
+      expect(api404.json()).toHaveProperty('errors');
+    } finally {
+      await built.close();
+    }
+  });
+});
