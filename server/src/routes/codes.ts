@@ -35,10 +35,26 @@ export function merchantIdOf(value: number | string): number {
 
 export const CODE_NOT_FOUND = 'Discount code not found.';
 
+/** The Confirmation record; declared so Fastify serialises the hot poll answer fast. */
+export const confirmationSchema = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer' },
+    price: { type: 'string' },
+    f_price: { type: 'string' },
+    cashback: { type: 'string' },
+    id: { type: ['string', 'null'] },
+    expires_at: { type: 'string' },
+    expired: { type: 'boolean' },
+  },
+} as const;
+
+const recordAnswer = { 200: { type: 'object', properties: { message: confirmationSchema } } } as const;
+
 export default async function (app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db, config } = opts;
 
-  app.post<{ Body: CodeBody }>('/qr', { preHandler: opts.requireCustomer, schema: { body: codeBody } }, async (request) => {
+  app.post<{ Body: CodeBody }>('/qr', { preHandler: opts.requireCustomer, schema: { body: codeBody, response: recordAnswer } }, async (request) => {
     const merchantId = merchantIdOf(request.body.merchant_id);
     const merchant = await db
       .selectFrom('merchants')
@@ -75,7 +91,7 @@ export default async function (app: FastifyInstance, opts: RouteOptions): Promis
     return { message: confirmationRecord({ ...values, transaction_code: null }, now) };
   });
 
-  app.post<{ Body: CodeBody }>('/getQR', { preHandler: opts.requireCustomer, schema: { body: codeBody } }, async (request) => {
+  app.post<{ Body: CodeBody }>('/getQR', { preHandler: opts.requireCustomer, schema: { body: codeBody, response: recordAnswer } }, async (request) => {
     const merchantId = merchantIdOf(request.body.merchant_id);
     const row = await db
       .selectFrom('discount_codes')
