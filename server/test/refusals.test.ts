@@ -16,7 +16,10 @@ afterAll(async () => t.close());
 const POSTS = [
   'login', 'socialLogin', 'register', 'auth', 'hotDeal', 'favourite', 'deleteFavourite',
   'user/changePassword', 'help', 'user/edit',
+  'qr', 'getQR', 'user/wallet', 'notifications', 'seen', 'partner/login', 'partner/code', 'partner/confirm',
 ];
+// These read no member: any JSON object is fine for them.
+const NO_MEMBERS = ['auth', 'hotDeal', 'user/wallet', 'notifications'];
 
 const json = { 'content-type': 'application/json' };
 const MALFORMED: Array<[string, Record<string, string>, string | Buffer]> = [
@@ -35,9 +38,8 @@ const MALFORMED: Array<[string, Record<string, string>, string | Buffer]> = [
 ];
 
 describe('malformed bodies', () => {
-  // "auth" and "hotDeal" read no member: any JSON object is fine for them.
   const cases = POSTS.flatMap((endpoint) =>
-    MALFORMED.filter(([what]) => !(what === 'wrong member types' && ['auth', 'hotDeal'].includes(endpoint))).map(
+    MALFORMED.filter(([what]) => !(what === 'wrong member types' && NO_MEMBERS.includes(endpoint))).map(
       ([what, headers, payload]) => [endpoint, what, headers, payload] as const,
     ),
   );
