@@ -1,4 +1,8 @@
 import { randomInt } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
 import { API, expect, newCustomer, test } from '../support/fixtures';
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -9,6 +13,56 @@ function appCode(amount: number, discountPercent: number): string {
   for (let i = 0; i < 32; i++) random += ALPHABET[randomInt(62)];
   return `${random}-${amount}-${amount - (amount * discountPercent) / 100}`;
 }
+
+/**
+ * A short Y4M video of a phone screen showing the QR code of `text`, for Chromium's
+ * fake camera: grey surround, white quiet zone, black modules.
+ */
+function qrVideo(file: string, text: string, width = 640, height = 480): void {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const cells = size + 8;
+  const scale = Math.floor((Math.min(width, height) * 0.8) / cells);
+  const x0 = (width - cells * scale) >> 1;
+  const y0 = (height - cells * scale) >> 1;
+  const luma = Buffer.alloc(width * height, 90);
+  for (let r = 0; r < cells; r++) {
+    for (let c = 0; c < cells; c++) {
+      const inside = r >= 4 && c >= 4 && r < size + 4 && c < size + 4;
+      const dark = inside && data[(r - 4) * size + (c - 4)];
+      for (let dy = 0; dy < scale; dy++) {
+        const row = (y0 + r * scale + dy) * width + x0;
+        luma.fill(dark ? 16 : 235, row + c * scale, row + (c + 1) * scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frames = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < 5; i++) frames.push(Buffer.from('FRAME\n'), luma, chroma, chroma);
+  writeFileSync(file, Buffer.concat(frames));
+}
+
+// The camera's code is fixed before the browser starts: no discount, so any merchant takes it.
+const cameraCode = appCode(300, 0);
+
+const withCamera = test.extend<{}, {}>({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      const cameraVideo = join(tmpdir(), `velmo-partner-qr-${process.pid}-${randomInt(1e9)}.y4m`);
+      qrVideo(cameraVideo, cameraCode);
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${cameraVideo}`,
+        ],
+      });
+      rmSync(cameraVideo, { force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
 
 test.describe('partner console', () => {
   test('a partner signs in, confirms a pasted code and the customer sees it confirmed', async ({ page, request }) => {
@@ -69,5 +123,31 @@ test.describe('partner console', () => {
     await page.getByLabel('Password').fill('not the password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByRole('alert')).toHaveText('The e-mail or password is not correct.');
+  });
+});
+
+withCamera.describe('partner console with a camera', () => {
+  withCamera('reads the code from the camera and confirms it', async ({ page, request }) => {
+    const customer = await newCustomer(request, { name: 'Karim' });
+    const list = await request.get(`${API}merchant/3?token=${customer.token}`);
+    const merchant = (await list.json()).merchant[0];
+    const registered = await request.post(API + 'qr', {
+      headers: { Authorization: `Bearer ${customer.token}` },
+      data: { qr: cameraCode, merchant_id: merchant.id },
+    });
+    expect(registered.ok(), await registered.text()).toBeTruthy();
+
+    await page.goto('/partner/');
+    await page.getByLabel('E-mail').fill(merchant.email);
+    await page.getByLabel('Password').fill(process.env.VELMO_SEED_PASSWORD!);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('button', { name: 'Start camera' }).click();
+
+    const code = page.locator('#code-view');
+    await expect(code.locator('#code-fprice')).toHaveText('300.00');
+    await expect(code.locator('#code-customer')).toHaveText('Karim');
+    await expect(page.getByLabel('Code text')).toHaveValue(cameraCode);
+    await page.getByRole('button', { name: /^Confirm/ }).click();
+    await expect(page.locator('#done-code')).toHaveText(/^VM-/);
   });
 });
