@@ -75,7 +75,10 @@ const frameworkTexts: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not a multipart form.',
 };
 
-export function buildServer(config: Config, options: { database?: Database } = {}): FastifyInstance {
+export function buildServer(
+  config: Config,
+  options: { database?: Database; logStream?: NodeJS.WritableStream } = {},
+): FastifyInstance {
   const database = options.database ?? openDatabase(config);
   const ownsDatabase = !options.database;
 
@@ -84,6 +87,7 @@ export function buildServer(config: Config, options: { database?: Database } = {
     bodyLimit: 256 * 1024,
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
       serializers: {
         req(req) {

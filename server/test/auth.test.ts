@@ -224,3 +224,27 @@ describe('socialLogin', () => {
     expect(missing.statusCode).toBe(422);
   });
 });
+
+describe('logs', () => {
+  it('never carry a token, from the query or the header', async () => {
+    const { Writable } = await import('node:stream');
+    const { buildServer } = await import('../src/server.ts');
+    const { openDatabase } = await import('../src/db/index.ts');
+    const { token } = await registerAndLogin(t.app);
+    let out = '';
+    const logStream = new Writable({ write(chunk, _enc, done) { out += chunk.toString(); done(); } });
+    const database = openDatabase(t.config);
+    const logged = buildServer({ ...t.config, logLevel: 'trace' }, { database, logStream });
+    try {
+      await logged.inject({ method: 'GET', url: `${api('favourite')}?token=${token}` });
+      await logged.inject({ method: 'POST', url: api('auth'), headers: bearer(token), payload: {} });
+      await logged.inject({ method: 'POST', url: `${api('nowhere')}?token=${token}`, payload: {} });
+      expect(out).toContain('[redacted]');
+      expect(out).toContain('/favourite');
+      expect(out).not.toContain(token);
+    } finally {
+      await logged.close();
+      await database.close();
+    }
+  });
+});
