@@ -3,11 +3,11 @@
  * Fastify route of the same method in the same run: absolute figures drift between
  * machines, the ratio is what to compare.
  *
- *   npx tsx bench/search-auth.ts
+ *   npx tsx bench/search-auth.ts                       (SQLite in a temporary folder)
+ *   DATABASE_URL=postgres://… npx tsx bench/search-auth.ts  (a scratch schema in that database)
  *   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_MERCHANTS=20000 npx tsx bench/search-auth.ts
  *
- * The servers run on a temporary SQLite database in a child process; the load
- * generator runs here; everything stays on 127.0.0.1.
+ * The servers run in a child process, the load generator here, both on 127.0.0.1.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,10 +20,10 @@ const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 100), 500);
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 100_000), 500_000);
 /**
  * Shares of a bare route's throughput to keep. SQLite answers one query at a time, so
- * search throughput is bound by the index lookup (a millisecond or two at 100,000
- * names); a fall back to a table scan (15 ms or more) would drop it well below 1 %.
+ * search throughput is bound by the index lookup and by ordering the matches by name
+ * (1 to 4 ms at 100,000 names); a table scan (15 ms or more) falls to about 0.25 %.
  */
-const BUDGET = { search: 0.01, auth: 0.25 };
+const BUDGET = { search: 0.005, auth: 0.25 };
 
 const ADJECTIVES = ['Golden', 'Silver', 'Royal', 'Blue', 'Green', 'Happy', 'Urban', 'Sunny', 'Grand', 'Little', 'Modern', 'Classic', 'Fresh', 'Lucky', 'Bright', 'Desert', 'Nile', 'Palm', 'Coral', 'Velvet', 'Amber', 'Cedar', 'Crystal', 'Jasmine', 'Lotus', 'Oasis', 'Pearl', 'Saffron', 'Star', 'Olive'];
 const NOUNS = ['Garden', 'House', 'Corner', 'Point', 'Market', 'Studio', 'Kitchen', 'Lounge', 'Center', 'Gallery', 'Works', 'Place', 'Club', 'Station', 'Square', 'Hub', 'Nest', 'Bay', 'Harbour', 'Tower', 'Bazaar', 'Yard', 'Lane', 'Court', 'Hill', 'Gate', 'Bridge', 'Terrace', 'Arcade', 'Plaza'];
@@ -36,6 +36,7 @@ interface Ready {
   apiPrefix: string;
   token: string;
   merchants: number;
+  engine: string;
 }
 
 async function serve(): Promise<void> {
@@ -48,8 +49,19 @@ async function serve(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
   const env = { VELMO_DATA_DIR: dataDir, VELMO_LOG_LEVEL: 'silent', VELMO_APP_DIR: path.join(dataDir, 'none') };
-  const config = loadConfig(env);
-  const database = openDatabase(config);
+  const config = loadConfig({ ...env, DATABASE_URL: process.env.DATABASE_URL });
+  let database = openDatabase(config);
+  if (database.kind === 'postgres') {
+    // A clean slate of our own inside the given database.
+    const { sql } = await import('kysely');
+    await sql`drop schema if exists velmo_bench_search cascade`.execute(database.db);
+    await sql`create schema velmo_bench_search`.execute(database.db);
+    await database.close();
+    const url = new URL(config.databaseUrl!);
+    url.searchParams.set('options', '-c search_path=velmo_bench_search,public');
+    config.databaseUrl = url.toString();
+    database = openDatabase(config);
+  }
   await migrateToLatest(database.db);
 
   const now = Date.now();
@@ -94,10 +106,20 @@ async function serve(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const barePort = (bare.server.address() as { port: number }).port;
 
-  const ready: Ready = { barePort, velmoPort, apiPrefix: API_PREFIX, token, merchants: MERCHANTS };
+  if (database.kind === 'postgres') {
+    const { sql } = await import('kysely');
+    await sql`analyze merchants`.execute(database.db);
+  }
+  const ready: Ready = { barePort, velmoPort, apiPrefix: API_PREFIX, token, merchants: MERCHANTS, engine: database.kind };
   process.send!(ready);
   process.on('disconnect', async () => {
     await Promise.allSettled([app.close(), bare.close()]);
+    if (database.kind === 'postgres') {
+      const { sql } = await import('kysely');
+      const cleanup = openDatabase({ ...config, databaseUrl: process.env.DATABASE_URL });
+      await sql`drop schema if exists velmo_bench_search cascade`.execute(cleanup.db).catch(() => {});
+      await cleanup.close();
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
@@ -153,7 +175,7 @@ async function main(): Promise<void> {
     rows.push(await load('GET search/golden%20bay, 1 connection', `${base}/search/golden%20bay?token=${ready.token}`, 'GET', {}, undefined, 1));
 
     const ratio = (a: number, b: number) => rows[a].rps / rows[b].rps;
-    console.log(`\nsearch and auth: ${ready.merchants} merchants (SQLite), ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores\n`);
+    console.log(`\nsearch and auth: ${ready.merchants} merchants (${ready.engine}), ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores\n`);
     console.log('| route | req/s | p50 ms | p99 ms | vs bare | non-2xx | errors |');
     console.log('|---|---:|---:|---:|---:|---:|---:|');
     const against = [0, 0, 0, 3, 3, 0];

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { addMerchant, api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
+import { dbKind } from '../src/db/index.ts';
+import { searchQuery } from '../src/db/search.ts';
 
 let t: TestApp;
 let token: string;
@@ -14,6 +17,7 @@ beforeAll(async () => {
   ids.plain = await addMerchant(t.db, { category: 2, name_en: '500 Off Outlet', name_ar: 'منفذ' });
   ids.spa = await addMerchant(t.db, { category: 4, name_en: 'Lotus Spa', name_ar: 'سبا اللوتس', hot_disscount: 1, hot_deal_discount_bp: 4000 });
   ids.other = await addMerchant(t.db, { category: 6, name_en: 'Bloom Florist', name_ar: 'زهور بلوم' });
+  ids.edge = await addMerchant(t.db, { category: 6, name_en: 'Edge Kiosk', name_ar: 'كشك الحافة' });
 });
 afterAll(async () => t.close());
 
@@ -56,7 +60,7 @@ describe('hotDeal and categories', () => {
 
   it('lists one category by its number', async () => {
     expect(await names('merchant/1')).toEqual(['Nile Breeze Café', 'Saffron GRILL']);
-    expect(await names('merchant/6')).toEqual(['Bloom Florist']);
+    expect(await names('merchant/6')).toEqual(['Bloom Florist', 'Edge Kiosk']);
     expect(await names('merchant/5')).toEqual([]);
   });
 
@@ -90,6 +94,9 @@ describe('search', () => {
     ['search/', []],
     ['search/%20%20', []],
     ['search/%20spa', ['Lotus Spa']],
+    ['search/kiosk%20%D9%83%D8%B4%D9%83', []],
+    ['search/kiosk%01%D9%83%D8%B4%D9%83', []],
+    ['search/ki%01osk', ['Edge Kiosk']],
   ])('%s finds %j', async (path, expected) => {
     expect(await names(path)).toEqual(expected);
   });
@@ -105,5 +112,21 @@ describe('search', () => {
     expect(await names('searchMerchant/3/spa')).toEqual(['Lotus Spa']);
     expect(await names('searchMerchant/5/bloom')).toEqual(['Bloom Florist']);
     expect(await names('searchMerchant/1/')).toEqual([]);
+  });
+});
+
+describe('search index', () => {
+  it('serves texts of three characters or more from the trigram index, not a table scan', async () => {
+    const kind = dbKind(t.db);
+    const compiled = searchQuery(t.db, kind, 'Breeze')!.compile();
+    const plan = await t.db.transaction().execute(async (trx) => {
+      // The test table is tiny, so make a scan look as dear as it is at scale.
+      if (kind === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
+      const explain = kind === 'postgres' ? 'explain ' : 'explain query plan ';
+      const res = await trx.executeQuery({ ...compiled, sql: explain + compiled.sql });
+      return JSON.stringify(res.rows);
+    });
+    if (kind === 'postgres') expect(plan).toContain('merchants_names_trgm');
+    else expect(plan).toContain('merchants_fts VIRTUAL TABLE INDEX');
   });
 });

@@ -27,13 +27,22 @@ export async function searchMerchants(
   category?: number,
   limit = SEARCH_LIMIT,
 ): Promise<Merchant[]> {
-  const text = rawText.trim();
-  if (!text) return [];
+  const query = searchQuery(db, kind, rawText, category, limit);
+  return query ? query.execute() : [];
+}
+
+/** The search as a query, or undefined when the text is blank. */
+export function searchQuery(db: Db, kind: DbKind, rawText: string, category?: number, limit = SEARCH_LIMIT) {
+  // Control characters cannot be part of a name; dropping them also keeps the names'
+  // separator in the PostgreSQL index expression out of every search.
+  const text = rawText.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (!text) return undefined;
   let q = db.selectFrom('merchants').selectAll();
   if (category !== undefined) q = q.where('category', '=', category);
   if (kind === 'postgres') {
     const pattern = containsPattern(text);
-    q = q.where(sql<boolean>`(name_en ilike ${pattern} escape '\\' or name_ar ilike ${pattern} escape '\\')`);
+    // The same expression as the trigram index of the 0002 migration.
+    q = q.where(sql<boolean>`(name_en || E'\\x01' || name_ar) ilike ${pattern} escape '\\'`);
   } else if ([...text].length >= 3) {
     q = q.where(
       'id',
@@ -44,5 +53,5 @@ export async function searchMerchants(
     const pattern = containsPattern(text);
     q = q.where(sql<boolean>`(name_en like ${pattern} escape '\\' or name_ar like ${pattern} escape '\\')`);
   }
-  return q.orderBy('name_en').orderBy('id').limit(limit).execute();
+  return q.orderBy('name_en').orderBy('id').limit(limit);
 }
