@@ -7,8 +7,8 @@ import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar, fakePlatformProviders } from '../testing/fake-platform';
 import { MemoryStorage } from '../testing/memory-store';
-import { WelcomePage } from '../pages/welcome/welcome.page';
 import { AppRoot } from './app.root';
+import { WelcomePage } from '../pages/welcome/welcome.page';
 
 /** A loader whose tables arrive when the test says so. */
 class SlowLoader implements TranslateLoader {

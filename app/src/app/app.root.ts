@@ -21,7 +21,7 @@ import { StatusBar } from '../platform/status-bar';
   template: `<ion-app><ion-nav #rootNav [root]="rootPage"></ion-nav></ion-app>`,
 })
 export class AppRoot implements OnInit {
-  rootPage: unknown = WelcomePage;
+  rootPage: unknown;
   textDir: 'ltr' | 'rtl' = 'ltr';
 
   private readonly platform = inject(Platform);
@@ -33,6 +33,12 @@ export class AppRoot implements OnInit {
 
   @ViewChild('rootNav', { static: true }) set nav(nav: IonNav) {
     this.rootNav.attach(nav as unknown as NavStack);
+  }
+
+  constructor() {
+    // Assigned here rather than as a field initialiser: the test build's module
+    // transform leaves a field whose value is a bare imported name undefined.
+    this.rootPage = WelcomePage;
   }
 
   ngOnInit(): void {

@@ -1,12 +1,75 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Dialogs } from '../../core/dialogs';
+import { describeError, describeFailure } from '../../core/failure';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { injectNav } from '../../core/nav';
+import { GoogleSignIn } from '../../platform/google-sign-in';
+import { AuthService } from '../../providers/auth.service';
 
-/** Stand-in until the sign-in screens are built. */
+export interface LoginForm {
+  email: string;
+  password: string;
+  /** Filled only by Google sign-in; left out of the body when the account has no family name. */
+  name?: string;
+}
+
+/** Signs the customer in with e-mail and password, or with a Google account. */
 @Component({
   selector: 'page-login',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons><ion-title>{{ 'Login' | translate }}</ion-title></ion-toolbar></ion-header><ion-content class="ion-padding"></ion-content>`,
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  userData: LoginForm = { email: '', password: '', name: '' };
+
+  private readonly authService = inject(AuthService);
+  private readonly store = inject(LocalStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly google = inject(GoogleSignIn);
+  private readonly nav = injectNav();
+
+  async login(): Promise<void> {
+    const overlay = await this.dialogs.loading();
+    await this.authService.postData(this.userData, 'login').then(
+      (answer) => this.signedIn(answer, overlay),
+      async () => {
+        await this.dialogs.alert({ title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
+        await overlay.dismiss();
+      },
+    );
+  }
+
+  async fbLogin(): Promise<void> {
+    let account;
+    try {
+      account = await this.google.login();
+    } catch (error) {
+      await this.dialogs.plain(describeError(error));
+      return;
+    }
+    this.userData.email = account.email;
+    this.userData.name = account.familyName;
+    const overlay = await this.dialogs.loading();
+    // The server trusts only Google's signed ID token, never the e-mail in the form.
+    const body = { ...this.userData, id_token: account.idToken };
+    await this.authService.postData(body, 'socialLogin').then(
+      (answer) => this.signedIn(answer, overlay),
+      async (failure) => {
+        await overlay.dismiss();
+        await this.dialogs.plain(describeFailure(failure));
+      },
+    );
+  }
+
+  private async signedIn(answer: any, overlay: { dismiss(): Promise<void> }): Promise<void> {
+    this.store.set(StoreKeys.userData, JSON.stringify(answer?.user ?? null));
+    this.store.set(StoreKeys.token, typeof answer?.token === 'string' ? answer.token : null);
+    await overlay.dismiss();
+    await this.nav.setRoot(() => import('../tabs/tabs.page').then((m) => m.TabsPage));
+  }
+}

@@ -1,12 +1,119 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { COUNTRIES, countryIndexForValue } from '../../core/countries';
+import { displayDate, isoDate, todayIso } from '../../core/dates';
+import { Dialogs } from '../../core/dialogs';
+import { failureText } from '../../core/failure';
+import { injectNav } from '../../core/nav';
+import { displayText } from '../../core/records';
+import { AuthService } from '../../providers/auth.service';
 
-/** Stand-in until the sign-in screens are built. */
+export interface SignupForm {
+  name: string;
+  email: string;
+  password: string;
+  password_confirmation: string;
+  phone: string;
+  dateBirth: string;
+  country: string;
+}
+
+/** Registers a new customer; the server checks the form and says what is wrong. */
 @Component({
   selector: 'page-signup',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons><ion-title>{{ 'Signup' | translate }}</ion-title></ion-toolbar></ion-header><ion-content class="ion-padding"></ion-content>`,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
 })
-export class SignupPage {}
+export class SignupPage {
+  userData: SignupForm = {
+    name: '',
+    email: '',
+    password: '',
+    password_confirmation: '',
+    phone: '',
+    dateBirth: '',
+    country: '1',
+  };
+
+  /** The country list (a getter: see the note on field initialisers in AppRoot). */
+  get countries(): typeof COUNTRIES {
+    return COUNTRIES;
+  }
+  readonly maxDate = todayIso();
+  /** The chosen entry of the list; entries are told apart by position since values repeat. */
+  countryIndex = countryIndexForValue(this.userData.country);
+
+  private readonly authService = inject(AuthService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = injectNav();
+
+  get dateText(): string {
+    return displayDate(this.userData.dateBirth, 'MM/DD/YYYY');
+  }
+
+  dateChosen(value: unknown): void {
+    this.userData.dateBirth = isoDate(value);
+  }
+
+  countryChosen(index: unknown): void {
+    const entry = COUNTRIES[Number(index)];
+    if (!entry) return;
+    this.countryIndex = Number(index);
+    this.userData.country = entry.value;
+  }
+
+  signup(): Promise<void> {
+    return this.authService.postData(this.userData, 'register').then(
+      (answer) =>
+        this.dialogs.alert({
+          title: 'Done',
+          message: displayText(answer?.success),
+          button: 'OK',
+          handler: () => void this.nav.push(() => import('../login/login.page').then((m) => m.LoginPage)),
+        }),
+      (failure) => {
+        const text = failureText(failure);
+        if (text === undefined) return;
+        return this.dialogs.alert({ title: 'Error', message: text, button: 'Done' });
+      },
+    );
+  }
+}

@@ -1,0 +1,3 @@
+import { WelcomePage } from '../pages/welcome/welcome.page';
+import { BackgroundMode } from '../platform/background-mode';
+export const ref = () => [WelcomePage, BackgroundMode];

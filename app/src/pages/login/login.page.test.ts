@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { GoogleSignIn } from '../../platform/google-sign-in';
+import { FakeGoogleSignIn } from '../../testing/fake-platform';
+import { jsonFailure, settle } from '../../testing/fake-server';
+import { createPage } from '../../testing/page-harness';
+import { LoginPage } from './login.page';
+
+const USER = { id: 3, name: 'Mona', email: 'mona@example.com', extra: { keep: true } };
+
+async function loginPage() {
+  const t = await createPage(LoginPage);
+  const google = TestBed.inject(GoogleSignIn) as FakeGoogleSignIn;
+  return { ...t, google };
+}
+
+describe('LoginPage', () => {
+  it('opens with both fields empty', async () => {
+    const { page } = await loginPage();
+    expect(page.userData).toEqual({ email: '', password: '', name: '' });
+  });
+
+  it('signs in: stores the User record and the token, then makes the tabs the root', async () => {
+    const { page, server, store, dialogs, rootNav } = await loginPage();
+    page.userData.email = 'mona@example.com';
+    page.userData.password = 'secret123';
+    server.answer('login', { token: 'tok-1', user: USER });
+    await page.login();
+    await settle();
+    expect(server.last('login').body).toEqual({ email: 'mona@example.com', password: 'secret123', name: '' });
+    expect(store.get('token')).toBe('tok-1');
+    expect(JSON.parse(store.get('userData')!)).toEqual(USER);
+    expect(dialogs.overlaysClosed()).toBe(true);
+    await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
+    expect((rootNav.events[0].component as { name: string }).name).toContain('TabsPage');
+  });
+
+  it.each([
+    ['a refusal', jsonFailure(401, { errors: 'These credentials do not match our records.' })],
+    ['no connection', { status: 0, bodyText: '' }],
+    ['a server error page', { status: 500, bodyText: '<h1>down</h1>' }],
+  ])('shows the same Error alert for %s, stores nothing and keeps the form', async (_name, failure) => {
+    const { page, server, store, dialogs, rootNav } = await loginPage();
+    server.fail('login', failure);
+    await page.login();
+    await settle();
+    expect(server.last('login').body).toEqual({ email: '', password: '', name: '' });
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
+    expect(dialogs.overlaysClosed()).toBe(true);
+    expect(store.get('token')).toBeUndefined();
+    expect(rootNav.events).toEqual([]);
+  });
+});
+
+describe('LoginPage with Google', () => {
+  const account = { email: 'g@example.com', familyName: 'Haddad', displayName: 'Omar Haddad', idToken: 'id.tok.en' };
+
+  it('puts the account in the form and sends it whole with the typed password and the ID token', async () => {
+    const { page, server, store, google, rootNav } = await loginPage();
+    google.outcome = { ok: true, account };
+    page.userData.password = 'typed-before';
+    server.answer('socialLogin', { token: 'tok-g', user: USER });
+    await page.fbLogin();
+    await settle();
+    expect(page.userData.email).toBe('g@example.com');
+    expect(server.last('socialLogin').body).toEqual({ email: 'g@example.com', password: 'typed-before', name: 'Haddad', id_token: 'id.tok.en' });
+    expect(store.get('token')).toBe('tok-g');
+    await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
+  });
+
+  it('leaves name out of the body when the account has no family name', async () => {
+    const { page, server, google } = await loginPage();
+    google.outcome = { ok: true, account: { email: 'g@example.com', idToken: 't' } };
+    void page.fbLogin();
+    await settle();
+    const sent = JSON.parse(JSON.stringify(server.last('socialLogin').body));
+    expect('name' in sent).toBe(false);
+  });
+
+  it('shows a cancelled sign-in as JSON text in a plain alert and sends nothing', async () => {
+    const { page, server, google, dialogs } = await loginPage();
+    google.outcome = { ok: false, error: { error: 'cancelled' } };
+    await page.fbLogin();
+    expect(server.calls).toEqual([]);
+    expect(dialogs.lastAlert()).toEqual({ kind: 'plain', message: '{"error":"cancelled"}' });
+  });
+
+  it('shows a refused socialLogin as JSON text, stores nothing and keeps the Google data', async () => {
+    const { page, server, google, dialogs, store } = await loginPage();
+    google.outcome = { ok: true, account };
+    server.fail('socialLogin', jsonFailure(422, { errors: 'Google sign-in is not set up on this server.' }));
+    await page.fbLogin();
+    await settle();
+    expect(dialogs.overlaysClosed()).toBe(true);
+    const alert = dialogs.lastAlert()!;
+    expect(alert.kind).toBe('plain');
+    expect(JSON.parse(alert.message!)).toEqual({ status: 422, bodyText: '{"errors":"Google sign-in is not set up on this server."}' });
+    expect(store.get('token')).toBeUndefined();
+    expect(page.userData).toMatchObject({ email: 'g@example.com', name: 'Haddad' });
+  });
+});

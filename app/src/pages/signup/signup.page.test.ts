@@ -1,0 +1,77 @@
+import { jsonFailure, settle } from '../../testing/fake-server';
+import { createPage } from '../../testing/page-harness';
+import { SignupPage } from './signup.page';
+
+describe('SignupPage', () => {
+  it('sends an untouched form as six empty texts and country "1"', async () => {
+    const { page, server } = await createPage(SignupPage);
+    void page.signup();
+    expect(server.last('register').body).toEqual({
+      name: '',
+      email: '',
+      password: '',
+      password_confirmation: '',
+      phone: '',
+      dateBirth: '',
+      country: '1',
+    });
+  });
+
+  it('stores a chosen date as YYYY-MM-DD and shows it as MM/DD/YYYY', async () => {
+    const { page } = await createPage(SignupPage);
+    page.dateChosen('2001-01-03');
+    expect(page.userData.dateBirth).toBe('2001-01-03');
+    expect(page.dateText).toBe('01/03/2001');
+  });
+
+  it('keeps the value of the chosen entry, also where values repeat', async () => {
+    const { page } = await createPage(SignupPage);
+    expect(page.countryIndex).toBe(0);
+    const somalia = page.countries.findIndex((c) => c.key === 'Somalia');
+    page.countryChosen(somalia);
+    expect(page.userData.country).toBe('21');
+    expect(page.countryIndex).toBe(somalia);
+  });
+
+  it('shows the server\'s success in a Done alert whose OK pushes the login screen above the form', async () => {
+    const { page, server, dialogs, nav } = await createPage(SignupPage);
+    server.answer('register', { success: 'Your account has been created.' });
+    await page.signup();
+    expect(dialogs.lastAlert()).toMatchObject({ title: 'Done', message: 'Your account has been created.', button: 'OK' });
+    expect(nav.events).toEqual([]);
+    dialogs.press();
+    await vi.waitFor(() => expect(nav.lastPush()).toBeDefined());
+    expect((nav.lastPush()!.component as { name: string }).name).toContain('LoginPage');
+    expect(page.userData.country).toBe('1');
+  });
+
+  it.each([
+    ['a list of messages', { errors: ['The email has already been taken.', 'The password must be at least 8 characters.'] }, 'The email has already been taken.,The password must be at least 8 characters.'],
+    ['a text', { errors: 'Too many attempts.' }, 'Too many attempts.'],
+  ])('shows %s in the Error alert', async (_name, body, shown) => {
+    const { page, server, dialogs } = await createPage(SignupPage);
+    server.fail('register', jsonFailure(422, body));
+    await page.signup();
+    expect(dialogs.lastAlert()).toMatchObject({ title: 'Error', message: shown, button: 'Done' });
+  });
+
+  it('shows nothing when the failure has no JSON body, and the form stays', async () => {
+    const { page, server, dialogs } = await createPage(SignupPage);
+    page.userData.name = 'Mona';
+    server.fail('register', { status: 0, bodyText: '' });
+    await page.signup();
+    expect(dialogs.shown).toEqual([]);
+    expect(page.userData.name).toBe('Mona');
+  });
+
+  it('sends twice when pressed twice, and each answer shows its own alert', async () => {
+    const { page, server, dialogs } = await createPage(SignupPage);
+    const a = page.signup();
+    const b = page.signup();
+    expect(server.paths()).toEqual(['register', 'register']);
+    server.calls[1].resolve({ success: 'second' });
+    server.calls[0].reject(jsonFailure(422, { errors: ['first'] }));
+    await Promise.all([a, b]);
+    expect(dialogs.alerts().map((d) => d.message)).toEqual(['second', 'first']);
+  });
+});

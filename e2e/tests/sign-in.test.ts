@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import { googleIdToken } from '../support/google';
+
+test.describe('sign-up', () => {
+  test('a new customer signs up; OK leads to login, and back returns to the filled form', async ({ page }) => {
+    const id = randomUUID().slice(0, 8);
+    const email = `signup-${id}@example.com`;
+    await page.goto('/');
+    await page.locator('page-welcome ion-button.signup').click();
+    const form = page.locator('page-signup');
+    await form.locator('ion-input.name input').fill('Sara ' + id);
+    await form.locator('ion-input.email input').fill(email);
+    await form.locator('ion-input.password input').fill('secret-' + id);
+    await form.locator('ion-input.password-confirmation input').fill('secret-' + id);
+    await form.locator('ion-input.phone input').fill('01012345678');
+    await expect(form.locator('ion-select.country')).toContainText('Egypt');
+
+    await form.locator('ion-item.date').click();
+    const picker = page.locator('ion-modal.date-modal ion-datetime');
+    await picker.locator('.calendar-day[data-day="3"]').first().click();
+    await picker.locator('#confirm-button').click();
+    const now = new Date();
+    const mm = String(now.getMonth() + 1).padStart(2, '0');
+    await expect(form.locator('.date-text')).toHaveText(`${mm}/03/${now.getFullYear()}`);
+
+    const sent = page.waitForRequest((r) => r.url().endsWith(API + 'register'));
+    await form.locator('ion-button.signup-submit').click();
+    const body = (await sent).postDataJSON();
+    expect(body).toMatchObject({ email, country: '1', dateBirth: `${now.getFullYear()}-${mm}-03` });
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Done');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    const login = page.locator('page-login');
+    await expect(login).toBeVisible();
+    await login.locator('ion-back-button').click();
+    await expect(form.locator('ion-input.email input')).toHaveValue(email);
+  });
+
+  test('a refused sign-up shows the server\'s messages', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('page-welcome ion-button.signup').click();
+    await page.locator('page-signup ion-button.signup-submit').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toContainText('required');
+    await alert.locator('button', { hasText: 'Done' }).click();
+    await expect(page.locator('page-signup')).toBeVisible();
+  });
+});
+
+test.describe('login', () => {
+  test('logs in with e-mail and password and shows the home tab; back does not return to login', async ({ page, request }) => {
+    const customer = await newCustomer(request);
+    await loginThroughApp(page, customer);
+    const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), user: localStorage.getItem('userData') }));
+    expect(stored.token).toBeTruthy();
+    expect(JSON.parse(stored.user!)).toMatchObject({ email: customer.email });
+    await expect(page.locator('page-login')).toHaveCount(0);
+    await expect(page.locator('page-welcome')).toHaveCount(0);
+  });
+
+  test('a wrong password shows the Error alert and keeps the form', async ({ page, request }) => {
+    const customer = await newCustomer(request);
+    await page.goto('/');
+    await page.locator('page-welcome ion-button.login').click();
+    const login = page.locator('page-login');
+    await login.locator('ion-input.email input').fill(customer.email);
+    await login.locator('ion-input.password input').fill('not-the-password');
+    await login.locator('ion-button.login-submit').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toHaveText('Check Your Data Or Internet Connection');
+    await alert.locator('button', { hasText: 'Done' }).click();
+    await expect(login.locator('ion-input.email input')).toHaveValue(customer.email);
+  });
+
+  test('Google sign-in: the stand-in script answers with a token the server trusts', async ({ page, googleAnswer }) => {
+    const id = randomUUID().slice(0, 8);
+    googleAnswer(googleIdToken({ sub: 'g-' + id, email: `google-${id}@example.com`, name: 'Omar Haddad', given_name: 'Omar', family_name: 'Haddad' }));
+    const sent = page.waitForRequest((r) => r.url().endsWith(API + 'socialLogin'));
+    await page.goto('/');
+    await page.locator('page-welcome ion-button.login').click();
+    await page.locator('page-login ion-button.google').click();
+    const body = (await sent).postDataJSON();
+    expect(body).toMatchObject({ email: `google-${id}@example.com`, name: 'Haddad', password: '' });
+    expect(typeof body.id_token).toBe('string');
+    await expect(page.locator('page-home')).toBeVisible();
+  });
+
+  test('a cancelled Google sign-in shows the error and sends nothing', async ({ page, googleAnswer, apiCalls }) => {
+    googleAnswer(null);
+    await page.goto('/');
+    await page.locator('page-welcome ion-button.login').click();
+    await page.locator('page-login ion-button.google').click();
+    await expect(page.locator('ion-alert .alert-message')).toContainText('cancelled');
+    expect(apiCalls).toEqual([]);
+  });
+
+  test('the Arabic login screen runs right to left', async ({ page }) => {
+    await presetStore(page, { lang: 'ar' });
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.locator('page-welcome ion-button.login').click();
+    await expect(page.locator('page-login ion-title')).toHaveText('دخول');
+  });
+});
