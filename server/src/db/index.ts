@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteAdapter, sql, type Kysely as KyselyType } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql, type Kysely as KyselyType } from 'kysely';
+import { FifoSqliteDialect } from './sqlite-dialect.ts';
 import { sqliteFile, type Config } from '../config.ts';
 import type { DB } from './schema.ts';
 
@@ -43,7 +44,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, fi
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new FifoSqliteDialect(sqlite) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

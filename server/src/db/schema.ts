@@ -12,6 +12,8 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 type Id = Generated<number>;
+/** A column with a default in the database: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface CustomersTable {
   id: Id;
@@ -22,13 +24,13 @@ export interface CustomersTable {
   password_hash: string | null;
   /** Google's subject id, once the account has signed in with Google. */
   google_sub: string | null;
-  phone: string;
+  phone: Defaulted<string>;
   /** "YYYY-MM-DD", or "" when not given. */
-  date_birth: string;
+  date_birth: Defaulted<string>;
   /** A value of the app's country list ("1" is Egypt), or "" when not given. */
-  country: string;
+  country: Defaulted<string>;
   /** File name under media/user/profile_img/, or "". */
-  profile_img: string;
+  profile_img: Defaulted<string>;
   created_at: number;
 }
 
@@ -46,21 +48,21 @@ export interface MerchantsTable {
   category: number;
   name_en: string;
   name_ar: string;
-  desc_en: string;
-  desc_ar: string;
-  email: string;
-  phone: string;
-  fblink: string;
-  latitude: number;
-  longitude: number;
+  desc_en: Defaulted<string>;
+  desc_ar: Defaulted<string>;
+  email: Defaulted<string>;
+  phone: Defaulted<string>;
+  fblink: Defaulted<string>;
+  latitude: Defaulted<number>;
+  longitude: Defaulted<number>;
   /** File names under media/merchant/logo/ and media/merchant/cover/. */
-  logo: string;
-  cover_img: string;
-  disscount_bp: number;
-  hot_deal_discount_bp: number;
+  logo: Defaulted<string>;
+  cover_img: Defaulted<string>;
+  disscount_bp: Defaulted<number>;
+  hot_deal_discount_bp: Defaulted<number>;
   /** 1 while the hot-deal discount is in force (it then replaces the ordinary discount). */
-  hot_disscount: number;
-  cashback_bp: number;
+  hot_disscount: Defaulted<number>;
+  cashback_bp: Defaulted<number>;
   created_at: number;
 }
 
@@ -69,7 +71,7 @@ export interface MerchantImagesTable {
   merchant_id: number;
   /** File name under media/merchant/images/. */
   img: string;
-  position: number;
+  position: Defaulted<number>;
 }
 
 export interface FavouritesTable {
@@ -117,14 +119,14 @@ export interface DiscountCodesTable {
   /** The discount amount (amount − f_price). */
   price_cents: number;
   /** 0 waiting for the merchant, 1 confirmed. */
-  status: number;
+  status: Defaulted<number>;
   expires_at: number;
   created_at: number;
   confirmed_at: number | null;
   /** Short readable code handed out on confirmation. */
   transaction_code: string | null;
   /** Cashback credited on confirmation. */
-  cashback_cents: number;
+  cashback_cents: Defaulted<number>;
   /** The partner account that confirmed the code. */
   confirmed_by: number | null;
 }
@@ -150,7 +152,7 @@ export interface NotificationUsersTable {
   id: Id;
   notification_id: number;
   customer_id: number;
-  seen: ColumnType<number, number | undefined, number>;
+  seen: Defaulted<number>;
 }
 
 export interface DB {
