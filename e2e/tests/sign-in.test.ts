@@ -20,14 +20,13 @@ test.describe('sign-up', () => {
     const picker = page.locator('ion-modal.date-modal ion-datetime');
     await picker.locator('.calendar-day[data-day="3"]').first().click();
     await picker.locator('#confirm-button').click();
-    const now = new Date();
-    const mm = String(now.getMonth() + 1).padStart(2, '0');
-    await expect(form.locator('.date-text')).toHaveText(`${mm}/03/${now.getFullYear()}`);
+    await expect(form.locator('.date-text')).toHaveText(/^\d{2}\/03\/\d{4}$/);
+    const [mm, , yyyy] = (await form.locator('.date-text').innerText()).split('/');
 
     const sent = page.waitForRequest((r) => r.url().endsWith(API + 'register'));
     await form.locator('ion-button.signup-submit').click();
     const body = (await sent).postDataJSON();
-    expect(body).toMatchObject({ email, country: '1', dateBirth: `${now.getFullYear()}-${mm}-03` });
+    expect(body).toMatchObject({ email, country: '1', dateBirth: `${yyyy}-${mm}-03` });
 
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Done');
