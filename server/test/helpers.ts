@@ -74,10 +74,13 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     db: database.db,
     config,
     async close() {
-      await app.close();
-      await database.close();
-      await pgDb?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+        await database.close().catch(() => {});
+      } finally {
+        await pgDb?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -126,3 +126,15 @@ describe('app root', () => {
     }
   });
 });
+
+describe('unexpected failures', () => {
+  it('answer 500 with a bare JSON text and nothing of the cause', async () => {
+    const broken = await makeTestApp();
+    const { token: tk } = await registerAndLogin(broken.app);
+    await broken.db.destroy();
+    const res = await broken.app.inject({ method: 'POST', url: api('hotDeal'), headers: bearer(tk), payload: {} });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ errors: 'Internal error' });
+    await broken.close();
+  });
+});
