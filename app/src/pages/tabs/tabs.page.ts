@@ -1,0 +1,118 @@
+import { Component, ElementRef, inject } from '@angular/core';
+import { IonBadge, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Dialogs } from '../../core/dialogs';
+import { failureText } from '../../core/failure';
+import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
+import { displayText } from '../../core/records';
+import { AuthService } from '../../providers/auth.service';
+import { HomePage } from '../home/home.page';
+
+export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
+
+export interface TabSpec {
+  name: TabName;
+  /** Translation key of the title. */
+  title: string;
+  /** Picture under assets/ic-home/. */
+  icon: string;
+}
+
+/** The tabs in their order on the bar. */
+export const TABS: readonly TabSpec[] = [
+  { name: 'home', title: 'HOME', icon: 'ic-home' },
+  { name: 'wallet', title: 'Wallet', icon: 'ic-points' },
+  { name: 'story', title: 'Story', icon: 'ic-story' },
+  { name: 'favourite', title: 'Favourite', icon: 'ic-fav' },
+  // The key is written with the ligature "ﬁ" (U+FB01), as in the translation tables.
+  { name: 'notification', title: 'Noti\uFB01cation', icon: 'ic-notification' },
+];
+
+const NO_BREAK_SPACE = '\u00A0';
+
+/**
+ * The main screen of a signed-in customer: five tabs, each with a navigation
+ * stack of its own. A tab's stack is built the first time the tab is chosen
+ * (its root page then gets its appearance hooks from the stack itself); after
+ * that, choosing the tab again tells its visible page that it appears, since
+ * the framework does not do so on tab switches.
+ */
+@Component({
+  selector: 'app-tabs',
+  standalone: true,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav, TranslatePipe],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  readonly tabs = TABS;
+
+  home: PageRef;
+  wallet: PageRef;
+  story: PageRef;
+  favourite: PageRef;
+  notification: PageRef;
+
+  /** The unseen notification count as the server gave it; undefined until the answer. */
+  notificaion_count?: unknown;
+
+  /** Root pages of the tabs whose stacks exist, by tab. */
+  readonly built: Partial<Record<TabName, PageType>> = {};
+
+  private readonly authService = inject(AuthService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private selected?: TabName;
+
+  constructor() {
+    this.home = HomePage;
+    this.wallet = () => import('../wallet/wallet.page').then((m) => m.WalletPage);
+    this.story = () => import('../story/story.page').then((m) => m.StoryPage);
+    this.favourite = () => import('../favourite/favourite.page').then((m) => m.FavouritePage);
+    this.notification = () => import('../notification/notification.page').then((m) => m.NotificationPage);
+
+    this.authService.postData({}, 'notifications').then(
+      (answer) => {
+        this.notificaion_count = answer?.count;
+      },
+      (failure) => {
+        const text = failureText(failure);
+        if (text !== undefined) void this.dialogs.plain(text);
+      },
+    );
+  }
+
+  /** Title of a tab: the key's text, or one no-break space when that text is empty. */
+  title(translated: unknown): string {
+    const text = displayText(translated);
+    return text === '' ? NO_BREAK_SPACE : text;
+  }
+
+  /** Text of the notification badge; undefined (no badge) unless the count is above 0. */
+  badge(name: TabName): string | undefined {
+    if (name !== 'notification') return undefined;
+    const count = this.notificaion_count;
+    if ((typeof count !== 'number' && typeof count !== 'string') || !(Number(count) > 0)) return undefined;
+    return displayText(count);
+  }
+
+  /** A tab was chosen (the first one too, when the screen is shown). */
+  async tabChanged(name: TabName): Promise<void> {
+    const left = this.selected;
+    if (left === name) return;
+    this.selected = name;
+    if (left && this.built[left]) await announceDeparture(this.stackOf(left));
+    if (this.built[name]) {
+      await announceAppearance(this.stackOf(name));
+      return;
+    }
+    const page = await resolvePage(this[name]);
+    // A quick switch may have built it meanwhile.
+    if (!this.built[name]) this.built[name] = page;
+  }
+
+  private stackOf(name: TabName): Pick<NavStack, 'getActive'> {
+    const nav = this.host.querySelector(`ion-tab[tab="${name}"] ion-nav`) as unknown as Pick<NavStack, 'getActive'> | null;
+    return nav ?? { getActive: async () => undefined };
+  }
+}
