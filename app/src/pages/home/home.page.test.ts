@@ -1,0 +1,377 @@
+import { BackgroundMode } from '../../platform/background-mode';
+import { PushNotifications } from '../../platform/push';
+import { AuthService } from '../../providers/auth.service';
+import { mediaBase, settings } from '../../settings';
+import { FakePushNotifications } from '../../testing/fake-platform';
+import { FakeNavStack } from '../../testing/fake-nav';
+import { FakeAuthService, jsonFailure, settle } from '../../testing/fake-server';
+import { createPage, PageTestOptions } from '../../testing/page-harness';
+import { CategoryPage } from '../category/category.page';
+import { CategoryDetailsPage } from '../category-details/category-details.page';
+import { HelpPage } from '../help/help.page';
+import { HotdealsPage } from '../hotdeals/hotdeals.page';
+import { LogoutPage } from '../logout/logout.page';
+import { ProfilePage } from '../profile/profile.page';
+import { SettingsPage } from '../settings/settings.page';
+import { SharePage } from '../share/share.page';
+import { WelcomePage } from '../welcome/welcome.page';
+import { HomePage } from './home.page';
+
+const USER = { name: 'Mona Adel', email: 'mona@example.com', profile_img: 'mona.jpg', phone: '0100' };
+
+/** The tab bar of the main tabs, which the home screen hides and shows. */
+let bar: HTMLElement;
+beforeEach(() => {
+  bar = document.createElement('div');
+  bar.className = 'tabbar';
+  bar.style.display = 'flex';
+  document.body.appendChild(bar);
+});
+afterEach(() => bar.remove());
+
+async function homePage(options: PageTestOptions = {}) {
+  const t = await createPage(HomePage, options);
+  const push = t.get(PushNotifications) as FakePushNotifications;
+  return { ...t, push };
+}
+
+function typeInSearch(el: HTMLElement, text: string): void {
+  const input = el.querySelector<HTMLInputElement>('ion-searchbar input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Screens are loaded on first use, so a push or a new root lands a moment after the tap. */
+async function pushed(nav: FakeNavStack, count = 1, op: 'push' | 'setRoot' = 'push'): Promise<void> {
+  for (let i = 0; i < 100 && nav.events.filter((e) => e.op === op).length < count; i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+const merchant = (id: number, name: string) => ({ id, name_en: name, name_ar: name + ' (ar)', fav: 0 });
+
+describe('HomePage creation', () => {
+  /** One log for the server, background mode and push service, to see the order across them. */
+  const order: string[] = [];
+
+  function orderedFakes() {
+    const server = new FakeAuthService();
+    const post = server.postData.bind(server);
+    server.postData = (body: object, path: string) => {
+      order.push('POST ' + path);
+      return post(body, path);
+    };
+    const background = { enable: async () => void order.push('background') };
+    const push = new FakePushNotifications();
+    const log = push.log.log.bind(push.log);
+    push.log.log = (...entry: unknown[]) => {
+      order.push(String(entry[0]));
+      log(...entry);
+    };
+    return { server, background, push };
+  }
+
+  it('copies the stored user, switches background mode on, asks for the hot deals, then sets up push with the settings, sound and vibration', async () => {
+    order.length = 0;
+    const { server, background, push } = orderedFakes();
+    const t = await homePage({
+      store: { userData: JSON.stringify(USER), notificationSound: '1', notificationVibrate: '0' },
+      noInitialDetect: true,
+      providers: [
+        { provide: AuthService, useValue: server },
+        { provide: BackgroundMode, useValue: background },
+        { provide: PushNotifications, useValue: push },
+      ],
+    });
+    expect(t.page.userData).toEqual({ name: 'Mona Adel', email: 'mona@example.com' });
+    expect(t.page.lang).toBe('en');
+    expect(order).toEqual([
+      'background',
+      'POST hotDeal',
+      'startInit',
+      'inFocusDisplaying',
+      'handleNotificationReceived',
+      'handleNotificationOpened',
+      'endInit',
+      'enableSound',
+      'enableVibrate',
+    ]);
+    expect(server.calls.map((c) => c.body)).toEqual([{}]);
+    expect(t.push.log.calls.slice(0, 2)).toEqual([
+      ['startInit', settings.pushAppId, settings.pushSenderId],
+      ['inFocusDisplaying', 'inAppAlert'],
+    ]);
+    expect(t.push.log.calls.slice(5)).toEqual([
+      ['enableSound', true],
+      ['enableVibrate', false],
+    ]);
+  });
+
+  it.each([
+    ['no user is stored', {}],
+    ['the stored record is not an object', { userData: 'null' }],
+  ])('starts with empty name and e-mail when %s', async (_case, store: Record<string, string>) => {
+    const t = await homePage({ store, noInitialDetect: true });
+    expect(t.page.userData).toEqual({ name: '', email: '' });
+  });
+});
+
+describe('HomePage notification preferences', () => {
+  it.each([
+    ['"1" switches on', { notificationSound: '1', notificationVibrate: '1' }, [['enableSound', true], ['enableVibrate', true]]],
+    ['"0" switches off', { notificationSound: '0', notificationVibrate: '0' }, [['enableSound', false], ['enableVibrate', false]]],
+    ['any other text switches off', { notificationSound: 'true', notificationVibrate: '' }, [['enableSound', false], ['enableVibrate', false]]],
+    ['only a stored key is applied', { notificationVibrate: '1' }, [['enableVibrate', true]]],
+    ['nothing stored leaves the service alone', {}, []],
+  ])('%s, at creation and on every appearance', async (_case, store, expected) => {
+    const t = await homePage({ store });
+    const prefs = () => t.push.log.calls.filter((c) => c[0] === 'enableSound' || c[0] === 'enableVibrate');
+    expect(prefs()).toEqual(expected);
+    t.page.ionViewWillEnter();
+    expect(prefs()).toEqual([...expected, ...expected]);
+  });
+});
+
+describe('HomePage appearing', () => {
+  it('checks the token, copies the stored user and picture, shows the tab bar and takes the stored language', async () => {
+    const t = await homePage({ store: { lang: 'ar' } });
+    t.store.set('userData', JSON.stringify(USER));
+    bar.style.display = 'none';
+    t.page.ionViewWillEnter();
+    expect(t.server.last().method).toBe('POST');
+    expect(t.server.last().path).toBe('auth');
+    expect(t.server.last().body).toEqual({});
+    expect(t.page.userData).toEqual({ name: 'Mona Adel', email: 'mona@example.com' });
+    expect(t.page.img).toBe('mona.jpg');
+    expect(bar.style.display).toBe('flex');
+    expect(t.page.lang).toBe('ar');
+    await t.render();
+    expect(t.el.querySelector('.menu-header img.avatar')!.getAttribute('src')).toBe(mediaBase() + 'site/user/profile_img/mona.jpg');
+    expect(t.el.querySelector('.menu-name')!.textContent).toBe('Mona Adel');
+  });
+
+  it('keeps "en" and the copied data when nothing is stored', async () => {
+    const t = await homePage();
+    t.page.ionViewWillEnter();
+    expect(t.page.lang).toBe('en');
+    expect(t.page.userData).toEqual({ name: '', email: '' });
+    expect(t.page.img).toBeUndefined();
+  });
+
+  it.each([
+    ['the server refuses the token', jsonFailure(401, { errors: 'Unauthenticated.' })],
+    ['there is no connection', { status: 0, bodyText: '' }],
+    ['the server fails', { status: 500, bodyText: '<h1>error</h1>' }],
+  ])('returns to the welcome screen, silently, when %s', async (_case, failure) => {
+    const t = await homePage({ store: { token: 'tok', userData: JSON.stringify(USER) } });
+    t.page.ionViewWillEnter();
+    t.server.last('auth').reject(failure);
+    await pushed(t.rootNav, 1, 'setRoot');
+    expect(t.rootNav.events.map((e) => [e.op, e.component])).toEqual([['setRoot', WelcomePage]]);
+    expect(t.dialogs.shown).toEqual([]);
+    expect(t.store.get('token')).toBe('tok');
+  });
+
+  it('stays when the token is accepted', async () => {
+    const t = await homePage();
+    t.page.ionViewWillEnter();
+    t.server.last('auth').resolve({ message: 'ok' });
+    await settle();
+    expect(t.rootNav.events).toEqual([]);
+  });
+});
+
+describe('HomePage hot-deal badge', () => {
+  it.each([
+    ['empty until the answer', undefined, ''],
+    ['"0" for an empty list', { ok: { merchant: [] } }, '0'],
+    ['the number of hot deals', { ok: { merchant: [merchant(1, 'A'), merchant(2, 'B')] } }, '2'],
+    ['empty when the answer has no list', { ok: { merchant: 'none' } }, ''],
+    ['empty after a failure, with no message', { fail: jsonFailure(500, { errors: 'down' }) }, ''],
+  ])('%s', async (_case, outcome, text) => {
+    const t = await homePage();
+    const call = t.server.last('hotDeal');
+    if (outcome && 'ok' in outcome) call.resolve(outcome.ok);
+    if (outcome && 'fail' in outcome) call.reject(outcome.fail);
+    await t.render();
+    expect(t.el.querySelector('.hot-count')!.textContent!.trim()).toBe(text);
+    expect(t.dialogs.shown).toEqual([]);
+  });
+
+  it('the hot-deal picture opens the hot deals', async () => {
+    const t = await homePage();
+    t.el.querySelector<HTMLElement>('.hotdeal-button')!.click();
+    await pushed(t.nav);
+    expect(t.nav.lastPush()).toMatchObject({ component: HotdealsPage, params: null });
+  });
+});
+
+describe('HomePage search', () => {
+  it.each([
+    ['a word', 'caf', 'search/caf'],
+    ['an empty text', '', 'search/'],
+    ['a text with "/", "?", "#", "%" and blanks as one segment', 'a/b ?#%', 'search/a%2Fb%20%3F%23%25'],
+  ])('sends %s on every input event and hides the tab bar at once', async (_case, text, path) => {
+    const t = await homePage();
+    typeInSearch(t.el, text);
+    const call = t.server.last();
+    expect([call.method, call.path]).toEqual(['GET', path]);
+    expect(bar.style.display).toBe('none');
+  });
+
+  it('shows the names in the stored language as text, and a failure empties the list silently', async () => {
+    const t = await homePage({ store: { lang: 'ar' } });
+    t.page.ionViewWillEnter();
+    typeInSearch(t.el, 'c');
+    t.server.last('search/c').resolve({ merchant: [merchant(1, 'Cafe <b>One</b>'), merchant(2, 'Two')] });
+    await t.render();
+    const rows = () => [...t.el.querySelectorAll('.results .result')].map((r) => r.textContent!.trim());
+    expect(rows()).toEqual(['Cafe <b>One</b> (ar)', 'Two (ar)']);
+    expect(t.el.querySelector('.results b')).toBeNull();
+
+    typeInSearch(t.el, '');
+    t.server.last('search/').reject(jsonFailure(404, { errors: 'nothing' }));
+    await t.render();
+    expect(t.page.responseData).toBeUndefined();
+    expect(rows()).toEqual([]);
+    expect(t.dialogs.shown).toEqual([]);
+  });
+
+  it('sends one search per letter, and the answer that arrives last stays', async () => {
+    const t = await homePage();
+    for (const text of ['c', 'ca', 'caf']) typeInSearch(t.el, text);
+    const searches = t.server.calls.filter((c) => c.method === 'GET');
+    expect(searches.map((c) => c.path)).toEqual(['search/c', 'search/ca', 'search/caf']);
+    searches[2].resolve({ merchant: [merchant(3, 'Cafe')] });
+    searches[1].resolve({ merchant: [] });
+    searches[0].resolve({ merchant: [merchant(1, 'Cairo Gym'), merchant(2, 'Cat Vet')] });
+    await settle();
+    expect(t.page.responseData!.map((m) => m['id'])).toEqual([1, 2]);
+  });
+
+  it('choosing a result empties the list, shows the tab bar, clears the text and opens the record itself', async () => {
+    const t = await homePage();
+    typeInSearch(t.el, 'ca');
+    const record = merchant(7, 'Cafe Seven');
+    t.server.last('search/ca').resolve({ merchant: [record] });
+    await t.render();
+    t.el.querySelector<HTMLElement>('.results .result')!.click();
+    await pushed(t.nav);
+    expect(t.page.responseData).toBeUndefined();
+    expect(t.page.myInput).toBeNull();
+    expect(bar.style.display).toBe('flex');
+    const push = t.nav.lastPush()!;
+    expect(push.component).toBe(CategoryDetailsPage);
+    expect(push.params).toEqual({ merchant: record });
+    expect((push.params as { merchant: unknown }).merchant).toBe(record);
+  });
+
+  it('focus hides the tab bar and losing it shows the bar again', async () => {
+    const t = await homePage();
+    const searchbar = t.el.querySelector('ion-searchbar')!;
+    searchbar.dispatchEvent(new CustomEvent('ionFocus'));
+    expect(bar.style.display).toBe('none');
+    searchbar.dispatchEvent(new CustomEvent('ionBlur'));
+    expect(bar.style.display).toBe('flex');
+  });
+
+  it('the magnifier focuses the search bar and puts one blank in it without searching', async () => {
+    const t = await homePage();
+    const setFocus = vi.spyOn(t.page.searchbar!, 'setFocus');
+    t.el.querySelector<HTMLElement>('img.magnifier')!.click();
+    await t.render();
+    expect(setFocus).toHaveBeenCalled();
+    expect(t.page.myInput).toBe(' ');
+    expect(t.el.querySelector<HTMLInputElement>('ion-searchbar input')!.value).toBe(' ');
+    await settle();
+    expect(t.server.calls.filter((c) => c.method === 'GET')).toEqual([]);
+  });
+});
+
+describe('HomePage side menu', () => {
+  it('lists the entries in order with their labels and pictures', async () => {
+    const t = await homePage({ lang: 'ar' });
+    const entries = [...t.el.querySelectorAll('ion-menu .menu-entry')];
+    expect(entries.map((e) => e.textContent!.trim())).toEqual(['الصفحة الشخصية', 'العروض', 'مشاركة', 'الاعدادات', 'مساعدة', 'خروج']);
+    expect(entries.map((e) => e.querySelector('img')!.getAttribute('src'))).toEqual([
+      './assets/sidebar/new/users.png',
+      './assets/hotdeal.png',
+      './assets/sidebar/new/share.png',
+      './assets/sidebar/new/settings.png',
+      './assets/sidebar/new/help.png',
+      './assets/sidebar/new/logout.png',
+    ]);
+  });
+
+  it('is an overlay menu tied to the page content, hiding the tab bar while open', async () => {
+    const t = await homePage();
+    const menu = t.el.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    expect(menu.type).toBe('overlay');
+    expect(t.el.querySelector('#' + menu.contentId)).not.toBeNull();
+    expect(menu.menuId).toBeTruthy();
+    menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+    expect(bar.style.display).toBe('none');
+    menu.dispatchEvent(new CustomEvent('ionWillClose'));
+    expect(bar.style.display).toBe('flex');
+  });
+
+  it.each([
+    ['profile', ProfilePage],
+    ['hotdeal', HotdealsPage],
+    ['share', SharePage],
+    ['settings', SettingsPage],
+    ['help', HelpPage],
+    ['logout', LogoutPage],
+  ])('the %s entry shows the tab bar, closes the menu and pushes its screen', async (action, page) => {
+    const t = await homePage({ store: { token: 'tok' } });
+    const order: string[] = [];
+    vi.spyOn(t.page.menu!, 'close').mockImplementation(async () => {
+      order.push('close:' + bar.style.display);
+      return true;
+    });
+    bar.style.display = 'none';
+    t.el.querySelector<HTMLElement>('.menu-' + action)!.click();
+    await pushed(t.nav);
+    expect(order).toEqual(['close:flex']);
+    expect(t.nav.events.map((e) => [e.op, e.component, e.params])).toEqual([['push', page, null]]);
+    expect(t.store.get('token')).toBe('tok');
+  });
+});
+
+describe('HomePage content', () => {
+  it('shows three slides with page dots', async () => {
+    const t = await homePage();
+    const slides = [...t.el.querySelectorAll('.slide img')].map((i) => i.getAttribute('src'));
+    expect(slides).toEqual(['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg']);
+    expect(t.el.querySelectorAll('.dots .dot').length).toBe(3);
+  });
+
+  it('shows the six categories in their order with their pictures and labels', async () => {
+    const t = await homePage();
+    const tiles = [...t.el.querySelectorAll<HTMLElement>('.categories .tile')];
+    expect(tiles.map((tile) => tile.dataset['id'])).toEqual(['1', '4', '2', '3', '5', '6']);
+    expect(tiles.map((tile) => tile.querySelector('img')!.getAttribute('src'))).toEqual([
+      './assets/home/cafe.png',
+      './assets/home/newFit.png',
+      './assets/testhome.png',
+      './assets/home/newTravel.png',
+      './assets/home/newMedical.png',
+      './assets/home/newOthers.png',
+    ]);
+    const lines = tiles.map((tile) => [...tile.querySelectorAll('.tile-line')].map((l) => l.textContent));
+    expect(lines).toEqual([['Restaurants', '& Cafe'], ['Beauty & Fitness'], ['Shopping'], ['Entertainment', '& Travel'], ['Medical'], ['Others']]);
+  });
+
+  it('a picture opens its category; only the Shopping tile reacts to a tap beside the picture', async () => {
+    const t = await homePage();
+    const tile = (id: number) => t.el.querySelector<HTMLElement>(`.tile[data-id="${id}"]`)!;
+    const pushes = () => t.nav.events.filter((e) => e.op === 'push').map((e) => [e.component, e.params]);
+
+    for (const id of [1, 4, 2, 3, 5, 6]) tile(id).querySelector<HTMLElement>('img')!.click();
+    await pushed(t.nav, 6);
+    expect(pushes()).toEqual([1, 4, 2, 3, 5, 6].map((id) => [CategoryPage, { id }]));
+
+    t.nav.events.length = 0;
+    for (const id of [1, 4, 2, 3, 5, 6]) tile(id).querySelector<HTMLElement>('.tile-label')!.click();
+    await settle();
+    expect(pushes()).toEqual([[CategoryPage, { id: 2 }]]);
+  });
+});

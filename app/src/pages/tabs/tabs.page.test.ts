@@ -1,0 +1,155 @@
+import { Component, Directive, Provider } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { jsonFailure, settle } from '../../testing/fake-server';
+import { createPage } from '../../testing/page-harness';
+import { resolvePage } from '../../core/nav';
+import { FavouritePage } from '../favourite/favourite.page';
+import { HomePage } from '../home/home.page';
+import { NotificationPage } from '../notification/notification.page';
+import { StoryPage } from '../story/story.page';
+import { WalletPage } from '../wallet/wallet.page';
+import { TabsPage } from './tabs.page';
+
+/** Stand-in root pages that record their creation and appearances. */
+const log: string[] = [];
+@Directive()
+abstract class StubPage {
+  abstract readonly tab: string;
+  ngOnInit() {
+    log.push('create ' + this.tab);
+  }
+  ionViewWillEnter() {
+    log.push('willEnter ' + this.tab);
+  }
+  ionViewDidEnter() {
+    log.push('didEnter ' + this.tab);
+  }
+}
+@Component({ selector: 'stub-home', standalone: true, template: 'home' })
+class HomeStub extends StubPage {
+  readonly tab = 'home';
+}
+@Component({ selector: 'stub-wallet', standalone: true, template: 'wallet' })
+class WalletStub extends StubPage {
+  readonly tab = 'wallet';
+}
+@Component({ selector: 'stub-story', standalone: true, template: 'story' })
+class StoryStub extends StubPage {
+  readonly tab = 'story';
+}
+@Component({ selector: 'stub-favourite', standalone: true, template: 'favourite' })
+class FavouriteStub extends StubPage {
+  readonly tab = 'favourite';
+}
+@Component({ selector: 'stub-notification', standalone: true, template: 'notification' })
+class NotificationStub extends StubPage {
+  readonly tab = 'notification';
+}
+
+async function tabsPage(options: { lang?: string; count?: unknown } = {}) {
+  log.length = 0;
+  const t = await createPage(TabsPage, { lang: options.lang, noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
+  Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
+  return t;
+}
+
+describe('TabsPage', () => {
+  it('roots the tabs on the home, wallet, story, favourite and notification screens', async () => {
+    const t = await createPage(TabsPage, { noInitialDetect: true });
+    expect(t.page.home).toBe(HomePage);
+    const loaded = await Promise.all([t.page.wallet, t.page.story, t.page.favourite, t.page.notification].map(resolvePage));
+    expect(loaded).toEqual([WalletPage, StoryPage, FavouritePage, NotificationPage]);
+  });
+
+  it('asks for the notifications once, before any tab screen exists', async () => {
+    const t = await tabsPage();
+    expect(t.server.calls.map((c) => [c.method, c.path, c.body])).toEqual([['POST', 'notifications', {}]]);
+    await t.render();
+    await settle();
+    expect(log[0]).toBe('create home');
+    expect(t.server.paths()).toEqual(['notifications']);
+  });
+
+  it('shows the five tabs in order with their titles, icons and the tab bar class', async () => {
+    const t = await tabsPage();
+    await t.render();
+    const buttons = [...t.el.querySelectorAll('ion-tab-bar.tabbar ion-tab-button')];
+    expect(buttons.map((b) => (b as HTMLIonTabButtonElement).tab)).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
+    expect(buttons.map((b) => b.querySelector('ion-label')!.textContent)).toEqual(['HOME', 'My Wallet', 'Story', 'Favourite', 'Noti\uFB01cation']);
+    expect(buttons.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual([
+      './assets/ic-home/ic-home.png',
+      './assets/ic-home/ic-points.png',
+      './assets/ic-home/ic-story.png',
+      './assets/ic-home/ic-fav.png',
+      './assets/ic-home/ic-notification.png',
+    ]);
+  });
+
+  it('follows the language, and an empty text shows one no-break space', async () => {
+    const t = await tabsPage({ lang: 'ar' });
+    await t.render();
+    const labels = () => [...t.el.querySelectorAll('ion-tab-button ion-label')].map((l) => l.textContent);
+    expect(labels()).toEqual(['الرئيسة', 'محفظتي', 'قصة', 'المفضلة', 'الاشعارات']);
+    t.get(TranslateService).setTranslation('ar', { Story: '' }, true);
+    await t.render();
+    expect(labels()[2]).toBe('\u00A0');
+  });
+
+  it.each([
+    ['no answer yet', undefined, null],
+    ['a count of 0', { count: 0 }, null],
+    ['a count of 3', { count: 3 }, '3'],
+    ['a count as text', { count: '12' }, '12'],
+    ['an answer without a count', {}, null],
+  ])('badge on the notification tab with %s', async (_case, answer, shown) => {
+    const t = await tabsPage();
+    if (answer !== undefined) t.server.last('notifications').resolve(answer);
+    await t.render();
+    const badges = [...t.el.querySelectorAll('ion-badge')];
+    expect(badges.map((b) => b.textContent?.trim())).toEqual(shown === null ? [] : [shown]);
+    if (shown !== null) expect(badges[0].closest<HTMLIonTabButtonElement>('ion-tab-button')!.tab).toBe('notification');
+  });
+
+  it.each([
+    ['a refusal shows its errors in a plain alert', jsonFailure(401, { errors: 'Unauthenticated.' }), [{ kind: 'plain', message: 'Unauthenticated.' }]],
+    ['no connection shows nothing', { status: 0, bodyText: '' }, []],
+  ])('a failed count: %s, and there is no badge', async (_case, failure, alerts) => {
+    const t = await tabsPage();
+    t.server.last('notifications').reject(failure);
+    await t.render();
+    expect(t.dialogs.alerts()).toEqual(alerts);
+    expect(t.el.querySelector('ion-badge')).toBeNull();
+  });
+
+  it('builds a tab stack on first choice, and tells the visible page on every later choice', async () => {
+    const t = await tabsPage();
+    await t.render();
+    await logReaches(3);
+    expect(log).toEqual(['create home', 'willEnter home', 'didEnter home']);
+
+    await t.page.tabChanged('wallet');
+    await t.render();
+    await logReaches(6);
+    expect(log.slice(3)).toEqual(['create wallet', 'willEnter wallet', 'didEnter wallet']);
+
+    await t.page.tabChanged('home');
+    await t.page.tabChanged('wallet');
+    await settle();
+    expect(log.slice(6)).toEqual(['willEnter home', 'didEnter home', 'willEnter wallet', 'didEnter wallet']);
+  });
+
+  it('choosing the tab already shown tells nobody', async () => {
+    const t = await tabsPage();
+    await t.render();
+    await logReaches(3);
+    await t.page.tabChanged('home');
+    await settle();
+    expect(log).toEqual(['create home', 'willEnter home', 'didEnter home']);
+  });
+});
+
+/** The framework's own stack transition takes a few frames. */
+async function logReaches(length: number): Promise<void> {
+  for (let i = 0; i < 100 && log.length < length; i++) await new Promise((r) => setTimeout(r, 10));
+}
