@@ -144,4 +144,18 @@ test.describe('home screen', () => {
     await page.locator('page-home .tile[data-id="2"] .tile-label').click();
     await expect(page.locator('page-category ion-title')).toHaveText('Shopping');
   });
+
+  test('the slides move by swiping and the page dots follow; a dot brings its slide', async ({ page, request }) => {
+    const customer = await newCustomer(request);
+    await loginThroughApp(page, customer);
+    const strip = page.locator('page-home .slide-strip');
+    const dots = page.locator('page-home .dots .dot');
+    await expect(dots).toHaveCount(3);
+    await expect(dots.nth(0)).toHaveClass(/active/);
+    await strip.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+    await expect(dots.nth(1)).toHaveClass(/active/);
+    await dots.nth(2).click();
+    await expect.poll(() => strip.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
+    await expect(dots.nth(2)).toHaveClass(/active/);
+  });
 });
