@@ -1,5 +1,5 @@
 import { ElementRef, Injectable, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 /**
  * Navigation for the screens. A screen lives on a navigation stack (an ion-nav)
