@@ -9,14 +9,9 @@
  *
  * The servers run in a child process, the load generator here, both on 127.0.0.1.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, verdict, type Column, type Row } from './lib/harness.ts';
 
-const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 30);
-const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 100), 500);
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 100_000), 500_000);
 /**
  * Shares of a bare route's throughput to keep. SQLite answers one query at a time, so
@@ -41,28 +36,12 @@ interface Ready {
 
 async function serve(): Promise<void> {
   const { default: Fastify } = await import('fastify');
-  const { loadConfig } = await import('../server/src/config.ts');
-  const { openDatabase } = await import('../server/src/db/index.ts');
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts');
   const { buildServer, API_PREFIX } = await import('../server/src/server.ts');
   const { issueCustomerToken } = await import('../server/src/auth/customer.ts');
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-  const env = { VELMO_DATA_DIR: dataDir, VELMO_LOG_LEVEL: 'silent', VELMO_APP_DIR: path.join(dataDir, 'none') };
-  const config = loadConfig({ ...env, DATABASE_URL: process.env.DATABASE_URL });
-  let database = openDatabase(config);
-  if (database.kind === 'postgres') {
-    // A clean slate of our own inside the given database.
-    const { sql } = await import('kysely');
-    await sql`drop schema if exists velmo_bench_search cascade`.execute(database.db);
-    await sql`create schema velmo_bench_search`.execute(database.db);
-    await database.close();
-    const url = new URL(config.databaseUrl!);
-    url.searchParams.set('options', '-c search_path=velmo_bench_search,public');
-    config.databaseUrl = url.toString();
-    database = openDatabase(config);
-  }
-  await migrateToLatest(database.db);
+  // Only DATABASE_URL from the environment: other server settings stay at their defaults.
+  const scratch = await openScratch('velmo_bench_search', { DATABASE_URL: process.env.DATABASE_URL });
+  const { config, database } = scratch;
 
   const now = Date.now();
   const started = performance.now();
@@ -96,107 +75,46 @@ async function serve(): Promise<void> {
   console.log(`loaded ${MERCHANTS} merchants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const app = buildServer(config, { database });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const velmoPort = (app.server.address() as { port: number }).port;
+  const velmoPort = await listen(app);
 
   // Baselines: bare routes answering a small JSON object, nothing else.
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
   bare.post('/bare', async () => ({ success: true }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const barePort = (bare.server.address() as { port: number }).port;
+  const barePort = await listen(bare);
 
   if (database.kind === 'postgres') {
     const { sql } = await import('kysely');
     await sql`analyze merchants`.execute(database.db);
   }
   const ready: Ready = { barePort, velmoPort, apiPrefix: API_PREFIX, token, merchants: MERCHANTS, engine: database.kind };
-  process.send!(ready);
-  process.on('disconnect', async () => {
-    await Promise.allSettled([app.close(), bare.close()]);
-    if (database.kind === 'postgres') {
-      const { sql } = await import('kysely');
-      const cleanup = openDatabase({ ...config, databaseUrl: process.env.DATABASE_URL });
-      await sql`drop schema if exists velmo_bench_search cascade`.execute(cleanup.db).catch(() => {});
-      await cleanup.close();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  announce(ready, [app, bare], scratch);
 }
 
-interface Row {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
+async function measure(ready: Ready): Promise<void> {
+  const base = `http://127.0.0.1:${ready.velmoPort}${ready.apiPrefix}`;
+  const bare = `http://127.0.0.1:${ready.barePort}/bare`;
+  const json = { 'content-type': 'application/json' };
+  const rows: Row[] = [];
+  rows.push(await load('bare Fastify GET', bare, { method: 'GET' }));
+  // About 1 name in 30 holds "olive": thousands of matches, the first 50 by name answered.
+  rows.push(await load('GET search/olive (broad)', `${base}/search/olive?token=${ready.token}`, { method: 'GET' }));
+  // A fuller text, as typed a few letters later: a few dozen matches.
+  rows.push(await load('GET search/golden%20bay (narrow)', `${base}/search/golden%20bay?token=${ready.token}`, { method: 'GET' }));
+  rows.push(await load('bare Fastify POST', bare, { method: 'POST', headers: json, body: '{}' }));
+  rows.push(await load('POST auth', `${base}/auth`, { method: 'POST', headers: { ...json, authorization: `Bearer ${ready.token}` }, body: '{}' }));
+  // One request at a time: the latency of a search itself, without queueing.
+  rows.push(await load('GET search/golden%20bay, 1 connection', `${base}/search/golden%20bay?token=${ready.token}`, { method: 'GET', connections: 1 }));
+
+  const ratio = (a: number, b: number) => rows[a].rps / rows[b].rps;
+  console.log(`\nsearch and auth: ${ready.merchants} merchants (${ready.engine}), ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores\n`);
+  const against = [0, 0, 0, 3, 3, 0];
+  const vsBare: Column = { head: 'vs bare', cell: (_, i) => `${(ratio(i, against[i]) * 100).toFixed(1)} %` };
+  const { route, rps, p50, p99, non2xx, errors } = column;
+  printTable(rows, [route, rps, p50, p99, vsBare, non2xx, errors]);
+  const belowBudget = ratio(1, 0) < BUDGET.search || ratio(2, 0) < BUDGET.search || ratio(4, 3) < BUDGET.auth;
+  console.log(`\nbudgets: search ≥ ${BUDGET.search * 100} % of bare GET, auth ≥ ${BUDGET.auth * 100} % of bare POST`);
+  verdict(rows, belowBudget);
 }
 
-async function load(
-  name: string, url: string, method: 'GET' | 'POST', headers: Record<string, string> = {}, body?: string, connections = CONNECTIONS,
-): Promise<Row> {
-  const { default: autocannon } = await import('autocannon');
-  const result = await autocannon({ url, method, headers, body, connections, duration: SECONDS });
-  return {
-    name,
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-  };
-}
-
-async function main(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: process.env,
-  });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Ready));
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    });
-    const base = `http://127.0.0.1:${ready.velmoPort}${ready.apiPrefix}`;
-    const bare = `http://127.0.0.1:${ready.barePort}/bare`;
-    const json = { 'content-type': 'application/json' };
-    const rows: Row[] = [];
-    rows.push(await load('bare Fastify GET', bare, 'GET'));
-    // About 1 name in 30 holds "olive": thousands of matches, the first 50 by name answered.
-    rows.push(await load('GET search/olive (broad)', `${base}/search/olive?token=${ready.token}`, 'GET'));
-    // A fuller text, as typed a few letters later: a few dozen matches.
-    rows.push(await load('GET search/golden%20bay (narrow)', `${base}/search/golden%20bay?token=${ready.token}`, 'GET'));
-    rows.push(await load('bare Fastify POST', bare, 'POST', json, '{}'));
-    rows.push(await load('POST auth', `${base}/auth`, 'POST', { ...json, authorization: `Bearer ${ready.token}` }, '{}'));
-    // One request at a time: the latency of a search itself, without queueing.
-    rows.push(await load('GET search/golden%20bay, 1 connection', `${base}/search/golden%20bay?token=${ready.token}`, 'GET', {}, undefined, 1));
-
-    const ratio = (a: number, b: number) => rows[a].rps / rows[b].rps;
-    console.log(`\nsearch and auth: ${ready.merchants} merchants (${ready.engine}), ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores\n`);
-    console.log('| route | req/s | p50 ms | p99 ms | vs bare | non-2xx | errors |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|');
-    const against = [0, 0, 0, 3, 3, 0];
-    rows.forEach((r, i) =>
-      console.log(`| ${r.name} | ${r.rps} | ${r.p50} | ${r.p99} | ${(ratio(i, against[i]) * 100).toFixed(1)} % | ${r.non2xx} | ${r.errors} |`),
-    );
-    const failed =
-      ratio(1, 0) < BUDGET.search || ratio(2, 0) < BUDGET.search || ratio(4, 3) < BUDGET.auth || rows.some((r) => r.non2xx > 0 || r.errors > 0);
-    console.log(`\nbudgets: search ≥ ${BUDGET.search * 100} % of bare GET, auth ≥ ${BUDGET.auth * 100} % of bare POST`);
-    if (failed) {
-      console.log('FAIL: below budget, or some requests failed');
-      process.exitCode = 1;
-    }
-  } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    if (child.connected) child.disconnect();
-    const timer = setTimeout(() => child.kill(), 5000);
-    await exited;
-    clearTimeout(timer);
-  }
-}
-
-if (process.argv[2] === 'serve') await serve();
-else await main();
+await run(import.meta.url, serve, measure);

@@ -1,0 +1,178 @@
+/**
+ * What the benchmark scripts share. A script calls `run(import.meta.url, serve, measure)`:
+ * run forks the same file with the argument `serve`, where the script starts its servers
+ * (with `openScratch`, `listen` and `announce`) and sends what the load needs; that
+ * message is handed to `measure`, which drives the servers with `load` and prints the
+ * figures with `printTable` and `verdict`. Servers and load stay in separate processes
+ * so that neither takes CPU time from the other's event loop.
+ */
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../../server/src/config.ts';
+import type { Database } from '../../server/src/db/index.ts';
+
+export const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 30);
+export const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 100), 500);
+
+export interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+export interface LoadOptions {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Headers and body made afresh for every request, in place of fixed ones. */
+  pick?: () => { headers: Record<string, string>; body: string };
+  connections?: number;
+}
+
+/** Drives `url` for SECONDS with autocannon. */
+export async function load(name: string, url: string, request: LoadOptions): Promise<Row> {
+  const { default: autocannon } = await import('autocannon');
+  const { method, headers = {}, body, pick, connections = CONNECTIONS } = request;
+  const options = pick
+    ? {
+        url, method, connections, duration: SECONDS,
+        requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method, ...pick() }) }],
+      }
+    : { url, method, headers, body, connections, duration: SECONDS };
+  const result = await autocannon(options);
+  return {
+    name,
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+export interface Column {
+  head: string;
+  cell: (row: Row, index: number) => string | number;
+}
+
+export const column = {
+  route: { head: 'route', cell: (r) => r.name },
+  rps: { head: 'req/s', cell: (r) => r.rps },
+  p50: { head: 'p50 ms', cell: (r) => r.p50 },
+  p99: { head: 'p99 ms', cell: (r) => r.p99 },
+  non2xx: { head: 'non-2xx', cell: (r) => r.non2xx },
+  errors: { head: 'errors', cell: (r) => r.errors },
+} satisfies Record<string, Column>;
+
+/** A markdown table: the first column (the route) left-aligned, the figures right-aligned. */
+export function printTable(rows: Row[], columns: Column[]): void {
+  console.log(`| ${columns.map((c) => c.head).join(' | ')} |`);
+  console.log(`|${columns.map((_, i) => (i === 0 ? '---' : '---:')).join('|')}|`);
+  rows.forEach((r, i) => console.log(`| ${columns.map((c) => c.cell(r, i)).join(' | ')} |`));
+}
+
+/** A run fails when a budget is missed or any request failed: a fast error is no result. */
+export function verdict(rows: Row[], belowBudget: boolean): void {
+  if (belowBudget || rows.some((r) => r.non2xx > 0 || r.errors > 0)) {
+    console.log('FAIL: below budget, or some requests failed');
+    process.exitCode = 1;
+  }
+}
+
+/**
+ * In the parent, forks this same script as `serve`, waits for its ready message and
+ * measures; in the child, runs `serve`.
+ */
+export async function run<R>(moduleUrl: string, serve: () => Promise<void>, measure: (ready: R) => Promise<void>): Promise<void> {
+  if (process.argv[2] === 'serve') return serve();
+  const child = fork(fileURLToPath(moduleUrl), ['serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: process.env,
+  });
+  try {
+    const ready = await new Promise<R>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as R));
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    });
+    await measure(ready);
+  } finally {
+    // The child cleans up when the channel closes; one that hangs is not waited for long.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.connected) child.disconnect();
+    const timer = setTimeout(() => child.kill(), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+export interface Scratch {
+  config: Config;
+  database: Database;
+  /** Drops what openScratch made. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * The server's configuration, read from `env`, and an empty migrated database: SQLite in
+ * a temporary folder, or with DATABASE_URL the schema `schema` in that database, made
+ * afresh so that a run neither sees nor touches other tables.
+ */
+export async function openScratch(schema: string, env: NodeJS.ProcessEnv): Promise<Scratch> {
+  const { loadConfig } = await import('../../server/src/config.ts');
+  const { openDatabase } = await import('../../server/src/db/index.ts');
+  const { migrateToLatest } = await import('../../server/src/db/migrate.ts');
+  const { sql } = await import('kysely');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
+  const config = loadConfig({ ...env, VELMO_DATA_DIR: dataDir, VELMO_LOG_LEVEL: 'silent', VELMO_APP_DIR: path.join(dataDir, 'none') });
+  let database = openDatabase(config);
+  const postgres = database.kind === 'postgres';
+  if (postgres) {
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(database.db);
+    await sql`create schema ${sql.id(schema)}`.execute(database.db);
+    await database.close();
+    const url = new URL(config.databaseUrl!);
+    url.searchParams.set('options', `-c search_path=${schema},public`);
+    config.databaseUrl = url.toString();
+    database = openDatabase(config);
+  }
+  await migrateToLatest(database.db);
+
+  const dispose = async () => {
+    if (postgres) {
+      const admin = openDatabase({ ...config, databaseUrl: process.env.DATABASE_URL });
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db).catch(() => {});
+      await admin.close();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { config, database, dispose };
+}
+
+interface Listener {
+  listen(options: { port: number; host: string }): Promise<unknown>;
+  server: { address(): unknown };
+}
+
+/** Listens on a free port of 127.0.0.1 and returns it. */
+export async function listen(server: Listener): Promise<number> {
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return (server.server.address() as { port: number }).port;
+}
+
+/** Sends the parent its ready message; when the parent lets go, closes the servers and cleans up. */
+export function announce<R>(ready: R, servers: { close(): Promise<unknown> }[], scratch: Scratch): void {
+  process.send!(ready);
+  process.on('disconnect', async () => {
+    await Promise.allSettled(servers.map((s) => s.close()));
+    await scratch.dispose();
+    process.exit(0);
+  });
+}
