@@ -37,12 +37,12 @@ export class Dialogs {
   }
 
   /** An alert dialog with a title, a message and one button. */
-  async alert(spec: AlertSpec): Promise<void> {
+  async alert(options: AlertSpec): Promise<void> {
     const alert = await this.alerts.create({
-      header: spec.title,
-      message: asText(spec.message),
+      header: options.title,
+      message: asText(options.message),
       cssClass: 'velmo-alert',
-      buttons: [{ text: spec.button, handler: spec.handler ? () => void spec.handler!() : undefined }],
+      buttons: [{ text: options.button, handler: options.handler ? () => void options.handler!() : undefined }],
     });
     await alert.present();
   }

@@ -17,8 +17,8 @@ export class FakeDialogs {
     this.shown.push({ kind: 'plain', message: String(message) });
   }
 
-  async alert(spec: AlertSpec): Promise<void> {
-    this.shown.push({ kind: 'alert', title: spec.title, message: spec.message, button: spec.button, handler: spec.handler });
+  async alert(options: AlertSpec): Promise<void> {
+    this.shown.push({ kind: 'alert', title: options.title, message: options.message, button: options.button, handler: options.handler });
   }
 
   async loading(): Promise<LoadingOverlay> {
