@@ -1,22 +1,13 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TAB_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
 
 /** Placeholder until this screen is built: its title bar only. */
 @Component({
   selector: 'page-notification',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ 'Notiﬁcation' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: STAND_IN_IMPORTS,
+  template: TAB_STAND_IN,
 })
-export class NotificationPage {}
+export class NotificationPage {
+  readonly titleKey = 'Notiﬁcation';
+}
