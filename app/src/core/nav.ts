@@ -92,11 +92,6 @@ export class Nav {
     return pushed;
   }
 
-  /** Whether this screen is still on its stack. */
-  async isOnStack(): Promise<boolean> {
-    return (await this.indexOfSelf()) >= 0;
-  }
-
   private async indexOfSelf(): Promise<number> {
     if (!this.self) return -1;
     for (let i = 0; ; i++) {

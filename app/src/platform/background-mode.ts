@@ -8,11 +8,5 @@ export abstract class BackgroundMode {
 /** A browser page keeps running in a background tab on its own; there is nothing to switch on. */
 @Injectable()
 export class WebBackgroundMode extends BackgroundMode {
-  private enabled = false;
-  async enable(): Promise<void> {
-    this.enabled = true;
-  }
-  isEnabled(): boolean {
-    return this.enabled;
-  }
+  async enable(): Promise<void> {}
 }
