@@ -21,7 +21,8 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { NewMerchant } from '../src/db/schema.ts';
-import { buildServer, API_PREFIX } from '../src/server.ts';
+import { apiPath } from '@velmo/wire';
+import { buildServer } from '../src/server.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -30,7 +31,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export const api = (p: string) => `${API_PREFIX}/${p}`;
+export const api = apiPath;
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {

@@ -1,54 +1,67 @@
-/** The shared wire rules: the discount code's text form and the path helpers. */
-import { describe, expect, test } from 'vitest';
+/** The shared wire rules: the discount code's text form, the path helpers, the errors text. */
+import { describe, expect, it } from 'vitest';
 import {
   CODE_ALPHABET, RANDOM_PART_LENGTH, categorySearchPath, discountCodeText, discountedPrice, errorsText,
   newDiscountCode, parseDiscountCode, randomString, searchPath,
 } from '@velmo/wire';
 
-const R = 'a'.repeat(RANDOM_PART_LENGTH);
+const R = 'aB3dE5fG7hJ9kL1mN3pQ5rS7tU9vW1xY'; // 32 characters of the code alphabet
 
-describe('discount code text', () => {
-  test.each([
-    ['155 at 15 %', 155, 15, '-155-131.75'],
-    ['100 at 10 %', 100, 10, '-100-90'],
-    ['23 at 12 %', 23, 12, '-23-20.240000000000002'],
-    ['1 at 7 %', 1, 7, '-1-0.9299999999999999'],
-    ['99 at 10 %', 99, 10, '-99-89.1'],
-    ['-50 at 10 %', -50, 10, '--50--45'],
-    ['no discount', 155, 0, '-155-155'],
-    ['NaN', NaN, 10, '-NaN-NaN'],
-  ])('%s', (_name, amount, pct, tail) => {
+describe('the code text the app makes, with the arithmetic the server reproduces', () => {
+  it.each([
+    [155, 15, '-155-131.75'],
+    [100, 10, '-100-90'],
+    [23, 12, '-23-20.240000000000002'],
+    [1, 7, '-1-0.9299999999999999'],
+    [99, 10, '-99-89.1'],
+    [155, 0, '-155-155'],
+    [-50, 10, '--50--45'],
+    [NaN, 10, '-NaN-NaN'],
+  ])('%d at %d %% ends in %s', (amount, pct, tail) => {
     expect(discountCodeText(R, amount, discountedPrice(amount, pct))).toBe(R + tail);
     const code = newDiscountCode(amount, pct);
     expect(code.slice(RANDOM_PART_LENGTH)).toBe(tail);
     expect(code.slice(0, RANDOM_PART_LENGTH)).toMatch(/^[0-9A-Za-z]{32}$/);
   });
 
-  test('the random part picks floor(r × 62) of the alphabet', () => {
+  it('draws the random part at floor(r × 62) of the alphabet', () => {
     const picks = [0, 0.5, 0.999999];
     let i = 0;
     expect(randomString(3, CODE_ALPHABET, () => picks[i++])).toBe('0vZ');
   });
+});
 
-  test('parses its own text back, and refuses other forms', () => {
+describe('parsing a code text', () => {
+  it('splits random part, amount and price', () => {
     expect(parseDiscountCode(`${R}-155-131.75`)).toEqual({ randomPart: R, amountText: '155', priceText: '131.75' });
-    expect(parseDiscountCode(`${R}--50--45`)).toEqual({ randomPart: R, amountText: '-50', priceText: '-45' });
-    expect(parseDiscountCode('short-1-1')).toBeNull();
-    expect(parseDiscountCode(`${R}-1-${'9'.repeat(200)}`)).toBeNull();
+  });
+
+  it('keeps a minus sign with the amount', () => {
+    expect(parseDiscountCode(`${R}--50--45`)).toMatchObject({ amountText: '-50', priceText: '-45' });
+  });
+
+  it.each([
+    ['short random part', `${R.slice(1)}-10-10`],
+    ['random part outside the alphabet', `${R.slice(1)}_-10-10`],
+    ['no price', `${R}-10`],
+    ['nothing after the random part', R],
+    ['too long', `${R}-10-${'1'.repeat(200)}`],
+  ])('refuses a code with %s', (_label, text) => {
+    expect(parseDiscountCode(text)).toBeNull();
   });
 });
 
-test('typed texts stay one path segment', () => {
+it('keeps a typed text one path segment', () => {
   expect(searchPath('a/b?c#d %')).toBe('search/a%2Fb%3Fc%23d%20%25');
   expect(categorySearchPath(2, '')).toBe('searchMerchant/2/');
 });
 
-test.each([
+it.each([
   ['a text', 'Refused.', 'Refused.'],
   ['a list', ['a', 'b'], 'a,b'],
   ['an object', { old_password: ['x'], password: ['y', 'z'] }, 'x\ny,z'],
   ['a number', 42, '42'],
   ['nothing', null, ''],
-])('errors as text: %s', (_name, errors, text) => {
+])('writes errors as text: %s', (_name, errors, text) => {
   expect(errorsText(errors)).toBe(text);
 });

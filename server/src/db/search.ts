@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, DbKind } from './index.ts';
+import { dbKind, type Db } from './index.ts';
 import type { Merchant } from './schema.ts';
 
 /** Most results one search returns. */
@@ -20,26 +20,20 @@ export function ftsPhrase(text: string): string {
  * within one category. A blank text matches nothing. Texts of three characters or more
  * go through the trigram index of each engine; shorter ones are a plain LIKE.
  */
-export async function searchMerchants(
-  db: Db,
-  kind: DbKind,
-  rawText: string,
-  category?: number,
-  limit = SEARCH_LIMIT,
-): Promise<Merchant[]> {
-  const query = searchQuery(db, kind, rawText, category, limit);
+export async function searchMerchants(db: Db, rawText: string, category?: number, limit = SEARCH_LIMIT): Promise<Merchant[]> {
+  const query = searchQuery(db, rawText, category, limit);
   return query ? query.execute() : [];
 }
 
 /** The search as a query, or undefined when the text is blank. */
-export function searchQuery(db: Db, kind: DbKind, rawText: string, category?: number, limit = SEARCH_LIMIT) {
+export function searchQuery(db: Db, rawText: string, category?: number, limit = SEARCH_LIMIT) {
   // Control characters cannot be part of a name; dropping them also keeps the names'
   // separator in the PostgreSQL index expression out of every search.
   const text = rawText.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (!text) return undefined;
   let q = db.selectFrom('merchants').selectAll();
   if (category !== undefined) q = q.where('category', '=', category);
-  if (kind === 'postgres') {
+  if (dbKind(db) === 'postgres') {
     const pattern = containsPattern(text);
     // The same expression as the trigram index of the 0002 migration.
     q = q.where(sql<boolean>`(name_en || E'\\x01' || name_ar) ilike ${pattern} escape '\\'`);

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mediaDir, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { onCustomerCreated } from '../domain/welcome.ts';
-import { normEmail } from '../rules.ts';
+import { createCustomer, emailTaken } from '../db/customers.ts';
+import { insertPartner } from '../db/partners.ts';
 import { CATALOGUE, CATEGORY_COLOURS, CITIES } from './catalogue.ts';
 import { drawCover, drawLogo, drawPicture, hex, mix, prng, type RGB } from './pictures.ts';
 
@@ -100,19 +100,13 @@ export async function seedIfEmpty(db: Db, config: Config, log: (line: string) =>
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.insertInto('merchant_images').values(m.images.map((img, position) => ({ merchant_id: id, img, position }))).execute();
-      await trx.insertInto('partners').values({ merchant_id: id, email: normEmail(m.email), password_hash: hashes[k], created_at: now }).execute();
+      await insertPartner(trx, id, m.email, hashes[k], now);
     }
-    const existing = await trx.selectFrom('customers').select('id').where('email_norm', '=', DEMO_EMAIL).executeTakeFirst();
-    if (!existing) {
-      const { id } = await trx
-        .insertInto('customers')
-        .values({
-          name: 'Demo Customer', email: DEMO_EMAIL, email_norm: DEMO_EMAIL, password_hash: hashes[merchants.length],
-          google_sub: null, phone: '+20 100 000 0000', date_birth: '1992-05-17', country: '1', profile_img: '', created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await onCustomerCreated(trx, id);
+    if (!(await emailTaken(trx, DEMO_EMAIL))) {
+      await createCustomer(trx, {
+        name: 'Demo Customer', email: DEMO_EMAIL, passwordHash: hashes[merchants.length], googleSub: null,
+        phone: '+20 100 000 0000', dateBirth: '1992-05-17', country: '1',
+      });
     }
   });
 

@@ -1,0 +1,49 @@
+/**
+ * Stored tokens of both kinds: customers' (access_tokens) and partners' (partner_tokens).
+ * The two tables differ only in the holder's column, so one set of queries serves both.
+ */
+import type { Kysely } from 'kysely';
+import type { Db } from './index.ts';
+
+export type TokenKind = 'customer' | 'partner';
+
+const TABLES = {
+  customer: { table: 'access_tokens', holder: 'customer_id' },
+  partner: { table: 'partner_tokens', holder: 'partner_id' },
+} as const;
+
+export interface TokenHolder {
+  id: number;
+  /** The partner's merchant; 0 for a customer. */
+  merchantId: number;
+  expiresAt: number;
+}
+
+// The table and column names come from TABLES above, never from a request.
+const loose = (db: Db) => db as unknown as Kysely<any>;
+
+/** Keeps a new token's hash for the holder and drops the holder's expired ones. */
+export async function storeToken(db: Db, kind: TokenKind, holderId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+  const { table, holder } = TABLES[kind];
+  await loose(db).deleteFrom(table).where(holder, '=', holderId).where('expires_at', '<=', now).execute();
+  await loose(db).insertInto(table).values({ token_hash: tokenHash, [holder]: holderId, expires_at: expiresAt, created_at: now }).execute();
+}
+
+/** Whose token has this hash (expired or not), or undefined. */
+export async function tokenHolder(db: Db, kind: TokenKind, tokenHash: string): Promise<TokenHolder | undefined> {
+  const { table, holder } = TABLES[kind];
+  let query = loose(db).selectFrom(table).select([`${table}.${holder} as id`, `${table}.expires_at as expiresAt`]);
+  if (kind === 'partner') query = query.innerJoin('partners', 'partners.id', `${table}.${holder}`).select('partners.merchant_id as merchantId');
+  const row = await query.where(`${table}.token_hash`, '=', tokenHash).executeTakeFirst();
+  return row && { id: row.id, merchantId: (row as { merchantId?: number }).merchantId ?? 0, expiresAt: row.expiresAt };
+}
+
+export async function deleteToken(db: Db, kind: TokenKind, tokenHash: string): Promise<void> {
+  await loose(db).deleteFrom(TABLES[kind].table).where('token_hash', '=', tokenHash).execute();
+}
+
+/** Drops every token of the holder but the one with `keepHash`. */
+export async function deleteOtherTokens(db: Db, kind: TokenKind, holderId: number, keepHash: string): Promise<void> {
+  const { table, holder } = TABLES[kind];
+  await loose(db).deleteFrom(table).where(holder, '=', holderId).where('token_hash', '<>', keepHash).execute();
+}
