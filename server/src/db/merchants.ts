@@ -1,7 +1,7 @@
 /** Merchants and the Merchant records the app receives. */
 import type { MerchantRecord } from '@velmo/wire';
 import type { Db } from './index.ts';
-import type { Merchant } from './schema.ts';
+import type { Merchant, NewMerchant } from './schema.ts';
 import { bpToPercent } from '../domain/money.ts';
 import type { MerchantTerms } from '../domain/discount-code.ts';
 
@@ -131,4 +131,16 @@ export async function welcomeDeals(db: Db, limit: number): Promise<{ hotDeal: bo
     .limit(limit)
     .execute();
   return { hotDeal: false, merchants: plain };
+}
+
+export async function merchantCount(db: Db): Promise<number> {
+  const { n } = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Adds a merchant (percentages in basis points) with its pictures, in list order; its id. */
+export async function insertMerchant(db: Db, merchant: NewMerchant, images: readonly string[] = []): Promise<number> {
+  const { id } = await db.insertInto('merchants').values(merchant).returning('id').executeTakeFirstOrThrow();
+  if (images.length) await db.insertInto('merchant_images').values(images.map((img, position) => ({ merchant_id: id, img, position }))).execute();
+  return id;
 }

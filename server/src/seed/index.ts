@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createCustomer, emailTaken } from '../db/customers.ts';
 import { insertPartner } from '../db/partners.ts';
+import { insertMerchant, merchantCount } from '../db/merchants.ts';
 import { CATALOGUE, CATEGORY_COLOURS, CITIES } from './catalogue.ts';
 import { drawCover, drawLogo, drawPicture, hex, mix, prng, type RGB } from './pictures.ts';
 
@@ -36,8 +37,7 @@ function write(dir: string, name: string, data: Buffer): string {
  * address) and the demo customer, all with the seed password. True when it seeded.
  */
 export async function seedIfEmpty(db: Db, config: Config, log: (line: string) => void = console.log): Promise<boolean> {
-  const { n } = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(n) > 0) return false;
+  if ((await merchantCount(db)) > 0) return false;
 
   const password = config.seedPassword ?? randomBytes(9).toString('base64url');
   const media = mediaDir(config);
@@ -88,18 +88,17 @@ export async function seedIfEmpty(db: Db, config: Config, log: (line: string) =>
 
   await db.transaction().execute(async (trx) => {
     for (const [k, m] of merchants.entries()) {
-      const { id } = await trx
-        .insertInto('merchants')
-        .values({
+      const id = await insertMerchant(
+        trx,
+        {
           category: m.category, name_en: m.en, name_ar: m.ar, desc_en: m.dEn, desc_ar: m.dAr,
           email: m.email, phone: m.phone, fblink: m.fblink, latitude: m.lat, longitude: m.lng,
           logo: m.logo, cover_img: m.cover,
           disscount_bp: m.disscount, hot_deal_discount_bp: m.hotDiscount, hot_disscount: m.hot, cashback_bp: m.cashback,
           created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('merchant_images').values(m.images.map((img, position) => ({ merchant_id: id, img, position }))).execute();
+        },
+        m.images,
+      );
       await insertPartner(trx, id, m.email, hashes[k], now);
     }
     if (!(await emailTaken(trx, DEMO_EMAIL))) {
