@@ -93,7 +93,7 @@ export function buildServer(
   app.decorateRequest('customerId', 0);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
-  app.setErrorHandler((err: FastifyError & { errors?: unknown }, request, reply) => {
+  app.setErrorHandler(function answerError(err: FastifyError & { errors?: unknown }, request, reply) {
     if (err instanceof Refusal) return reply.status(err.statusCode).send({ errors: err.errors });
     if (err.validation) {
       const fields = validationMessages(err.validation, err.validationContext);
@@ -112,7 +112,7 @@ export function buildServer(
     return reply.status(500).send({ errors: 'Internal error' });
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(function notFound(_request, reply) {
     reply.status(404).send({ errors: 'Not found.' });
   });
 
@@ -129,7 +129,7 @@ export function buildServer(
   };
 
   app.register(
-    async (api) => {
+    async function apiRoutes(api) {
       // A POST without any body counts as the empty object the app sends.
       api.addHook('preValidation', async (request) => {
         if (request.method === 'POST' && request.body === undefined) request.body = {};
@@ -163,15 +163,15 @@ export function buildServer(
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', decorateReply: false });
   } else {
-    app.get('/', async (_request, reply) =>
-      reply
+    app.get('/', async function appNotBuilt(_request, reply) {
+      return reply
         .type('text/html; charset=utf-8')
         .send(
           '<!doctype html><meta charset="utf-8"><title>Velmo</title>' +
             '<p>The Velmo API server is running. The app is not built yet: run <code>npm run build</code> ' +
             'at the repository root, then restart the server.</p>',
-        ),
-    );
+        );
+    });
   }
 
   return app;
