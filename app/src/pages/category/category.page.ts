@@ -1,11 +1,5 @@
 import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { STAND_IN_IMPORTS } from '../stand-in';
 
 /** Label key of each category number, for the title bar. */
 const CATEGORY_TITLES: Record<string, string> = {
@@ -21,14 +15,9 @@ const CATEGORY_TITLES: Record<string, string> = {
 @Component({
   selector: 'page-category',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: STAND_IN_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-        <ion-title>@if (titleKey(); as key) { {{ key | translate }} }</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <velmo-title-bar [title]="titleKey() | translate"></velmo-title-bar>
     <ion-content></ion-content>
   `,
 })

@@ -17,13 +17,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
 import { LocalStore, StoreKeys } from '../../core/local-store';
-import { PageLoader, injectNav } from '../../core/nav';
+import { PageRoute, injectNav } from '../../core/nav';
 import { MerchantRecord, UserRecord, shownName } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { BackgroundMode } from '../../platform/background-mode';
 import { PushNotifications } from '../../platform/push';
 import { AuthService, pathSegment } from '../../providers/auth.service';
 import { mediaBase, settings as appSettings } from '../../settings';
+import { Pages } from '../index';
 
 export interface MenuEntry {
   /** Translation key of the label. */
@@ -63,14 +64,15 @@ export const CATEGORY_TILES: readonly CategoryTile[] = [
 
 export const SLIDES: readonly string[] = ['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg'];
 
-const PAGES: Record<MenuEntry['action'], PageLoader> = {
-  profile: () => import('../profile/profile.page').then((m) => m.ProfilePage),
-  hotdeal: () => import('../hotdeals/hotdeals.page').then((m) => m.HotdealsPage),
-  share: () => import('../share/share.page').then((m) => m.SharePage),
-  settings: () => import('../settings/settings.page').then((m) => m.SettingsPage),
-  help: () => import('../help/help.page').then((m) => m.HelpPage),
-  logout: () => import('../logout/logout.page').then((m) => m.LogoutPage),
-};
+/** The screen each side-menu entry opens. */
+const MENU_PAGES = {
+  profile: Pages.profile,
+  hotdeal: Pages.hotdeals,
+  share: Pages.share,
+  settings: Pages.settings,
+  help: Pages.help,
+  logout: Pages.logout,
+} satisfies Record<MenuEntry['action'], PageRoute>;
 
 let instances = 0;
 
@@ -163,7 +165,7 @@ export class HomePage {
       () => undefined,
       () => {
         // Any failure, the server's refusal or no connection alike, ends the session on this phone.
-        void this.nav.setRoot(() => import('../welcome/welcome.page').then((m) => m.WelcomePage));
+        void this.nav.setRoot(Pages.welcome);
       },
     );
     const user = this.storedUser();
@@ -210,9 +212,7 @@ export class HomePage {
     this.responseData = undefined;
     this.tabBar.show();
     this.myInput = null;
-    return this.nav.push(() => import('../category-details/category-details.page').then((m) => m.CategoryDetailsPage), {
-      merchant,
-    });
+    return this.nav.push(Pages.categoryDetails, { merchant });
   }
 
   searchFocused(): void {
@@ -279,7 +279,7 @@ export class HomePage {
   // Content
 
   category(id: number): Promise<boolean> {
-    return this.nav.push(() => import('../category/category.page').then((m) => m.CategoryPage), { id });
+    return this.nav.push(Pages.category, { id });
   }
 
   slidesScrolled(): void {
@@ -301,7 +301,7 @@ export class HomePage {
   private openFromMenu(action: MenuEntry['action']): Promise<boolean> {
     this.tabBar.show();
     void this.menu?.close()?.catch?.(() => undefined);
-    return this.nav.push(PAGES[action]);
+    return this.nav.push(MENU_PAGES[action]);
   }
 
   private storedUser(): UserRecord | undefined {

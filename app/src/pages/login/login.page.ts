@@ -17,6 +17,7 @@ import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import { AuthService } from '../../providers/auth.service';
+import { Pages } from '../index';
 
 export interface LoginForm {
   email: string;
@@ -79,6 +80,6 @@ export class LoginPage {
     this.store.set(StoreKeys.userData, JSON.stringify(answer?.user ?? null));
     this.store.set(StoreKeys.token, typeof answer?.token === 'string' ? answer.token : null);
     await overlay.dismiss();
-    await this.nav.setRoot(() => import('../tabs/tabs.page').then((m) => m.TabsPage));
+    await this.nav.setRoot(Pages.tabs);
   }
 }

@@ -23,6 +23,7 @@ import { failureText } from '../../core/failure';
 import { injectNav } from '../../core/nav';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
+import { Pages } from '../index';
 
 export interface SignupForm {
   name: string;
@@ -105,7 +106,7 @@ export class SignupPage {
           title: 'Done',
           message: displayText(answer?.success),
           button: 'OK',
-          handler: () => void this.nav.push(() => import('../login/login.page').then((m) => m.LoginPage)),
+          handler: () => void this.nav.push(Pages.login),
         }),
       (failure) => {
         const text = failureText(failure);
