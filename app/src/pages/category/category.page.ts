@@ -1,15 +1,6 @@
 import { Component } from '@angular/core';
+import { categoryById } from '../../core/categories';
 import { STAND_IN_IMPORTS } from '../stand-in';
-
-/** Label key of each category number, for the title bar. */
-const CATEGORY_TITLES: Record<string, string> = {
-  '1': 'CafeRestaurants',
-  '2': 'Shopping',
-  '3': 'EntertainmentTravel',
-  '4': 'BeautyFitness',
-  '5': 'Medical',
-  '6': 'Others',
-};
 
 /** Placeholder until this screen is built: its title bar only, named after the category `id`. */
 @Component({
@@ -25,7 +16,8 @@ export class CategoryPage {
   /** The category number, a navigation parameter. */
   id?: number;
 
+  /** The key that names the category (the first line of its home tile). */
   titleKey(): string | undefined {
-    return CATEGORY_TITLES[String(this.id)];
+    return categoryById(this.id)?.label[0];
   }
 }

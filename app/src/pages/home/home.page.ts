@@ -14,8 +14,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
+import { HOME_GRID } from '../../core/categories';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PageRoute, injectNav } from '../../core/nav';
 import { MerchantRecord, UserRecord, shownName } from '../../core/records';
@@ -41,25 +43,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Settings', icon: './assets/sidebar/new/settings.png', action: 'settings' },
   { label: 'Help', icon: './assets/sidebar/new/help.png', action: 'help' },
   { label: 'Logout', icon: './assets/sidebar/new/logout.png', action: 'logout' },
-];
-
-export interface CategoryTile {
-  id: number;
-  picture: string;
-  /** Label keys, one per line. */
-  label: readonly string[];
-  /** Whether a tap anywhere on the tile counts, not only on the picture. */
-  wholeTile: boolean;
-}
-
-/** The category grid in reading order; the numbers are the server's categories. */
-export const CATEGORY_TILES: readonly CategoryTile[] = [
-  { id: 1, picture: './assets/home/cafe.png', label: ['CafeRestaurants', 'Cafe'], wholeTile: false },
-  { id: 4, picture: './assets/home/newFit.png', label: ['BeautyFitness'], wholeTile: false },
-  { id: 2, picture: './assets/testhome.png', label: ['Shopping'], wholeTile: true },
-  { id: 3, picture: './assets/home/newTravel.png', label: ['EntertainmentTravel', 'Travel'], wholeTile: false },
-  { id: 5, picture: './assets/home/newMedical.png', label: ['Medical'], wholeTile: false },
-  { id: 6, picture: './assets/home/newOthers.png', label: ['Others'], wholeTile: false },
 ];
 
 export const SLIDES: readonly string[] = ['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg'];
@@ -99,6 +82,7 @@ let instances = 0;
     IonList,
     IonItem,
     IonLabel,
+    MerchantRowComponent,
     TranslatePipe,
   ],
   templateUrl: './home.page.html',
@@ -113,7 +97,10 @@ export class HomePage {
   hotCount: number | undefined;
 
   readonly menuEntries = MENU_ENTRIES;
-  readonly tiles = CATEGORY_TILES;
+  /** A getter: a field set to a bare imported name can come out undefined in the test build. */
+  get tiles(): typeof HOME_GRID {
+    return HOME_GRID;
+  }
   readonly slides = SLIDES;
   activeSlide = 0;
 

@@ -8,7 +8,6 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../core/dialogs';
-import { failureText } from '../../core/failure';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
@@ -81,10 +80,7 @@ export class TabsPage {
       (answer) => {
         this.notificaion_count = answer?.count;
       },
-      (failure) => {
-        const text = failureText(failure);
-        if (text !== undefined) void this.dialogs.plain(text);
-      },
+      (failure) => void this.dialogs.failure(failure),
     );
   }
 
