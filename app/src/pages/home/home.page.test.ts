@@ -253,7 +253,7 @@ describe('HomePage search', () => {
     const record = merchant(7, 'Cafe Seven');
     t.server.last('search/ca').resolve({ merchant: [record] });
     await t.render();
-    t.el.querySelector<HTMLElement>('.results .result')!.click();
+    t.el.querySelector<HTMLElement>('.results .result .merchant-open')!.click();
     await pushed(t.nav);
     expect(t.page.responseData).toBeUndefined();
     expect(t.page.myInput).toBeNull();

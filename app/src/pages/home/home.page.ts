@@ -14,16 +14,19 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
+import { HOME_GRID } from '../../core/categories';
 import { LocalStore, StoreKeys } from '../../core/local-store';
-import { PageLoader, injectNav } from '../../core/nav';
+import { PageRoute, injectNav } from '../../core/nav';
 import { MerchantRecord, UserRecord, shownName } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { BackgroundMode } from '../../platform/background-mode';
 import { PushNotifications } from '../../platform/push';
 import { AuthService, pathSegment } from '../../providers/auth.service';
 import { mediaBase, settings as appSettings } from '../../settings';
+import { Pages } from '../index';
 
 export interface MenuEntry {
   /** Translation key of the label. */
@@ -42,35 +45,17 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Logout', icon: './assets/sidebar/new/logout.png', action: 'logout' },
 ];
 
-export interface CategoryTile {
-  id: number;
-  picture: string;
-  /** Label keys, one per line. */
-  label: readonly string[];
-  /** Whether a tap anywhere on the tile counts, not only on the picture. */
-  wholeTile: boolean;
-}
-
-/** The category grid in reading order; the numbers are the server's categories. */
-export const CATEGORY_TILES: readonly CategoryTile[] = [
-  { id: 1, picture: './assets/home/cafe.png', label: ['CafeRestaurants', 'Cafe'], wholeTile: false },
-  { id: 4, picture: './assets/home/newFit.png', label: ['BeautyFitness'], wholeTile: false },
-  { id: 2, picture: './assets/testhome.png', label: ['Shopping'], wholeTile: true },
-  { id: 3, picture: './assets/home/newTravel.png', label: ['EntertainmentTravel', 'Travel'], wholeTile: false },
-  { id: 5, picture: './assets/home/newMedical.png', label: ['Medical'], wholeTile: false },
-  { id: 6, picture: './assets/home/newOthers.png', label: ['Others'], wholeTile: false },
-];
-
 export const SLIDES: readonly string[] = ['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg'];
 
-const PAGES: Record<MenuEntry['action'], PageLoader> = {
-  profile: () => import('../profile/profile.page').then((m) => m.ProfilePage),
-  hotdeal: () => import('../hotdeals/hotdeals.page').then((m) => m.HotdealsPage),
-  share: () => import('../share/share.page').then((m) => m.SharePage),
-  settings: () => import('../settings/settings.page').then((m) => m.SettingsPage),
-  help: () => import('../help/help.page').then((m) => m.HelpPage),
-  logout: () => import('../logout/logout.page').then((m) => m.LogoutPage),
-};
+/** The screen each side-menu entry opens. */
+const MENU_PAGES = {
+  profile: Pages.profile,
+  hotdeal: Pages.hotdeals,
+  share: Pages.share,
+  settings: Pages.settings,
+  help: Pages.help,
+  logout: Pages.logout,
+} satisfies Record<MenuEntry['action'], PageRoute>;
 
 let instances = 0;
 
@@ -97,6 +82,7 @@ let instances = 0;
     IonList,
     IonItem,
     IonLabel,
+    MerchantRowComponent,
     TranslatePipe,
   ],
   templateUrl: './home.page.html',
@@ -111,7 +97,10 @@ export class HomePage {
   hotCount: number | undefined;
 
   readonly menuEntries = MENU_ENTRIES;
-  readonly tiles = CATEGORY_TILES;
+  /** A getter: a field set to a bare imported name can come out undefined in the test build. */
+  get tiles(): typeof HOME_GRID {
+    return HOME_GRID;
+  }
   readonly slides = SLIDES;
   activeSlide = 0;
 
@@ -163,7 +152,7 @@ export class HomePage {
       () => undefined,
       () => {
         // Any failure, the server's refusal or no connection alike, ends the session on this phone.
-        void this.nav.setRoot(() => import('../welcome/welcome.page').then((m) => m.WelcomePage));
+        void this.nav.setRoot(Pages.welcome);
       },
     );
     const user = this.storedUser();
@@ -210,9 +199,7 @@ export class HomePage {
     this.responseData = undefined;
     this.tabBar.show();
     this.myInput = null;
-    return this.nav.push(() => import('../category-details/category-details.page').then((m) => m.CategoryDetailsPage), {
-      merchant,
-    });
+    return this.nav.push(Pages.categoryDetails, { merchant });
   }
 
   searchFocused(): void {
@@ -279,7 +266,7 @@ export class HomePage {
   // Content
 
   category(id: number): Promise<boolean> {
-    return this.nav.push(() => import('../category/category.page').then((m) => m.CategoryPage), { id });
+    return this.nav.push(Pages.category, { id });
   }
 
   slidesScrolled(): void {
@@ -301,7 +288,7 @@ export class HomePage {
   private openFromMenu(action: MenuEntry['action']): Promise<boolean> {
     this.tabBar.show();
     void this.menu?.close()?.catch?.(() => undefined);
-    return this.nav.push(PAGES[action]);
+    return this.nav.push(MENU_PAGES[action]);
   }
 
   private storedUser(): UserRecord | undefined {

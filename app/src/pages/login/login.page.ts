@@ -1,22 +1,19 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs } from '../../core/dialogs';
 import { describeError, describeFailure } from '../../core/failure';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import { AuthService } from '../../providers/auth.service';
+import { Pages } from '../index';
 
 export interface LoginForm {
   email: string;
@@ -29,7 +26,7 @@ export interface LoginForm {
 @Component({
   selector: 'page-login',
   standalone: true,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [FormsModule, TitleBarComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -79,6 +76,6 @@ export class LoginPage {
     this.store.set(StoreKeys.userData, JSON.stringify(answer?.user ?? null));
     this.store.set(StoreKeys.token, typeof answer?.token === 'string' ? answer.token : null);
     await overlay.dismiss();
-    await this.nav.setRoot(() => import('../tabs/tabs.page').then((m) => m.TabsPage));
+    await this.nav.setRoot(Pages.tabs);
   }
 }

@@ -57,9 +57,8 @@ async function tabsPage(options: { lang?: string; count?: unknown } = {}) {
 describe('TabsPage', () => {
   it('roots the tabs on the home, wallet, story, favourite and notification screens', async () => {
     const t = await createPage(TabsPage, { noInitialDetect: true });
-    expect(t.page.home).toBe(HomePage);
-    const loaded = await Promise.all([t.page.wallet, t.page.story, t.page.favourite, t.page.notification].map(resolvePage));
-    expect(loaded).toEqual([WalletPage, StoryPage, FavouritePage, NotificationPage]);
+    const loaded = await Promise.all([t.page.home, t.page.wallet, t.page.story, t.page.favourite, t.page.notification].map(resolvePage));
+    expect(loaded).toEqual([HomePage, WalletPage, StoryPage, FavouritePage, NotificationPage]);
   });
 
   it('asks for the notifications once, before any tab screen exists', async () => {

@@ -8,11 +8,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../core/dialogs';
-import { failureText } from '../../core/failure';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
-import { HomePage } from '../home/home.page';
+import { Pages } from '../index';
 
 export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
 
@@ -71,20 +70,17 @@ export class TabsPage {
   private selected?: TabName;
 
   constructor() {
-    this.home = HomePage;
-    this.wallet = () => import('../wallet/wallet.page').then((m) => m.WalletPage);
-    this.story = () => import('../story/story.page').then((m) => m.StoryPage);
-    this.favourite = () => import('../favourite/favourite.page').then((m) => m.FavouritePage);
-    this.notification = () => import('../notification/notification.page').then((m) => m.NotificationPage);
+    this.home = Pages.home;
+    this.wallet = Pages.wallet;
+    this.story = Pages.story;
+    this.favourite = Pages.favourite;
+    this.notification = Pages.notification;
 
     this.authService.postData({}, 'notifications').then(
       (answer) => {
         this.notificaion_count = answer?.count;
       },
-      (failure) => {
-        const text = failureText(failure);
-        if (text !== undefined) void this.dialogs.plain(text);
-      },
+      (failure) => void this.dialogs.failure(failure),
     );
   }
 
