@@ -1,13 +1,61 @@
-import { Component } from '@angular/core';
-import { PUSHED_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslatePipe } from '@ngx-translate/core';
+import { TitleBarComponent } from '../../components/title-bar.component';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from '../../core/notification-settings';
 
-/** Placeholder until this screen is built: its title bar only. */
+/**
+ * Whether push notifications sound and vibrate. Each change is stored at once;
+ * the home screen applies the stored choices each time it is about to appear.
+ * Nothing is written until the customer changes a choice.
+ */
 @Component({
   selector: 'page-setting-notification',
   standalone: true,
-  imports: STAND_IN_IMPORTS,
-  template: PUSHED_STAND_IN,
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  templateUrl: './setting-notification.page.html',
+  styleUrl: './setting-notification.page.scss',
 })
 export class SettingNotificationPage {
-  readonly titleKey = 'Notiﬁcation';
+  Sound: PreferenceChoice;
+  Vibrate: PreferenceChoice;
+
+  /** A getter: a field set to a bare imported name can come out undefined in the test build. */
+  get choices(): typeof PREFERENCE_CHOICES {
+    return PREFERENCE_CHOICES;
+  }
+
+  private readonly store = inject(LocalStore);
+
+  constructor() {
+    this.Sound = shownChoice(this.store.get(StoreKeys.notificationSound));
+    this.Vibrate = shownChoice(this.store.get(StoreKeys.notificationVibrate));
+  }
+
+  soundChanged(value: unknown): void {
+    const choice = choiceToStore(value);
+    if (choice === undefined) return;
+    this.Sound = choice;
+    this.ionSelectSound();
+  }
+
+  vibrateChanged(value: unknown): void {
+    const choice = choiceToStore(value);
+    if (choice === undefined) return;
+    this.Vibrate = choice;
+    this.ionSelectVibrate();
+  }
+
+  ionSelectSound(): void {
+    this.store.set(StoreKeys.notificationSound, this.Sound);
+  }
+
+  ionSelectVibrate(): void {
+    this.store.set(StoreKeys.notificationVibrate, this.Vibrate);
+  }
 }
