@@ -23,9 +23,9 @@ export abstract class PictureScaler {
   abstract prepare(photo: string): Promise<StoryPicture>;
 }
 
-/** Browser form: decoding and resizing with createImageBitmap, JPEG encoding with canvas.toBlob, all off the main thread where the browser can. */
+/** Browser form: decoding, resizing and encoding off the main thread where the browser can. */
 export class WebPictureScaler extends PictureScaler {
-  /** One picture at a time, so that only one full-size picture is decoded at any moment. */
+  /** One picture at a time, so that only one large picture is being decoded at any moment. */
   private queue: Promise<unknown> = Promise.resolve();
 
   prepare(photo: string): Promise<StoryPicture> {
@@ -36,22 +36,55 @@ export class WebPictureScaler extends PictureScaler {
 }
 
 async function scale(photo: string): Promise<StoryPicture> {
-  const blob = await (await fetch(photo)).blob();
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  try {
-    const size: Size = { width: bitmap.width, height: bitmap.height };
-    const held = fitInside(size, HELD_BOX);
-    // A picture already small enough is kept as it came: encoding it again would only lose detail.
-    const kept = held.width === size.width && held.height === size.height ? photo : await encodeJpeg(bitmap, held, 0.85);
-    const thumb = await encodeJpeg(bitmap, cover(size, THUMB_BOX), 0.75);
-    return { photo: kept, thumb };
-  } finally {
-    bitmap.close();
-  }
+  const blob = dataUrlBlob(photo);
+  const size = await naturalSize(blob);
+  const held = fitInside(size, HELD_BOX);
+  // A picture already small enough is kept as it came: encoding it again would only lose detail.
+  const kept = held.width === size.width && held.height === size.height ? photo : await encodeJpeg(blob, held, 0.85);
+  const thumb = await encodeJpeg(blob, cover(size, THUMB_BOX), 0.75);
+  return { photo: kept, thumb };
 }
 
-async function encodeJpeg(source: ImageBitmap, size: Size, quality: number): Promise<string> {
-  const resized = await createImageBitmap(source, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+/** The picture a data URL holds (decoding Base64 here blocks the page less than fetching the URL). */
+function dataUrlBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  const type = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? 'image/jpeg';
+  const raw = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** The picture's size, upright, read from its header without decoding its pixels. */
+function naturalSize(blob: Blob): Promise<Size> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const img = new Image();
+    img.onload = () => {
+      URL.revokeObjectURL(url);
+      if (img.naturalWidth > 0 && img.naturalHeight > 0) resolve({ width: img.naturalWidth, height: img.naturalHeight });
+      else reject(new Error('The picture has no size'));
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('The picture cannot be read'));
+    };
+    img.src = url;
+  });
+}
+
+/**
+ * Decodes and resizes in one step from the encoded picture, which the browser
+ * does off the main thread (resizing an already decoded bitmap would block it),
+ * and encodes the result with toBlob, also off the main thread.
+ */
+async function encodeJpeg(picture: Blob, size: Size, quality: number): Promise<string> {
+  const resized = await createImageBitmap(picture, {
+    imageOrientation: 'from-image',
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
