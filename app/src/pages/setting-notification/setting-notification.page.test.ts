@@ -27,8 +27,8 @@ describe('SettingNotificationPage', () => {
 
   it('offers On ("1") and Off ("0") under the fixed labels Sound and Vibrate', async () => {
     const t = await settingsPage();
-    expect(t.select('sound').getAttribute('label')).toBe('Sound');
-    expect(t.select('vibrate').getAttribute('label')).toBe('Vibrate');
+    expect((t.select('sound') as HTMLElement & { label?: string }).label).toBe('Sound');
+    expect((t.select('vibrate') as HTMLElement & { label?: string }).label).toBe('Vibrate');
     const options = Array.from(t.select('sound').querySelectorAll('ion-select-option')).map((o) => [o.textContent, (o as HTMLElement & { value: unknown }).value]);
     expect(options).toEqual([
       ['On', '1'],

@@ -30,6 +30,12 @@ export class SettingNotificationPage {
     return PREFERENCE_CHOICES;
   }
 
+  /** The two rows: each label (a fixed text) is also the member its select is bound to. */
+  readonly rows = [
+    { label: 'Sound', class: 'sound' },
+    { label: 'Vibrate', class: 'vibrate' },
+  ] as const;
+
   private readonly store = inject(LocalStore);
 
   constructor() {
@@ -37,18 +43,13 @@ export class SettingNotificationPage {
     this.Vibrate = shownChoice(this.store.get(StoreKeys.notificationVibrate));
   }
 
-  soundChanged(value: unknown): void {
+  /** A select's choice changed: hold it, then store it (a value the list does not offer changes nothing). */
+  changed(row: 'Sound' | 'Vibrate', value: unknown): void {
     const choice = choiceToStore(value);
     if (choice === undefined) return;
-    this.Sound = choice;
-    this.ionSelectSound();
-  }
-
-  vibrateChanged(value: unknown): void {
-    const choice = choiceToStore(value);
-    if (choice === undefined) return;
-    this.Vibrate = choice;
-    this.ionSelectVibrate();
+    this[row] = choice;
+    if (row === 'Sound') this.ionSelectSound();
+    else this.ionSelectVibrate();
   }
 
   ionSelectSound(): void {

@@ -19,6 +19,7 @@ describe('SharePage', () => {
     const t = await sharePage();
     expect(t.page.code).toBe('Aa09f');
     expect(t.el.querySelector('.code')?.textContent).toBe('Aa09f');
+    expect(t.el.querySelector('.code-box')?.getAttribute('aria-label')).toBe('Aa09f Share');
   });
 
   it('draws a new code on every visit', async () => {

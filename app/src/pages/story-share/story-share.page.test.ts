@@ -18,13 +18,9 @@ async function storySharePage(params: Record<string, unknown> = { img: PHOTOS[0]
   return { ...t, sharing, toggle };
 }
 
-let bar: HTMLElement;
-beforeEach(() => {
-  bar = document.createElement('div');
-  bar.className = 'tabbar';
-  bar.style.display = 'flex';
-  document.body.appendChild(bar);
-});
+/** The main tabs' bar, which the text field hides while it has the focus. */
+const bar = Object.assign(document.createElement('div'), { className: 'tabbar' });
+beforeEach(() => document.body.append(bar));
 afterEach(() => bar.remove());
 
 describe('StorySharePage', () => {
