@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -21,9 +21,9 @@ import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from
   templateUrl: './setting-notification.page.html',
   styleUrl: './setting-notification.page.scss',
 })
-export class SettingNotificationPage {
-  Sound: PreferenceChoice;
-  Vibrate: PreferenceChoice;
+export class SettingNotificationPage implements OnInit {
+  Sound: PreferenceChoice = '0';
+  Vibrate: PreferenceChoice = '0';
 
   /** A getter: a field set to a bare imported name can come out undefined in the test build. */
   get choices(): typeof PREFERENCE_CHOICES {
@@ -38,7 +38,8 @@ export class SettingNotificationPage {
 
   private readonly store = inject(LocalStore);
 
-  constructor() {
+  /** The stored choices, "0" for one never chosen. */
+  ngOnInit(): void {
     this.Sound = shownChoice(this.store.get(StoreKeys.notificationSound));
     this.Vibrate = shownChoice(this.store.get(StoreKeys.notificationVibrate));
   }

@@ -12,6 +12,8 @@ import { reportShare } from '../../core/sharing';
 import { SocialSharing } from '../../platform/social-sharing';
 import { settings } from '../../settings';
 
+addIcons({ arrowBack, logoWhatsapp, shareSocial });
+
 /**
  * Invites friends to the app with a freshly drawn code, through the share sheet
  * or straight to WhatsApp. The code is neither stored nor sent to the server.
@@ -30,10 +32,6 @@ export class SharePage implements OnInit {
   private readonly sharing = inject(SocialSharing);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = injectNav();
-
-  constructor() {
-    addIcons({ arrowBack, logoWhatsapp, shareSocial });
-  }
 
   ngOnInit(): void {
     this.code = inviteCode();

@@ -14,6 +14,8 @@ import { Camera, ImagePicker } from '../../platform/camera';
 import { Pages } from '../index';
 import { PictureScaler, StoryPicture } from './picture-scaler';
 
+addIcons({ camera, images, shareSocial, trash });
+
 /**
  * The Story tab's root: photos from the camera or the gallery, each removable,
  * handed on to the story share screen. They stay in memory only, as long as
@@ -40,10 +42,6 @@ export class StoryPage {
   private readonly picker = inject(ImagePicker);
   private readonly scaler = inject(PictureScaler);
   private readonly nav = injectNav();
-
-  constructor() {
-    addIcons({ camera, images, shareSocial, trash });
-  }
 
   /** One camera photo: it comes first, and the photos before it turn round. A cancel or failure changes nothing. */
   takePhoto(): Promise<void> {
