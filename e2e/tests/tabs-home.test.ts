@@ -43,7 +43,8 @@ test.describe('main tabs', () => {
     await tabButton(page, 'home').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect.poll(() => apiCalls.filter((c) => c === 'POST auth').length).toBe(before + 1);
-    expect(apiCalls.filter((c) => c === 'POST notifications').length).toBe(1);
+    // Once by the tab screen for the badge; once more by the notification list as it appeared.
+    expect(apiCalls.filter((c) => c === 'POST notifications').length).toBe(2);
   });
 
   test('a stored token that the server refuses returns to the welcome screen when home is shown again', async ({ page, request }) => {
