@@ -24,7 +24,6 @@
  * same options, for pages outside the API such as /partner/.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -34,6 +33,7 @@ import { openDatabase, type Database, type Db } from './db/index.ts';
 import { makeRequireCustomer } from './auth/customer.ts';
 import { Refusal } from './errors.ts';
 import { validationMessages } from './validation.ts';
+import { registerWebApp } from './static.ts';
 import type { RouteOptions } from './types.ts';
 import authRoutes from './routes/auth.ts';
 import merchantRoutes from './routes/merchants.ts';
@@ -125,6 +125,8 @@ export function buildServer(
     reply.status(404).send({ errors: 'Not found.' });
   });
 
+  registerWebApp(app, config);
+
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(429, 'Too many attempts. Please wait a minute and try again.'),
@@ -166,20 +168,6 @@ export function buildServer(
     dotfiles: 'deny',
     maxAge: '1d',
   });
-
-  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', decorateReply: false });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>Velmo</title>' +
-            '<p>The Velmo API server is running. The app is not built yet: run <code>npm run build</code> ' +
-            'at the repository root, then restart the server.</p>',
-        ),
-    );
-  }
 
   return app;
 }
