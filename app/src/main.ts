@@ -5,7 +5,9 @@ import { settings } from './settings';
 
 afterFirstLoad(() => loadMapLibrary(settings.mapKey));
 
-bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+// Evaluating the bundle and starting Angular are two tasks, not one long one: the browser
+// can paint the splash and take input in between on a slow phone.
+setTimeout(() => bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err)));
 
 /**
  * Runs `task` once the page has loaded and the browser is idle: the map library is far

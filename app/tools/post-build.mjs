@@ -25,8 +25,10 @@ function filesUnder(dir) {
 
 // Static imports and re-exports of a bundled chunk, e.g. `import{a as b}from"./chunk-X.js"`
 // or `import"./chunk-Y.js"`; a dynamic `import("./chunk-Z.js")` has a parenthesis between
-// the keyword and the quote and is not matched: it loads later, on demand.
-const staticImport = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'](\.\/[^"']+\.js)["']/g;
+// the keyword and the quote and is not matched: it loads later, on demand. (With the chunk
+// merger of the build script the start is one file and there is nothing left to preload;
+// without it, esbuild's many shared chunks are all preloaded here.)
+const staticImport = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'`](\.\/[^"'`]+\.js)["'`]/g;
 
 /** Every JS file reached from `entries` through static imports, in the order first met. */
 export function staticClosure(root, entries) {

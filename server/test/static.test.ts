@@ -170,10 +170,13 @@ describe('cacheControlFor', () => {
     ['chunk-27T7BQFG.js.br', IMMUTABLE],
     ['styles-PIJZQYIA.css.gz', IMMUTABLE],
     ['polyfills-V37PQWRA.js', IMMUTABLE],
+    ['chunk-C3xBFxhK.js', IMMUTABLE],
+    ['chunk-a_b-CdE9.js.br', IMMUTABLE],
     ['assets/logovelmo.svg', ONE_DAY],
     ['assets/home/cafe.webp', ONE_DAY],
-    // A name that only looks hashed in lower case is not one of the bundler's.
+    // Only the bundles at the top of the folder carry a hash; a look-alike below it is no bundle.
     ['assets/some-abcdefgh.js', ONE_DAY],
+    ['assets/home/cafe-12345678.css', ONE_DAY],
   ])('%s → %s', (file, expected) => {
     expect(cacheControlFor(file)).toBe(expected);
   });
