@@ -104,7 +104,10 @@ async function offlineStart(browser: Browser, url: string): Promise<number | str
     await page.addInitScript({ content: startScreenProbe(velmoWelcome) });
     await page.goto(url);
     await page.evaluate(() => (window as any).__startScreen);
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    const registered = await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 30_000))]),
+    );
+    if (!registered) return 'no service worker registered within 30 s';
     const deadline = Date.now() + 60_000;
     for (;;) {
       const missing = await page.evaluate(async () => {

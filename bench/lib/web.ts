@@ -44,7 +44,7 @@ function filesUnder(dir: string): string[] {
 /** The blank app, rebuilt when its source or the Angular / Ionic versions change. */
 export function buildBlank(): string {
   const hash = createHash('sha256');
-  for (const file of filesUnder(blankSource).sort()) hash.update(file).update(fs.readFileSync(file));
+  for (const file of filesUnder(blankSource).sort()) hash.update(path.relative(blankSource, file)).update(fs.readFileSync(file));
   for (const pkg of ['@angular/core', '@angular/build', '@ionic/angular', '@ionic/core']) {
     hash.update(fs.readFileSync(path.join(repoRoot, 'node_modules', pkg, 'package.json')));
   }
