@@ -11,6 +11,7 @@
  */
 import os from 'node:os';
 import { randomInt } from 'node:crypto';
+import { API_PREFIX, Endpoints, newDiscountCode, type ConfirmationAnswer } from '@velmo/wire';
 import { CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, verdict, type Row } from './lib/harness.ts';
 
 const CUSTOMERS = 200;
@@ -27,48 +28,40 @@ interface Ready {
 
 async function serve(): Promise<void> {
   const { default: Fastify } = await import('fastify');
-  const { buildServer, API_PREFIX } = await import('../server/src/server.ts');
+  const { buildServer } = await import('../server/src/server.ts');
   const { issueCustomerToken } = await import('../server/src/auth/customer.ts');
+  const { createCustomer } = await import('../server/src/db/customers.ts');
+  const { insertMerchant } = await import('../server/src/db/merchants.ts');
 
   const scratch = await openScratch('velmo_bench', process.env);
   const { config, database: db } = scratch;
 
   const now = Date.now();
-  const merchant = await db.db
-    .insertInto('merchants')
-    .values({
-      category: 1, name_en: 'Bench Café', name_ar: 'مقهى', email: 'bench@example.com', disscount_bp: 1200,
-      hot_deal_discount_bp: 0, hot_disscount: 0, cashback_bp: 300, created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const merchantId = await insertMerchant(db.db, {
+    category: 1, name_en: 'Bench Café', name_ar: 'مقهى', email: 'bench@example.com', disscount_bp: 1200,
+    hot_deal_discount_bp: 0, hot_disscount: 0, cashback_bp: 300, created_at: now,
+  });
 
   const app = buildServer(config, { database: db });
   const velmoPort = await listen(app);
 
-  const alphabet = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
   const polls: Ready['polls'] = [];
   for (let i = 0; i < CUSTOMERS; i++) {
-    const customer = await db.db
-      .insertInto('customers')
-      .values({ name: `Bench ${i}`, email: `bench${i}@example.com`, email_norm: `bench${i}@example.com`, password_hash: null, google_sub: null, phone: '', date_birth: '', country: '', profile_img: '', created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const customer = await createCustomer(db.db, {
+      name: `Bench ${i}`, email: `bench${i}@example.com`, passwordHash: null, googleSub: null, phone: '', dateBirth: '', country: '',
+    });
     const token = await issueCustomerToken(db.db, customer.id, 24);
-    let random = '';
-    for (let k = 0; k < 32; k++) random += alphabet[randomInt(62)];
-    const amount = 100 + i;
-    const qr = `${random}-${amount}-${amount - (amount * 12) / 100}`;
+    const qr = newDiscountCode(100 + i, 12);
     const res = await app.inject({
-      method: 'POST', url: `${API_PREFIX}/qr`, headers: { authorization: `Bearer ${token}` }, payload: { qr, merchant_id: merchant.id },
+      method: 'POST', url: `${API_PREFIX}/${Endpoints.qr}`, headers: { authorization: `Bearer ${token}` }, payload: { qr, merchant_id: merchantId },
     });
     if (res.statusCode !== 200) throw new Error(`qr: ${res.statusCode} ${res.body}`);
-    polls.push({ token, qr, merchant_id: merchant.id });
+    polls.push({ token, qr, merchant_id: merchantId });
   }
 
   // The baseline: a bare Fastify route with the same method, body and answer size.
   const bare = Fastify({ logger: false });
-  const sample = { message: { status: 0, price: '100.00', f_price: '88.00', cashback: '0.00', id: null, expires_at: new Date().toISOString(), expired: false } };
+  const sample: ConfirmationAnswer = { message: { status: 0, price: '100.00', f_price: '88.00', cashback: '0.00', id: null, expires_at: new Date().toISOString(), expired: false } };
   bare.post('/bare', async () => sample);
   const barePort = await listen(bare);
 
@@ -82,7 +75,7 @@ async function measure(ready: Ready): Promise<void> {
   const rows: Row[] = [];
   rows.push(await load('bare Fastify POST', `http://127.0.0.1:${ready.barePort}/bare`, { method: 'POST', pick: () => ({ headers: json, body: bareBody }) }));
   rows.push(
-    await load(`getQR (${ready.engine}, pending)`, `http://127.0.0.1:${ready.velmoPort}${ready.apiPrefix}/getQR`, {
+    await load(`getQR (${ready.engine}, pending)`, `http://127.0.0.1:${ready.velmoPort}${ready.apiPrefix}/${Endpoints.getQR}`, {
       method: 'POST',
       pick: () => {
         const p = ready.polls[randomInt(ready.polls.length)];

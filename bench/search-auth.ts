@@ -10,6 +10,7 @@
  * The servers run in a child process, the load generator here, both on 127.0.0.1.
  */
 import os from 'node:os';
+import { API_PREFIX, Endpoints, searchPath } from '@velmo/wire';
 import { CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, verdict, type Column, type Row } from './lib/harness.ts';
 
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 100_000), 500_000);
@@ -36,8 +37,9 @@ interface Ready {
 
 async function serve(): Promise<void> {
   const { default: Fastify } = await import('fastify');
-  const { buildServer, API_PREFIX } = await import('../server/src/server.ts');
+  const { buildServer } = await import('../server/src/server.ts');
   const { issueCustomerToken } = await import('../server/src/auth/customer.ts');
+  const { createCustomer } = await import('../server/src/db/customers.ts');
 
   // Only DATABASE_URL from the environment: other server settings stay at their defaults.
   const scratch = await openScratch('velmo_bench_search', { DATABASE_URL: process.env.DATABASE_URL });
@@ -66,11 +68,9 @@ async function serve(): Promise<void> {
       await trx.insertInto('merchants').values(rows).execute();
     }
   });
-  const customer = await database.db
-    .insertInto('customers')
-    .values({ name: 'Bench', email: 'bench@example.com', email_norm: 'bench@example.com', password_hash: null, google_sub: null, phone: '', date_birth: '', country: '', profile_img: '', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const customer = await createCustomer(database.db, {
+    name: 'Bench', email: 'bench@example.com', passwordHash: null, googleSub: null, phone: '', dateBirth: '', country: '',
+  });
   const token = await issueCustomerToken(database.db, customer.id, 24);
   console.log(`loaded ${MERCHANTS} merchants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
@@ -98,13 +98,13 @@ async function measure(ready: Ready): Promise<void> {
   const rows: Row[] = [];
   rows.push(await load('bare Fastify GET', bare, { method: 'GET' }));
   // About 1 name in 30 holds "olive": thousands of matches, the first 50 by name answered.
-  rows.push(await load('GET search/olive (broad)', `${base}/search/olive?token=${ready.token}`, { method: 'GET' }));
+  rows.push(await load('GET search/olive (broad)', `${base}/${searchPath('olive')}?token=${ready.token}`, { method: 'GET' }));
   // A fuller text, as typed a few letters later: a few dozen matches.
-  rows.push(await load('GET search/golden%20bay (narrow)', `${base}/search/golden%20bay?token=${ready.token}`, { method: 'GET' }));
+  rows.push(await load('GET search/golden%20bay (narrow)', `${base}/${searchPath('golden bay')}?token=${ready.token}`, { method: 'GET' }));
   rows.push(await load('bare Fastify POST', bare, { method: 'POST', headers: json, body: '{}' }));
-  rows.push(await load('POST auth', `${base}/auth`, { method: 'POST', headers: { ...json, authorization: `Bearer ${ready.token}` }, body: '{}' }));
+  rows.push(await load('POST auth', `${base}/${Endpoints.auth}`, { method: 'POST', headers: { ...json, authorization: `Bearer ${ready.token}` }, body: '{}' }));
   // One request at a time: the latency of a search itself, without queueing.
-  rows.push(await load('GET search/golden%20bay, 1 connection', `${base}/search/golden%20bay?token=${ready.token}`, { method: 'GET', connections: 1 }));
+  rows.push(await load('GET search/golden%20bay, 1 connection', `${base}/${searchPath('golden bay')}?token=${ready.token}`, { method: 'GET', connections: 1 }));
 
   const ratio = (a: number, b: number) => rows[a].rps / rows[b].rps;
   console.log(`\nsearch and auth: ${ready.merchants} merchants (${ready.engine}), ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores\n`);

@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Endpoints, apiPath } from '@velmo/wire';
 import { e2eEnv } from './support/env';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -52,7 +53,7 @@ export default defineConfig({
   webServer: {
     command: 'node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts serve',
     cwd: here,
-    url: env.baseURL + '/Bruvek/public/api/v1/health',
+    url: env.baseURL + apiPath(Endpoints.health),
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

@@ -1,15 +1,17 @@
 import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { Endpoints, apiPath, type LoginAnswer, type UserRecord } from '@velmo/wire';
 import { googleScriptStandIn } from './google';
 
-export const API = '/Bruvek/public/api/v1/';
+/** The API's path with its trailing "/": an endpoint path follows it. */
+export const API = apiPath('');
 
 export interface Customer {
   name: string;
   email: string;
   password: string;
   token: string;
-  user: Record<string, unknown>;
+  user: UserRecord;
 }
 
 /** A fresh customer, registered and signed in through the API. */
@@ -26,11 +28,11 @@ export async function newCustomer(request: APIRequestContext, overrides: Partial
     ...overrides,
   };
   if (overrides.password && !overrides.password_confirmation) body.password_confirmation = overrides.password;
-  const reg = await request.post(API + 'register', { data: body, headers: { Authorization: 'Bearer null' } });
+  const reg = await request.post(API + Endpoints.register, { data: body, headers: { Authorization: 'Bearer null' } });
   expect(reg.status(), await reg.text()).toBeLessThan(300);
-  const login = await request.post(API + 'login', { data: { email: body.email, password: body.password, name: '' } });
+  const login = await request.post(API + Endpoints.login, { data: { email: body.email, password: body.password, name: '' } });
   expect(login.status(), await login.text()).toBeLessThan(300);
-  const answer = await login.json();
+  const answer: LoginAnswer = await login.json();
   return { name: body.name, email: body.email, password: body.password, token: answer.token, user: answer.user };
 }
 

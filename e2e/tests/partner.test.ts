@@ -3,16 +3,8 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { Endpoints, PARTNER_CONSOLE_PATH, categoryPath, discountedPrice, newDiscountCode, type MerchantsAnswer } from '@velmo/wire';
 import { API, expect, newCustomer, test } from '../support/fixtures';
-
-const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
-/** The code text the customer's app makes for an amount at a discount. */
-function appCode(amount: number, discountPercent: number): string {
-  let random = '';
-  for (let i = 0; i < 32; i++) random += ALPHABET[randomInt(62)];
-  return `${random}-${amount}-${amount - (amount * discountPercent) / 100}`;
-}
 
 /**
  * A short Y4M video of a phone screen showing the QR code of `text`, for Chromium's
@@ -42,7 +34,7 @@ function qrVideo(file: string, text: string, width = 640, height = 480): void {
 }
 
 // The camera's code is fixed before the browser starts: no discount, so any merchant takes it.
-const cameraCode = appCode(300, 0);
+const cameraCode = newDiscountCode(300, 0);
 
 const withCamera = test.extend<{}, {}>({
   launchOptions: [
@@ -71,18 +63,18 @@ test.describe('partner console', () => {
 
     const customer = await newCustomer(request, { name: 'Mona Farid' });
     const auth = { Authorization: `Bearer ${customer.token}` };
-    const list = await request.get(`${API}merchant/2?token=${customer.token}`);
+    const list = await request.get(`${API}${categoryPath(2)}?token=${customer.token}`);
     expect(list.ok(), await list.text()).toBeTruthy();
-    const merchant = (await list.json()).merchant[0];
+    const merchant = ((await list.json()) as MerchantsAnswer).merchant[0];
     const discount = Number(merchant.hot_disscount) === 1 ? merchant.hot_deal_discount : merchant.disscount;
 
     const amount = 300; // a multiple of 100: the price needs no rounding, whatever the seeded discount
-    const qr = appCode(amount, Number(discount));
-    const fPrice = (Math.round((amount - (amount * discount) / 100) * 100) / 100).toFixed(2);
-    const registered = await request.post(API + 'qr', { headers: auth, data: { qr, merchant_id: merchant.id } });
+    const qr = newDiscountCode(amount, Number(discount));
+    const fPrice = (Math.round(discountedPrice(amount, discount) * 100) / 100).toFixed(2);
+    const registered = await request.post(API + Endpoints.qr, { headers: auth, data: { qr, merchant_id: merchant.id } });
     expect(registered.ok(), await registered.text()).toBeTruthy();
 
-    await page.goto('/partner/');
+    await page.goto(PARTNER_CONSOLE_PATH);
     await page.getByLabel('E-mail').fill(merchant.email);
     await page.getByLabel('Password').fill(seedPassword!);
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -102,7 +94,7 @@ test.describe('partner console', () => {
     const transaction = (await done.locator('#done-code').textContent())!;
     expect(transaction).toMatch(/^VM-[2-9A-Z]{6}$/);
 
-    const poll = await request.post(API + 'getQR', { headers: auth, data: { qr, merchant_id: merchant.id } });
+    const poll = await request.post(API + Endpoints.getQR, { headers: auth, data: { qr, merchant_id: merchant.id } });
     expect(poll.ok()).toBeTruthy();
     expect((await poll.json()).message).toMatchObject({
       status: 1, price: `${amount}.00`, f_price: fPrice, id: transaction,
@@ -118,7 +110,7 @@ test.describe('partner console', () => {
   });
 
   test('a wrong password is refused with a clear message', async ({ page }) => {
-    await page.goto('/partner/');
+    await page.goto(PARTNER_CONSOLE_PATH);
     await page.getByLabel('E-mail').fill('nobody@merchants.example');
     await page.getByLabel('Password').fill('not the password');
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -129,15 +121,15 @@ test.describe('partner console', () => {
 withCamera.describe('partner console with a camera', () => {
   withCamera('reads the code from the camera and confirms it', async ({ page, request }) => {
     const customer = await newCustomer(request, { name: 'Karim' });
-    const list = await request.get(`${API}merchant/3?token=${customer.token}`);
-    const merchant = (await list.json()).merchant[0];
-    const registered = await request.post(API + 'qr', {
+    const list = await request.get(`${API}${categoryPath(3)}?token=${customer.token}`);
+    const merchant = ((await list.json()) as MerchantsAnswer).merchant[0];
+    const registered = await request.post(API + Endpoints.qr, {
       headers: { Authorization: `Bearer ${customer.token}` },
       data: { qr: cameraCode, merchant_id: merchant.id },
     });
     expect(registered.ok(), await registered.text()).toBeTruthy();
 
-    await page.goto('/partner/');
+    await page.goto(PARTNER_CONSOLE_PATH);
     await page.getByLabel('E-mail').fill(merchant.email);
     await page.getByLabel('Password').fill(process.env.VELMO_SEED_PASSWORD!);
     await page.getByRole('button', { name: 'Sign in' }).click();

@@ -10,7 +10,7 @@ export function normEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function isEmail(text: string): boolean {
+function isEmail(text: string): boolean {
   return text.length <= 254 && /^[^\s@"<>(),;:\\]+@[^\s@"<>(),;:\\]+\.[^\s@"<>(),;:\\.]{2,}$/.test(text) && !text.includes('..');
 }
 
@@ -38,5 +38,31 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 200;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 200;
+
+/** Refusal texts of the name, trimmed, as sign-up and the profile edit take it. */
+export function nameErrors(name: string): string[] {
+  if (!name) return ['The name field is required.'];
+  if (name.length > 100) return ['The name may not be greater than 100 characters.'];
+  return [];
+}
+
+/** Refusal texts of the e-mail address, trimmed. */
+export function emailErrors(email: string): string[] {
+  if (!email) return ['The email field is required.'];
+  if (!isEmail(email)) return ['The email must be a valid email address.'];
+  return [];
+}
+
+/** Refusal texts of a new password and its confirmation. */
+export function passwordErrors(password: string, confirmation: string): string[] {
+  const errors: string[] = [];
+  if (!password) errors.push('The password field is required.');
+  else if (password.length < MIN_PASSWORD) errors.push(`The password must be at least ${MIN_PASSWORD} characters.`);
+  else if (password.length > MAX_PASSWORD) errors.push(`The password may not be greater than ${MAX_PASSWORD} characters.`);
+  if (password && password !== confirmation) errors.push('The password confirmation does not match.');
+  return errors;
+}
+
+export const EMAIL_TAKEN = 'The email has already been taken.';

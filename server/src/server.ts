@@ -2,26 +2,25 @@
  * buildServer(config) assembles the Velmo API server and returns the Fastify instance,
  * not listening (main.ts listens; tests use inject()).
  *
- * Route plugins: every file in src/routes/ default-exports
+ * Route plugins: every file in src/routes/ default-exports a named
  *
- *   export default async function (app: FastifyInstance, opts: RouteOptions) { … }
+ *   export default async function thingRoutes(app: FastifyInstance, opts: RouteOptions) { … }
  *
- * and is registered under the API prefix "/Bruvek/public/api/v1". RouteOptions
- * (src/types.ts) hands each plugin what it needs, nothing global:
- *   opts.db               the Kysely instance (same queries on SQLite and PostgreSQL;
- *                         table types and unit conventions in src/db/schema.ts)
- *   opts.dbKind           'sqlite' | 'postgres', for the rare engine-specific query
+ * registered under the API prefix of @velmo/wire. RouteOptions (src/types.ts) hands each
+ * plugin what it needs, nothing global:
+ *   opts.db               the Kysely instance, handed on to the queries in src/db/<area>.ts
+ *                         (same queries on SQLite and PostgreSQL; src/db/schema.ts)
  *   opts.config           the Config read once at start (src/config.ts)
  *   opts.requireCustomer  preHandler for customer routes: reads the token from the
  *                         Authorization header or `?token=`, answers 401
  *                         {"errors":"Unauthenticated."} or sets request.customerId
- * e.g. app.post('/thing', { preHandler: opts.requireCustomer, schema: { body } }, handler).
+ * A route validates with its JSON schema (shared pieces by `$ref`, src/schemas.ts), calls
+ * db/ and domain/, and answers; its handlers are named functions, e.g.
+ *   async function thing(request) { … }
+ *   app.post(`/${Endpoints.thing}`, { preHandler: opts.requireCustomer, schema: { body } }, thing);
  * Refuse with `throw new Refusal(status, errors)` (src/errors.ts); every error becomes
- * a JSON `{"errors": …}` answer here. Merchant records for answers come from
- * `merchantRecords()` in src/db/merchants.ts.
- *
- * partner.ts also exports `partnerPages`, registered at the root (no prefix) with the
- * same options, for pages outside the API such as /partner/.
+ * a JSON `{"errors": …}` answer here. The partner console page (src/console.ts) is
+ * registered at the root, outside the API.
  */
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -29,7 +28,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { mediaDir, type Config } from './config.ts';
-import { openDatabase, type Database, type Db } from './db/index.ts';
+import { openDatabase, type Database } from './db/index.ts';
+import { API_PREFIX, Endpoints, MEDIA_PREFIX } from '@velmo/wire';
 import { makeRequireCustomer } from './auth/customer.ts';
 import { Refusal } from './errors.ts';
 import { validationMessages } from './validation.ts';
@@ -43,17 +43,9 @@ import helpRoutes from './routes/help.ts';
 import codeRoutes from './routes/codes.ts';
 import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
-import partnerRoutes, { partnerPages } from './routes/partner.ts';
-
-export const API_PREFIX = '/Bruvek/public/api/v1';
-export const MEDIA_PREFIX = '/Bruvek/public/site/';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The database the server runs on (tests and the CLI use it directly). */
-    db: Db;
-  }
-}
+import partnerRoutes from './routes/partner.ts';
+import { partnerConsole } from './console.ts';
+import { addSharedSchemas } from './schemas.ts';
 
 /** Request URLs as logged: the token never reaches a log line. */
 export function redactUrl(url: string): string {
@@ -98,11 +90,10 @@ export function buildServer(
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, allowUnionTypes: true } },
   });
 
-  app.decorate('db', database.db);
   app.decorateRequest('customerId', 0);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
-  app.setErrorHandler((err: FastifyError & { errors?: unknown }, request, reply) => {
+  app.setErrorHandler(function answerError(err: FastifyError & { errors?: unknown }, request, reply) {
     if (err instanceof Refusal) return reply.status(err.statusCode).send({ errors: err.errors });
     if (err.validation) {
       const fields = validationMessages(err.validation, err.validationContext);
@@ -121,7 +112,7 @@ export function buildServer(
     return reply.status(500).send({ errors: 'Internal error' });
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(function notFound(_request, reply) {
     reply.status(404).send({ errors: 'Not found.' });
   });
 
@@ -132,20 +123,22 @@ export function buildServer(
     errorResponseBuilder: () => new Refusal(429, 'Too many attempts. Please wait a minute and try again.'),
   });
 
+  addSharedSchemas(app);
   const routeOptions: RouteOptions = {
     db: database.db,
-    dbKind: database.kind,
     config,
     requireCustomer: makeRequireCustomer(database.db),
   };
 
   app.register(
-    async (api) => {
+    async function apiRoutes(api) {
       // A POST without any body counts as the empty object the app sends.
       api.addHook('preValidation', async (request) => {
         if (request.method === 'POST' && request.body === undefined) request.body = {};
       });
-      api.get('/health', async () => ({ ok: true }));
+      api.get(`/${Endpoints.health}`, async function health() {
+        return { ok: true };
+      });
       for (const plugin of [
         authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
         codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
@@ -155,7 +148,7 @@ export function buildServer(
     },
     { prefix: API_PREFIX },
   );
-  app.register(partnerPages, routeOptions);
+  app.register(partnerConsole);
 
   const media = mediaDir(config);
   fs.mkdirSync(media, { recursive: true });

@@ -54,15 +54,15 @@ export function registerWebApp(app: FastifyInstance, config: Config): void {
 
   const root = config.appDir;
   if (!fs.existsSync(path.join(root, 'index.html'))) {
-    app.get('/', async (_request, reply) =>
-      reply
+    app.get('/', async function appNotBuilt(_request, reply) {
+      return reply
         .type('text/html; charset=utf-8')
         .send(
           '<!doctype html><meta charset="utf-8"><title>Velmo</title>' +
             '<p>The Velmo API server is running. The app is not built yet: run <code>npm run build</code> ' +
             'at the repository root, then restart the server.</p>',
-        ),
-    );
+        );
+    });
     return;
   }
   app.register(fastifyStatic, {

@@ -1,11 +1,10 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db, DbKind } from './db/index.ts';
+import type { Db } from './db/index.ts';
 
 /** What every route plugin under src/routes/ receives as its options (see server.ts). */
 export interface RouteOptions {
   db: Db;
-  dbKind: DbKind;
   config: Config;
   /** preHandler: answers 401 {"errors":"Unauthenticated."} or sets `request.customerId`. */
   requireCustomer: preHandlerAsyncHookHandler;

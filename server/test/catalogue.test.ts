@@ -118,7 +118,7 @@ describe('search', () => {
 describe('search index', () => {
   it('serves texts of three characters or more from the trigram index, not a table scan', async () => {
     const kind = dbKind(t.db);
-    const compiled = searchQuery(t.db, kind, 'Breeze')!.compile();
+    const compiled = searchQuery(t.db, 'Breeze')!.compile();
     const plan = await t.db.transaction().execute(async (trx) => {
       // The test table is tiny, so make a scan look as dear as it is at scale.
       if (kind === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);

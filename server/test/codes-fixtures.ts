@@ -1,22 +1,21 @@
 /** Discount codes as the app makes them, and a merchant's staff to confirm them. */
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { CODE_ALPHABET, RANDOM_PART_LENGTH, newDiscountCode, randomString } from '@velmo/wire';
 import type { Db } from '../src/db/index.ts';
-import { createPartner } from '../src/routes/partner.ts';
+import { insertPartner } from '../src/db/partners.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { api, bearer } from './helpers.ts';
 
-const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
 export function randomPart(): string {
-  let out = '';
-  for (let i = 0; i < 32; i++) out += ALPHABET[randomInt(62)];
-  return out;
+  return randomString(RANDOM_PART_LENGTH, CODE_ALPHABET);
 }
 
 /** The code text the app makes for an amount at a discount percentage (0: box not ticked). */
-export function appCode(amount: number, discountPercent: number): string {
-  const price = (amount * discountPercent) / 100;
-  return `${randomPart()}-${amount}-${amount - price}`;
+export const appCode = (amount: number, discountPercent: number): string => newDiscountCode(amount, discountPercent);
+
+/** A staff account of the merchant with that e-mail and password. */
+export async function createPartner(db: Db, merchantId: number, email: string, password: string): Promise<number> {
+  return insertPartner(db, merchantId, email, await hashPassword(password));
 }
 
 export const post = (app: FastifyInstance, path: string, token: string, payload: unknown) =>

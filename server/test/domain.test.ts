@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ERRORS, MAX_AMOUNT, appDiscountedPrice, parseCode, verifyCode, type MerchantTerms } from '../src/domain/discount-code.ts';
+import { discountCodeText, discountedPrice } from '@velmo/wire';
+import { CODE_ERRORS, MAX_AMOUNT, verifyCode, type MerchantTerms } from '../src/domain/discount-code.ts';
 import { centsText, decimalTextToCents, doubleToCents, percentOfCents } from '../src/domain/money.ts';
 import { TRANSACTION_CODE_FORM, newTransactionCode } from '../src/domain/transaction-code.ts';
 import { confirmationMessage, confirmationRecord, firstName, isoTime } from '../src/domain/records.ts';
@@ -8,23 +9,11 @@ const R = 'aB3dE5fG7hJ9kL1mN3pQ5rS7tU9vW1xY'; // 32 characters of the code alpha
 
 /** The text the app makes: amount and discounted price as shortest double texts. */
 function appCode(amount: number, discountPercent: number): string {
-  return `${R}-${amount}-${appDiscountedPrice(amount, discountPercent)}`;
+  return discountCodeText(R, amount, discountedPrice(amount, discountPercent));
 }
 
 const plain: MerchantTerms = { disscount_bp: 1200, hot_deal_discount_bp: 3000, hot_disscount: 0, cashback_bp: 300 };
 const hot: MerchantTerms = { ...plain, hot_disscount: 1 };
-
-describe('the app arithmetic the server reproduces', () => {
-  it.each([
-    [155, 15, '131.75'],
-    [100, 10, '90'],
-    [23, 12, '20.240000000000002'],
-    [1, 7, '0.9299999999999999'],
-    [99, 10, '89.1'],
-  ])('%d at %d %% is written as %s', (amount, pct, text) => {
-    expect(String(appDiscountedPrice(amount, pct))).toBe(text);
-  });
-});
 
 describe('money in cents', () => {
   it.each([
@@ -67,25 +56,6 @@ describe('money in cents', () => {
   });
 });
 
-describe('parsing a code text', () => {
-  it('splits random part, amount and price', () => {
-    expect(parseCode(`${R}-155-131.75`)).toEqual({ randomPart: R, amountText: '155', priceText: '131.75' });
-  });
-
-  it('keeps a minus sign with the amount', () => {
-    expect(parseCode(`${R}--50--45`)).toMatchObject({ amountText: '-50', priceText: '-45' });
-  });
-
-  it.each([
-    ['short random part', `${R.slice(1)}-10-10`],
-    ['random part outside the alphabet', `${R.slice(1)}_-10-10`],
-    ['no price', `${R}-10`],
-    ['nothing after the random part', R],
-    ['too long', `${R}-10-${'1'.repeat(200)}`],
-  ])('refuses a code with %s', (_label, text) => {
-    expect(parseCode(text)).toBeNull();
-  });
-});
 
 describe('verifying a code against the merchant', () => {
   it.each([

@@ -20,8 +20,10 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { insertMerchant } from '../src/db/merchants.ts';
 import type { NewMerchant } from '../src/db/schema.ts';
-import { buildServer, API_PREFIX } from '../src/server.ts';
+import { apiPath } from '@velmo/wire';
+import { buildServer } from '../src/server.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -30,7 +32,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export const api = (p: string) => `${API_PREFIX}/${p}`;
+export const api = apiPath;
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -126,9 +128,9 @@ let merchantSerial = 0;
 /** Inserts a merchant (percentages in basis points, 1250 = 12.5 %) and returns its id. */
 export async function addMerchant(db: Db, overrides: Partial<NewMerchant> = {}, images: string[] = []): Promise<number> {
   merchantSerial += 1;
-  const row = await db
-    .insertInto('merchants')
-    .values({
+  return insertMerchant(
+    db,
+    {
       category: 1,
       name_en: `Merchant ${merchantSerial}`,
       name_ar: `تاجر ${merchantSerial}`,
@@ -147,13 +149,9 @@ export async function addMerchant(db: Db, overrides: Partial<NewMerchant> = {}, 
       cashback_bp: 500,
       created_at: Date.now(),
       ...overrides,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const [position, img] of images.entries()) {
-    await db.insertInto('merchant_images').values({ merchant_id: row.id, img, position }).execute();
-  }
-  return row.id;
+    },
+    images,
+  );
 }
 
 /** A local Google key set and a signer of ID tokens for it. */

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, PartnerEndpoints, errorsText } from '@velmo/wire';
+import { repoRoot } from '../src/config.ts';
 import { makeTestApp, registerAndLogin, addMerchant, type TestApp } from './helpers.ts';
-import { PARTNER_PASSWORD, confirm, partnerToken, post, registerCode } from './codes-fixtures.ts';
-import { confirmationHooks, createPartner } from '../src/routes/partner.ts';
+import { PARTNER_PASSWORD, confirm, createPartner, partnerToken, post, registerCode } from './codes-fixtures.ts';
+import { confirmationHooks } from '../src/db/codes.ts';
 
 let t: TestApp;
 let customer: string;
@@ -200,6 +204,7 @@ describe('the console page', () => {
   it.each([
     ['/partner/', 'text/html'],
     ['/partner/app.js', 'text/javascript'],
+    ['/partner/client.js', 'text/javascript'],
     ['/partner/style.css', 'text/css'],
     ['/partner/jsQR.js', 'text/javascript'],
   ])('serves %s', async (url, type) => {
@@ -207,6 +212,25 @@ describe('the console page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('gives the page the endpoint paths and the errors text of the wire package', async () => {
+    const res = await t.app.inject({ url: '/partner/wire.js' });
+    expect(res.headers['content-type']).toContain('text/javascript');
+    const served = await import(`data:text/javascript,${encodeURIComponent(res.body)}`);
+    expect(served.API_PREFIX).toBe(API_PREFIX);
+    expect(served.PartnerEndpoints).toEqual(PartnerEndpoints);
+    for (const errors of ['Refused.', ['a', 'b'], { old: ['x'], new: ['y', 'z'] }, 42, null]) {
+      expect(served.errorsText(errors)).toBe(errorsText(errors));
+    }
+  });
+
+  it('names no endpoint path of its own: they all come from wire.js', () => {
+    const dir = path.join(repoRoot, 'server', 'partner');
+    for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+      const source = fs.readFileSync(path.join(dir, file), 'utf8');
+      expect(source, file).not.toMatch(/Bruvek|['"`]partner\//);
+    }
   });
 
   it('redirects /partner to the page and answers unknown files with JSON 404', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { failureText } from './failure';
 
 export interface AlertSpec {
   title: string;
@@ -14,6 +15,30 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
+/** The title and button of a failure alert that has them; without, it is a plain alert. */
+export interface FailureAlertFrame {
+  title: string;
+  button: string;
+}
+
+/** What showing the failure alert needs of the dialogs (the real ones and the test fake). */
+export interface AlertDialogs {
+  plain(message: unknown): Promise<void>;
+  alert(options: AlertSpec): Promise<void>;
+}
+
+/**
+ * The failure alert of a failed server call: the text of the `errors` member of
+ * its JSON body, in a plain alert (or one with `frame`'s title and button).
+ * When the body is not JSON or has no `errors`, nothing is shown.
+ */
+export async function showFailure(dialogs: AlertDialogs, failure: unknown, frame?: FailureAlertFrame): Promise<void> {
+  const text = failureText(failure);
+  if (text === undefined) return;
+  if (frame) await dialogs.alert({ title: frame.title, message: text, button: frame.button });
+  else await dialogs.plain(text);
+}
+
 export const LOADING_TEXT = 'Please wait...';
 export const PLAIN_ALERT_BUTTON = 'OK';
 
@@ -24,7 +49,7 @@ export const PLAIN_ALERT_BUTTON = 'OK';
  * the welcome screen shows neither.
  */
 @Injectable({ providedIn: 'root' })
-export class Dialogs {
+export class Dialogs implements AlertDialogs {
   private readonly injector = inject(Injector);
   private alertCtrl?: Promise<AlertController>;
   private loadingCtrl?: Promise<LoadingController>;
@@ -56,6 +81,11 @@ export class Dialogs {
       buttons: [{ text: options.button, handler: options.handler ? () => void options.handler!() : undefined }],
     });
     await alert.present();
+  }
+
+  /** The failure alert of a failed call (see `showFailure`). */
+  failure(failure: unknown, frame?: FailureAlertFrame): Promise<void> {
+    return showFailure(this, failure, frame);
   }
 
   /** Shows the "Please wait..." overlay until it is dismissed. */

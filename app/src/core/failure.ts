@@ -1,3 +1,5 @@
+import { errorsText } from '@velmo/wire';
+
 /** A failed server call: the HTTP status (0 when no answer came) and the body text. */
 export interface FailedResponse {
   status: number;
@@ -13,23 +15,9 @@ export function isFailedResponse(value: unknown): value is FailedResponse {
   );
 }
 
-/**
- * Text of an `errors` value: a text as is, a number in decimal digits, a list as
- * its elements' texts joined by "," with no blanks, an object as its members'
- * texts in member order, one per line.
- */
-export function errorsText(errors: unknown): string {
-  if (errors === null || errors === undefined) return '';
-  if (typeof errors === 'string') return errors;
-  if (typeof errors === 'number' || typeof errors === 'boolean') return String(errors);
-  if (Array.isArray(errors)) return errors.map(errorsText).join(',');
-  if (typeof errors === 'object') {
-    return Object.values(errors as Record<string, unknown>)
-      .map(errorsText)
-      .join('\n');
-  }
-  return String(errors);
-}
+// Text of an `errors` value (a list joined by ",", an object one member per line): the
+// wire package's, which the partner console uses too.
+export { errorsText };
 
 /** The parsed JSON body of a failure, or undefined when the body is not JSON. */
 export function failureBody(failure: unknown): unknown {

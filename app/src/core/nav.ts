@@ -5,13 +5,45 @@ import { IonNav } from '@ionic/angular/ion-nav';
  * Navigation for the screens. A screen lives on a navigation stack (an ion-nav)
  * and reaches it through `injectNav()`; named parameters of a push arrive as
  * fields of the pushed screen (Ionic assigns the map onto the instance).
- * Screens that are not in the start bundle are pushed as loaders
- * (`() => import('…').then(m => m.SomePage)`) so they load on first use.
+ * Screens are named by their entry in the page registry (`pages/index.ts`),
+ * which loads each one on first use and fixes the type of its parameters, so
+ * `nav.push(Pages.categoryDetails, { merchant })` is checked when it compiles.
  */
 export type PageType = Type<unknown>;
 export type PageLoader = () => Promise<PageType>;
-export type PageRef = PageType | PageLoader;
 export type NavParams = Record<string, unknown>;
+
+/** The parameters of a screen that takes none. */
+export type NoParams = Record<string, never>;
+
+declare const paramsOf: unique symbol;
+
+/** A screen of the registry: its loader, and in its type the parameters a push gives it. */
+export interface PageRoute<P extends object = NoParams> {
+  readonly load: PageLoader;
+  /** Type only: never set at run time. */
+  readonly [paramsOf]?: P;
+}
+
+/** What a push or set root takes after the screen: nothing for a screen without parameters. */
+export type ParamsArg<P extends object> = {} extends P ? [params?: P] : [params: P];
+
+/** A registry entry, or a component class itself (the tab screen's stand-in roots in tests). */
+export type PageRef = PageRoute<any> | PageType;
+
+/** A registry entry loading its screen with `load`. */
+export function lazyPage(load: PageLoader): PageRoute<never> {
+  return { load };
+}
+
+function isComponent(ref: PageRef): ref is PageType {
+  // Angular components carry their compiled definition; registry entries are plain objects.
+  return typeof ref === 'function';
+}
+
+export async function resolvePage(ref: PageRef): Promise<PageType> {
+  return isComponent(ref) ? ref : ref.load();
+}
 
 /** The parts of an ion-nav that navigation uses (the Angular IonNav proxies them). */
 export interface NavStack {
@@ -29,15 +61,6 @@ export interface ViewLike {
   element?: HTMLElement;
 }
 
-function isComponent(ref: PageRef): ref is PageType {
-  // Angular components carry their compiled definition; loaders are plain functions.
-  return typeof ref === 'function' && 'ɵcmp' in ref;
-}
-
-export async function resolvePage(ref: PageRef): Promise<PageType> {
-  return isComponent(ref) ? ref : (ref as PageLoader)();
-}
-
 /** The root navigation stack, which fills the display; `AppRoot` attaches it at start. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
@@ -48,9 +71,9 @@ export class RootNav {
   }
 
   /** Replaces the whole content of the root stack by one screen (tabs and their stacks included). */
-  async setRoot(page: PageRef, params?: NavParams): Promise<boolean> {
+  async setRoot<P extends object>(page: PageRoute<P>, ...[params]: ParamsArg<P>): Promise<boolean> {
     if (!this.stack) return false;
-    return this.stack.setRoot(await resolvePage(page), params ?? null);
+    return this.stack.setRoot(await resolvePage(page), (params as NavParams | undefined) ?? null);
   }
 }
 
@@ -62,8 +85,8 @@ export class Nav {
     private readonly self?: HTMLElement,
   ) {}
 
-  async push(page: PageRef, params?: NavParams): Promise<boolean> {
-    return this.stack.push(await resolvePage(page), params ?? null);
+  async push<P extends object>(page: PageRoute<P>, ...[params]: ParamsArg<P>): Promise<boolean> {
+    return this.stack.push(await resolvePage(page), (params as NavParams | undefined) ?? null);
   }
 
   pop(): Promise<boolean> {
@@ -74,8 +97,8 @@ export class Nav {
     return this.stack.popToRoot();
   }
 
-  setRoot(page: PageRef, params?: NavParams): Promise<boolean> {
-    return this.root.setRoot(page, params);
+  setRoot<P extends object>(page: PageRoute<P>, ...params: ParamsArg<P>): Promise<boolean> {
+    return this.root.setRoot(page, ...params);
   }
 
   /**
@@ -83,11 +106,11 @@ export class Nav {
    * action of the new screen leads to the screen below this one. Returns false
    * when this screen is no longer on the stack (nothing is pushed then).
    */
-  async replaceCurrent(page: PageRef, params?: NavParams): Promise<boolean> {
+  async replaceCurrent<P extends object>(page: PageRoute<P>, ...[params]: ParamsArg<P>): Promise<boolean> {
     const index = await this.indexOfSelf();
     if (index < 0) return false;
     const component = await resolvePage(page);
-    const pushed = await this.stack.push(component, params ?? null);
+    const pushed = await this.stack.push(component, (params as NavParams | undefined) ?? null);
     if (pushed) await this.stack.removeIndex(index, 1, { animated: false });
     return pushed;
   }

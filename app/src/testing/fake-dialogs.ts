@@ -1,4 +1,4 @@
-import { AlertSpec, LoadingOverlay } from '../core/dialogs';
+import { AlertDialogs, AlertSpec, FailureAlertFrame, LoadingOverlay, showFailure } from '../core/dialogs';
 
 export interface ShownDialog {
   kind: 'plain' | 'alert' | 'loading';
@@ -10,7 +10,7 @@ export interface ShownDialog {
 }
 
 /** Records the alerts and overlays a page shows; `press()` presses an alert's button. */
-export class FakeDialogs {
+export class FakeDialogs implements AlertDialogs {
   readonly shown: ShownDialog[] = [];
 
   async plain(message: unknown): Promise<void> {
@@ -19,6 +19,11 @@ export class FakeDialogs {
 
   async alert(options: AlertSpec): Promise<void> {
     this.shown.push({ kind: 'alert', title: options.title, message: options.message, button: options.button, handler: options.handler });
+  }
+
+  /** The real rule, so a page test sees the alert the customer would. */
+  failure(failure: unknown, frame?: FailureAlertFrame): Promise<void> {
+    return showFailure(this, failure, frame);
   }
 
   async loading(): Promise<LoadingOverlay> {

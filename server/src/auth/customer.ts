@@ -1,41 +1,36 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+/** Customers' sign-in and the check of their token on every call that needs one. */
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { Refusal, UNAUTHENTICATED } from '../errors.ts';
-import { bearerOf, hashToken, newToken, plausibleToken } from './tokens.ts';
+import { customerByEmail } from '../db/customers.ts';
+import type { Customer } from '../db/schema.ts';
+import { verifyPassword } from './passwords.ts';
+import { issueToken, makeRequireToken, requestToken } from './tokens.ts';
 
 /**
  * The customer's token comes in the Authorization header ("Bearer …", POST) or in the
- * `token` query parameter (GET, and the multipart profile upload). "null" counts as none.
+ * `token` query member (GET, and the multipart profile upload).
  */
 export function tokenOf(request: FastifyRequest): string | undefined {
-  const fromHeader = bearerOf(request.headers.authorization);
-  if (fromHeader) return fromHeader;
-  const q = (request.query as Record<string, unknown> | undefined)?.token;
-  if (typeof q === 'string' && q !== 'null' && q !== '') return q;
-  return undefined;
+  return requestToken(request, true);
 }
 
+/** preHandler: answers 401 {"errors":"Unauthenticated."} or sets `request.customerId`. */
 export function makeRequireCustomer(db: Db) {
-  return async function requireCustomer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const token = tokenOf(request);
-    if (!plausibleToken(token)) throw new Refusal(401, UNAUTHENTICATED);
-    const row = await db
-      .selectFrom('access_tokens')
-      .select(['customer_id', 'expires_at'])
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst();
-    if (!row || row.expires_at <= Date.now()) throw new Refusal(401, UNAUTHENTICATED);
-    request.customerId = row.customer_id;
-  };
+  return makeRequireToken(db, 'customer', true, (request, holder) => {
+    request.customerId = holder.id;
+  });
 }
 
-export async function issueCustomerToken(db: Db, customerId: number, ttlHours: number): Promise<string> {
-  const token = newToken();
-  const now = Date.now();
-  await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), customer_id: customerId, expires_at: now + ttlHours * 3600_000, created_at: now })
-    .execute();
-  return token;
+export function issueCustomerToken(db: Db, customerId: number, ttlHours: number): Promise<string> {
+  return issueToken(db, 'customer', customerId, ttlHours);
+}
+
+/**
+ * The customer with that address and password, or undefined. Unknown address,
+ * Google-only account and wrong password take the same time.
+ */
+export async function checkCustomerPassword(db: Db, email: string, password: string): Promise<Customer | undefined> {
+  const customer = await customerByEmail(db, email);
+  const ok = await verifyPassword(password, customer?.password_hash);
+  return customer && ok ? customer : undefined;
 }

@@ -1,7 +1,15 @@
+/**
+ * Bearer tokens, customers' and partners' alike: 256 random bits handed out at sign-in,
+ * kept only as a SHA-256 hash, checked by a preHandler on every call that needs one.
+ */
 import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { storeToken, tokenHolder, type TokenHolder, type TokenKind } from '../db/tokens.ts';
+import { Refusal, UNAUTHENTICATED } from '../errors.ts';
 
 /** A fresh bearer token: 256 random bits, URL-safe text. */
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
@@ -10,15 +18,55 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** The bearer token of an Authorization header, or undefined ("null" counts as none). */
+/** A token text as sent; a client without one sends "null" (or "undefined", or nothing). */
+function presentToken(text: unknown): string | undefined {
+  return typeof text === 'string' && text !== '' && text !== 'null' && text !== 'undefined' ? text : undefined;
+}
+
+/** The bearer token of an Authorization header, or undefined. */
 export function bearerOf(header: string | undefined): string | undefined {
-  if (!header) return undefined;
-  const m = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
-  if (!m || m[1] === 'null' || m[1] === 'undefined') return undefined;
-  return m[1];
+  const m = header ? /^Bearer[ ]+(\S+)\s*$/i.exec(header) : null;
+  return m ? presentToken(m[1]) : undefined;
+}
+
+/**
+ * The request's token: the Authorization header, else, where `fromQuery` allows it, the
+ * `token` query member (the customer's GET calls and the multipart profile upload).
+ */
+export function requestToken(request: FastifyRequest, fromQuery: boolean): string | undefined {
+  const fromHeader = bearerOf(request.headers.authorization);
+  if (fromHeader || !fromQuery) return fromHeader;
+  return presentToken((request.query as Record<string, unknown> | undefined)?.token);
 }
 
 /** Cheap shape check before touching the database. */
-export function plausibleToken(token: unknown): token is string {
+function plausibleToken(token: unknown): token is string {
   return typeof token === 'string' && token.length >= 20 && token.length <= 200;
+}
+
+/** A new token for the holder, valid for `ttlHours`. */
+export async function issueToken(db: Db, kind: TokenKind, holderId: number, ttlHours: number): Promise<string> {
+  const token = newToken();
+  const now = Date.now();
+  await storeToken(db, kind, holderId, hashToken(token), now + ttlHours * 3600_000, now);
+  return token;
+}
+
+/**
+ * A preHandler that answers 401 {"errors":"Unauthenticated."} unless the request carries
+ * an unexpired token of this kind, and hands the holder to `accept` otherwise.
+ */
+export function makeRequireToken(
+  db: Db,
+  kind: TokenKind,
+  fromQuery: boolean,
+  accept: (request: FastifyRequest, holder: TokenHolder) => void,
+) {
+  return async function requireToken(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = requestToken(request, fromQuery);
+    if (!plausibleToken(token)) throw new Refusal(401, UNAUTHENTICATED);
+    const holder = await tokenHolder(db, kind, hashToken(token));
+    if (!holder || holder.expiresAt <= Date.now()) throw new Refusal(401, UNAUTHENTICATED);
+    accept(request, holder);
+  };
 }

@@ -1,16 +1,12 @@
-import type { Customer } from './schema.ts';
+/** Customer accounts and the User record the app keeps. */
+import type { UserRecord } from '@velmo/wire';
+import type { Db } from './index.ts';
+import type { Customer, CustomerUpdate } from './schema.ts';
+import { deleteOtherTokens } from './tokens.ts';
+import { greetNewCustomer } from './notifications.ts';
+import { normEmail } from '../rules.ts';
 
-/** The User record the app keeps: never the password hash or the Google id. */
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  dateBirth: string;
-  profile_img: string;
-  country: string;
-}
-
+/** Never the password hash or the Google id. */
 export function userRecord(c: Customer): UserRecord {
   return {
     id: c.id,
@@ -21,4 +17,99 @@ export function userRecord(c: Customer): UserRecord {
     profile_img: c.profile_img,
     country: c.country,
   };
+}
+
+export async function customerByEmail(db: Db, email: string): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('email_norm', '=', normEmail(email)).executeTakeFirst();
+}
+
+export async function customerById(db: Db, id: number): Promise<Customer> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** True when another account than `exceptId` (0: any) has the address. */
+export async function emailTaken(db: Db, email: string, exceptId = 0): Promise<boolean> {
+  const row = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('email_norm', '=', normEmail(email))
+    .where('id', '<>', exceptId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  passwordHash: string | null;
+  googleSub: string | null;
+  phone: string;
+  dateBirth: string;
+  country: string;
+}
+
+/** Creates the account and greets it, in one transaction (or inside the caller's). */
+export async function createCustomer(db: Db, account: NewAccount): Promise<Customer> {
+  const create = async (trx: Db) => {
+    const created = await trx
+      .insertInto('customers')
+      .values({
+        name: account.name,
+        email: account.email,
+        email_norm: normEmail(account.email),
+        password_hash: account.passwordHash,
+        google_sub: account.googleSub,
+        phone: account.phone,
+        date_birth: account.dateBirth,
+        country: account.country,
+        profile_img: '',
+        created_at: Date.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await greetNewCustomer(trx, created.id);
+    return created;
+  };
+  return db.isTransaction ? create(db) : db.transaction().execute(create);
+}
+
+export interface GoogleAccount {
+  sub: string;
+  email: string;
+  /** The name for a new account. */
+  name: string;
+}
+
+/**
+ * The customer of a Google account: the one linked to it, else the one with its
+ * (Google-verified) address, which is linked then, else a new account. 'linked elsewhere'
+ * when the address belongs to an account linked to another Google account.
+ */
+export async function googleCustomer(db: Db, who: GoogleAccount): Promise<Customer | 'linked elsewhere'> {
+  return db.transaction().execute(async (trx) => {
+    const bySub = await trx.selectFrom('customers').selectAll().where('google_sub', '=', who.sub).executeTakeFirst();
+    if (bySub) return bySub;
+    const byEmail = await customerByEmail(trx, who.email);
+    if (byEmail) {
+      if (byEmail.google_sub && byEmail.google_sub !== who.sub) return 'linked elsewhere';
+      await trx.updateTable('customers').set({ google_sub: who.sub }).where('id', '=', byEmail.id).execute();
+      return { ...byEmail, google_sub: who.sub };
+    }
+    return createCustomer(trx, {
+      name: who.name, email: who.email.trim(), passwordHash: null, googleSub: who.sub, phone: '', dateBirth: '', country: '',
+    });
+  });
+}
+
+export async function updateCustomer(db: Db, id: number, changes: CustomerUpdate): Promise<Customer> {
+  const set = changes.email === undefined ? changes : { ...changes, email_norm: normEmail(changes.email) };
+  return db.updateTable('customers').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Sets the new password and ends every other session of the customer. */
+export async function changePassword(db: Db, id: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await deleteOtherTokens(trx, 'customer', id, keepTokenHash);
+  });
 }

@@ -1,34 +1,9 @@
+/** Merchants and the Merchant records the app receives. */
+import type { MerchantRecord } from '@velmo/wire';
 import type { Db } from './index.ts';
-import type { Merchant } from './schema.ts';
-
-/** A merchant as the app receives it. */
-export interface MerchantRecord {
-  id: number;
-  category: number;
-  name_en: string;
-  name_ar: string;
-  desc_en: string;
-  desc_ar: string;
-  email: string;
-  phone: string;
-  fblink: string;
-  latitude: number;
-  longitude: number;
-  logo: string;
-  cover_img: string;
-  merchant_images: { img: string }[];
-  disscount: number;
-  hot_deal_discount: number;
-  hot_disscount: number;
-  cashback: number;
-  /** 1 when the signed-in customer keeps the merchant as a favourite. */
-  fav: number;
-}
-
-/** Basis points to the percentage the app shows: 1250 → 12.5. */
-export function percent(bp: number): number {
-  return Number(bp) / 100;
-}
+import type { Merchant, NewMerchant } from './schema.ts';
+import { bpToPercent } from '../domain/money.ts';
+import type { MerchantTerms } from '../domain/discount-code.ts';
 
 /**
  * Merchant records for the given rows, in the same order, with their pictures and the
@@ -77,10 +52,10 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
     logo: m.logo,
     cover_img: m.cover_img,
     merchant_images: imagesOf.get(m.id) ?? [],
-    disscount: percent(m.disscount_bp),
-    hot_deal_discount: percent(m.hot_deal_discount_bp),
+    disscount: bpToPercent(m.disscount_bp),
+    hot_deal_discount: bpToPercent(m.hot_deal_discount_bp),
     hot_disscount: m.hot_disscount ? 1 : 0,
-    cashback: percent(m.cashback_bp),
+    cashback: bpToPercent(m.cashback_bp),
     fav: favSet.has(m.id) ? 1 : 0,
   }));
 }
@@ -92,4 +67,73 @@ export async function merchantRecordsByIds(db: Db, ids: number[], customerId: nu
   const byId = new Map(rows.map((r) => [r.id, r]));
   const ordered = ids.map((id) => byId.get(id)).filter((m): m is Merchant => m !== undefined);
   return merchantRecords(db, ordered, customerId);
+}
+
+/** Merchant records by id, for looking each up beside the rows that name it. */
+export async function merchantRecordMap(db: Db, ids: number[], customerId: number): Promise<Map<number, MerchantRecord>> {
+  const records = await merchantRecordsByIds(db, ids, customerId);
+  return new Map(records.map((m) => [m.id, m]));
+}
+
+/** The merchants with a hot deal on, largest hot-deal discount first. */
+export async function hotDealMerchants(db: Db): Promise<Merchant[]> {
+  return db
+    .selectFrom('merchants')
+    .selectAll()
+    .where('hot_disscount', '=', 1)
+    .orderBy('hot_deal_discount_bp', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+export async function categoryMerchants(db: Db, category: number): Promise<Merchant[]> {
+  return db.selectFrom('merchants').selectAll().where('category', '=', category).orderBy('id').execute();
+}
+
+export async function merchantExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('merchants').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** What a discount code is checked against. */
+export async function merchantTerms(db: Db, id: number): Promise<(MerchantTerms & { id: number }) | undefined> {
+  return db
+    .selectFrom('merchants')
+    .select(['id', 'disscount_bp', 'hot_deal_discount_bp', 'hot_disscount', 'cashback_bp'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function merchantRecord(db: Db, id: number, customerId: number): Promise<MerchantRecord | undefined> {
+  const [record] = await merchantRecordsByIds(db, [id], customerId);
+  return record;
+}
+
+/**
+ * The deals a new customer is greeted with: the largest hot deals, or without any hot
+ * deal on, the largest ordinary discounts. `bp` is the discount in force.
+ */
+export async function welcomeDeals(db: Db, limit: number): Promise<{ hotDeal: boolean; merchants: { id: number; name_en: string; bp: number }[] }> {
+  const largest = (column: 'hot_deal_discount_bp' | 'disscount_bp') =>
+    db
+      .selectFrom('merchants')
+      .select((eb) => ['id', 'name_en', eb.ref(column).as('bp')])
+      .where((eb) => (column === 'hot_deal_discount_bp' ? eb('hot_disscount', '=', 1) : eb('disscount_bp', '>', 0)))
+      .orderBy(column, 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  const hot = await largest('hot_deal_discount_bp');
+  return hot.length ? { hotDeal: true, merchants: hot } : { hotDeal: false, merchants: await largest('disscount_bp') };
+}
+
+export async function merchantCount(db: Db): Promise<number> {
+  const { n } = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Adds a merchant (percentages in basis points) with its pictures, in list order; its id. */
+export async function insertMerchant(db: Db, merchant: NewMerchant, images: readonly string[] = []): Promise<number> {
+  const { id } = await db.insertInto('merchants').values(merchant).returning('id').executeTakeFirstOrThrow();
+  if (images.length) await db.insertInto('merchant_images').values(images.map((img, position) => ({ merchant_id: id, img, position }))).execute();
+  return id;
 }

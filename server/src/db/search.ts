@@ -1,17 +1,17 @@
 import { sql } from 'kysely';
-import type { Db, DbKind } from './index.ts';
+import { dbKind, type Db } from './index.ts';
 import type { Merchant } from './schema.ts';
 
 /** Most results one search returns. */
-export const SEARCH_LIMIT = 50;
+const SEARCH_LIMIT = 50;
 
 /** The text as a LIKE pattern that matches it literally anywhere: "50%_off" → "%50\%\_off%". */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** An FTS5 phrase that matches the text literally (trigram tokenizer: a substring). */
-export function ftsPhrase(text: string): string {
+function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
@@ -20,26 +20,20 @@ export function ftsPhrase(text: string): string {
  * within one category. A blank text matches nothing. Texts of three characters or more
  * go through the trigram index of each engine; shorter ones are a plain LIKE.
  */
-export async function searchMerchants(
-  db: Db,
-  kind: DbKind,
-  rawText: string,
-  category?: number,
-  limit = SEARCH_LIMIT,
-): Promise<Merchant[]> {
-  const query = searchQuery(db, kind, rawText, category, limit);
+export async function searchMerchants(db: Db, rawText: string, category?: number, limit = SEARCH_LIMIT): Promise<Merchant[]> {
+  const query = searchQuery(db, rawText, category, limit);
   return query ? query.execute() : [];
 }
 
 /** The search as a query, or undefined when the text is blank. */
-export function searchQuery(db: Db, kind: DbKind, rawText: string, category?: number, limit = SEARCH_LIMIT) {
+export function searchQuery(db: Db, rawText: string, category?: number, limit = SEARCH_LIMIT) {
   // Control characters cannot be part of a name; dropping them also keeps the names'
   // separator in the PostgreSQL index expression out of every search.
   const text = rawText.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (!text) return undefined;
   let q = db.selectFrom('merchants').selectAll();
   if (category !== undefined) q = q.where('category', '=', category);
-  if (kind === 'postgres') {
+  if (dbKind(db) === 'postgres') {
     const pattern = containsPattern(text);
     // The same expression as the trigram index of the 0002 migration.
     q = q.where(sql<boolean>`(name_en || E'\\x01' || name_ar) ilike ${pattern} escape '\\'`);

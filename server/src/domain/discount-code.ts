@@ -6,9 +6,8 @@
  * never trusts that figure: it redoes the same double arithmetic with the merchant's
  * terms and accepts the code only when both agree to the cent.
  */
+import { discountedPrice, parseDiscountCode } from '@velmo/wire';
 import { bpToPercent, decimalTextToCents, doubleToCents, percentOfCents } from './money.ts';
-
-export const RANDOM_PART_LENGTH = 32;
 
 /**
  * Largest bill accepted, in L.E. Well inside the range where a double still holds
@@ -16,8 +15,7 @@ export const RANDOM_PART_LENGTH = 32;
  */
 export const MAX_AMOUNT = 1_000_000_000_000;
 
-/** Longest code text worth looking at: 32 + two dashes + a capped amount + a price. */
-export const MAX_CODE_LENGTH = 128;
+export const CODE_NOT_FOUND = 'Discount code not found.';
 
 export interface MerchantTerms {
   disscount_bp: number;
@@ -25,12 +23,6 @@ export interface MerchantTerms {
   /** 1 while the hot deal is on: its discount replaces the ordinary one and there is no cashback. */
   hot_disscount: number;
   cashback_bp: number;
-}
-
-export interface ParsedCode {
-  randomPart: string;
-  amountText: string;
-  priceText: string;
 }
 
 export interface VerifiedCode {
@@ -56,29 +48,12 @@ export const CODE_ERRORS = {
   mismatch: "The discounted price does not match the merchant's discount.",
 } as const;
 
-// The amount may carry a minus sign ("--50--45" is what the app makes of -50): keep it
-// in the amount field so that it is refused as an amount, not as a malformed code.
-const CODE_FORM = /^([0-9A-Za-z]{32})-(-?[^-]*)-(.+)$/;
-
-export function parseCode(text: string): ParsedCode | null {
-  if (text.length > MAX_CODE_LENGTH) return null;
-  const m = CODE_FORM.exec(text);
-  if (!m) return null;
-  return { randomPart: m[1], amountText: m[2], priceText: m[3] };
-}
-
-/** The discounted price exactly as the app computes it. */
-export function appDiscountedPrice(amount: number, discountPercent: number): number {
-  const price = (amount * discountPercent) / 100;
-  return amount - price;
-}
-
 function priceCentsAt(amount: number, bp: number): bigint {
-  return doubleToCents(appDiscountedPrice(amount, bpToPercent(bp)));
+  return doubleToCents(discountedPrice(amount, bpToPercent(bp)));
 }
 
 export function verifyCode(text: string, terms: MerchantTerms): Verdict {
-  const parsed = parseCode(text);
+  const parsed = parseDiscountCode(text);
   if (!parsed) return { ok: false, error: CODE_ERRORS.form };
   if (!/^\d+$/.test(parsed.amountText)) return { ok: false, error: CODE_ERRORS.amount };
   const amount = Number(parsed.amountText);

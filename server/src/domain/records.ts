@@ -1,4 +1,5 @@
 /** Answer shapes of discount codes and the texts of the notifications they cause. */
+import type { ConfirmationRecord, PartnerCodeRecord } from '@velmo/wire';
 import { bpToPercent, centsText } from './money.ts';
 
 export interface CodeRow {
@@ -17,7 +18,7 @@ export function isoTime(ms: number): string {
   return new Date(ms).toISOString().replace(/Z$/, '+00:00');
 }
 
-export function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): boolean {
+function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): boolean {
   return row.status === 0 && row.expires_at <= now;
 }
 
@@ -27,7 +28,7 @@ export function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: numb
  * two are only known once the merchant has confirmed. A code that ran out stays at
  * status 0 and says so with `expired`, since the app alerts on every failed poll.
  */
-export function confirmationRecord(row: CodeRow, now: number) {
+export function confirmationRecord(row: CodeRow, now: number): ConfirmationRecord {
   const confirmed = row.status === 1;
   return {
     status: confirmed ? 1 : 0,
@@ -40,13 +41,29 @@ export function confirmationRecord(row: CodeRow, now: number) {
   };
 }
 
+/** The code as the merchant's staff see it: the customer by first name only. */
+export function partnerCodeRecord(
+  row: CodeRow & { customer_name: string; confirmed_at: number | null },
+  now: number,
+): PartnerCodeRecord {
+  return {
+    amount: centsText(row.amount_cents),
+    disscount: bpToPercent(row.discount_bp),
+    f_price: centsText(row.f_price_cents),
+    saving: centsText(row.price_cents),
+    cashback: centsText(row.cashback_cents),
+    customer: firstName(row.customer_name),
+    status: row.status,
+    expires_at: isoTime(row.expires_at),
+    expired: isExpired(row, now),
+    transaction_code: row.transaction_code,
+    confirmed_at: row.confirmed_at === null ? null : isoTime(row.confirmed_at),
+  };
+}
+
 /** The first word of a name: the partner sees no more of the customer than that. */
 export function firstName(name: string): string {
   return name.trim().split(/\s+/)[0] ?? '';
-}
-
-export function percentText(bp: number): string {
-  return String(bpToPercent(bp));
 }
 
 export function confirmationMessage(merchantName: string, row: CodeRow): string {
@@ -59,5 +76,5 @@ export function confirmationMessage(merchantName: string, row: CodeRow): string 
 
 export function welcomeMessage(merchantName: string, discountBp: number, hotDeal: boolean): string {
   const offer = hotDeal ? `Hot deal at ${merchantName}` : merchantName;
-  return `Welcome to Velmo! ${offer}: ${percentText(discountBp)}% off your bill.`;
+  return `Welcome to Velmo! ${offer}: ${bpToPercent(discountBp)}% off your bill.`;
 }

@@ -1,25 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+/** "help": a question from the customer to the team. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
+import { insertHelpQuestion } from '../db/help.ts';
 import { Refusal } from '../errors.ts';
 
-const REQUIRED = 'The message field is required.';
 const MAX_MESSAGE = 2000;
 
-export default async function (app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function helpRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts;
-  app.post(
-    '/help',
-    {
-      schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } },
-      preHandler: opts.requireCustomer,
-    },
-    async (request) => {
-      const raw = (request.body as { message?: string | null }).message;
-      const message = typeof raw === 'string' ? raw.trim() : '';
-      if (!message) throw new Refusal(422, REQUIRED);
-      if (message.length > MAX_MESSAGE) throw new Refusal(422, `The message may not be greater than ${MAX_MESSAGE} characters.`);
-      await db.insertInto('help_questions').values({ customer_id: request.customerId, message, created_at: Date.now() }).execute();
-      return { success: 'Your question has been sent.' };
-    },
+
+  async function help(request: FastifyRequest<{ Body: { message?: string | null } }>): Promise<SuccessAnswer> {
+    const raw = request.body.message;
+    const message = typeof raw === 'string' ? raw.trim() : '';
+    if (!message) throw new Refusal(422, 'The message field is required.');
+    if (message.length > MAX_MESSAGE) throw new Refusal(422, `The message may not be greater than ${MAX_MESSAGE} characters.`);
+    await insertHelpQuestion(db, request.customerId, message);
+    return { success: 'Your question has been sent.' };
+  }
+
+  app.post<{ Body: { message?: string | null } }>(
+    `/${Endpoints.help}`,
+    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } }, preHandler: opts.requireCustomer },
+    help,
   );
 }

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+/** Merchant lists: the hot deals, a category, and name searches. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { merchantRecords } from '../db/merchants.ts';
+import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
 import { searchMerchants } from '../db/search.ts';
 import { Refusal } from '../errors.ts';
+import { ref } from '../schemas.ts';
 
-const tokenQuery = { type: 'object', properties: { token: { type: 'string' } } } as const;
 const CATEGORY_COUNT = 6;
 
 function categoryNumber(text: string): number {
@@ -13,75 +15,59 @@ function categoryNumber(text: string): number {
   return n;
 }
 
-export default async function (app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, dbKind } = opts;
-  const preHandler = opts.requireCustomer;
+/** The category here is the zero-based position of the category list: category = position + 1. */
+function categoryAt(position: string): number {
+  return categoryNumber(String(Number(position) + 1));
+}
 
-  app.post('/hotDeal', { schema: { body: { type: 'object' } }, preHandler }, async (request) => {
-    const rows = await db
-      .selectFrom('merchants')
-      .selectAll()
-      .where('hot_disscount', '=', 1)
-      .orderBy('hot_deal_discount_bp', 'desc')
-      .orderBy('id')
-      .execute();
-    return { merchant: await merchantRecords(db, rows, request.customerId) };
+const categoryParam = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
+const searchText = { type: 'string', maxLength: 200 } as const;
+
+type Params<P> = FastifyRequest<{ Params: P }>;
+
+export default async function merchantRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const { db } = opts;
+  const preHandler = opts.requireCustomer;
+  const answer = async (rows: Parameters<typeof merchantRecords>[1], customerId: number): Promise<MerchantsAnswer> => ({
+    merchant: await merchantRecords(db, rows, customerId),
   });
+
+  async function hotDeal(request: FastifyRequest): Promise<MerchantsAnswer> {
+    return answer(await hotDealMerchants(db), request.customerId);
+  }
 
   // The app sends an empty search as "search/" (and "searchMerchant/<p>/"): no matches.
-  const search = async (text: string, customerId: number, category?: number) => ({
-    merchant: await merchantRecords(db, await searchMerchants(db, dbKind, text, category), customerId),
+  async function emptySearch(): Promise<MerchantsAnswer> {
+    return { merchant: [] };
+  }
+
+  async function search(request: Params<{ text: string }>): Promise<MerchantsAnswer> {
+    return answer(await searchMerchants(db, request.params.text), request.customerId);
+  }
+
+  async function category(request: Params<{ category: string }>): Promise<MerchantsAnswer> {
+    return answer(await categoryMerchants(db, categoryNumber(request.params.category)), request.customerId);
+  }
+
+  async function emptyCategorySearch(request: Params<{ position: string }>): Promise<MerchantsAnswer> {
+    categoryAt(request.params.position);
+    return { merchant: [] };
+  }
+
+  async function categorySearch(request: Params<{ position: string; text: string }>): Promise<MerchantsAnswer> {
+    const { position, text } = request.params;
+    return answer(await searchMerchants(db, text, categoryAt(position)), request.customerId);
+  }
+
+  const get = (params?: object) => ({
+    schema: { querystring: ref.tokenQuery, ...(params ? { params: { type: 'object', properties: params } } : {}) },
+    preHandler,
   });
 
-  app.get('/search/', { schema: { querystring: tokenQuery }, preHandler }, async () => ({ merchant: [] }));
-  app.get(
-    '/search/:text',
-    {
-      schema: {
-        querystring: tokenQuery,
-        params: { type: 'object', properties: { text: { type: 'string', maxLength: 200 } } },
-      },
-      preHandler,
-    },
-    async (request) => search((request.params as { text: string }).text, request.customerId),
-  );
-
-  const categoryParam = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
-
-  app.get(
-    '/merchant/:category',
-    {
-      schema: { querystring: tokenQuery, params: { type: 'object', properties: { category: categoryParam } } },
-      preHandler,
-    },
-    async (request) => {
-      const category = categoryNumber((request.params as { category: string }).category);
-      const rows = await db.selectFrom('merchants').selectAll().where('category', '=', category).orderBy('id').execute();
-      return { merchant: await merchantRecords(db, rows, request.customerId) };
-    },
-  );
-
-  // The category here is the zero-based position of the category list: category = position + 1.
-  const positionParams = {
-    type: 'object',
-    properties: { position: categoryParam, text: { type: 'string', maxLength: 200 } },
-  } as const;
-  const byPosition = (position: string) => categoryNumber(String(Number(position) + 1));
-
-  app.get(
-    '/searchMerchant/:position/',
-    { schema: { querystring: tokenQuery, params: positionParams }, preHandler },
-    async (request) => {
-      byPosition((request.params as { position: string }).position);
-      return { merchant: [] };
-    },
-  );
-  app.get(
-    '/searchMerchant/:position/:text',
-    { schema: { querystring: tokenQuery, params: positionParams }, preHandler },
-    async (request) => {
-      const { position, text } = request.params as { position: string; text: string };
-      return search(text, request.customerId, byPosition(position));
-    },
-  );
+  app.post(`/${Endpoints.hotDeal}`, { schema: { body: { type: 'object' } }, preHandler }, hotDeal);
+  app.get(`/${Endpoints.search}`, get(), emptySearch);
+  app.get<{ Params: { text: string } }>(`/${Endpoints.search}:text`, get({ text: searchText }), search);
+  app.get<{ Params: { category: string } }>(`/${Endpoints.merchant}:category`, get({ category: categoryParam }), category);
+  app.get<{ Params: { position: string } }>(`/${Endpoints.searchMerchant}:position/`, get({ position: categoryParam, text: searchText }), emptyCategorySearch);
+  app.get<{ Params: { position: string; text: string } }>(`/${Endpoints.searchMerchant}:position/:text`, get({ position: categoryParam, text: searchText }), categorySearch);
 }

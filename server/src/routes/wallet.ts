@@ -1,47 +1,15 @@
-/**
- * "user/wallet": what the customer has earned. Only confirmed purchases count: a code
- * waiting at the till, or one that ran out, has credited nothing.
- */
-import type { FastifyInstance } from 'fastify';
+/** "user/wallet": the cashback per merchant, its total and the points. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Endpoints, type WalletAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { merchantRecordsByIds } from '../db/merchants.ts';
-import { centsText } from '../domain/money.ts';
+import { walletOf } from '../db/wallet.ts';
 
-export default async function (app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function walletRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts;
 
-  app.post('/user/wallet', { preHandler: opts.requireCustomer, schema: { body: { type: 'object' } } }, async (request) => {
-    const customerId = request.customerId;
-    const [perMerchant, points] = await Promise.all([
-      db
-        .selectFrom('discount_codes')
-        .select(({ fn }) => [
-          'merchant_id',
-          fn.sum<number | string>('cashback_cents').as('cash'),
-          fn.max<number>('confirmed_at').as('last'),
-        ])
-        .where('customer_id', '=', customerId)
-        .where('status', '=', 1)
-        .groupBy('merchant_id')
-        .having((eb) => eb.fn.sum('cashback_cents'), '>', 0)
-        .execute(),
-      db
-        .selectFrom('points')
-        .select(({ fn }) => fn.sum<number | string | null>('points').as('total'))
-        .where('customer_id', '=', customerId)
-        .executeTakeFirst(),
-    ]);
+  async function wallet(request: FastifyRequest): Promise<WalletAnswer> {
+    return walletOf(db, request.customerId);
+  }
 
-    // Most recent first: where the customer shopped last is what they look for.
-    perMerchant.sort((a, b) => Number(b.last) - Number(a.last) || a.merchant_id - b.merchant_id);
-    const cashOf = new Map(perMerchant.map((r) => [r.merchant_id, BigInt(r.cash)]));
-    const merchants = await merchantRecordsByIds(db, perMerchant.map((r) => r.merchant_id), customerId);
-    const total = [...cashOf.values()].reduce((a, b) => a + b, 0n);
-
-    return {
-      cashbackMerchants: merchants.map((m) => ({ ...m, totalCash: centsText(cashOf.get(m.id)!) })),
-      totalCashback: { totalCash: centsText(total) },
-      totalPoint: Number(points?.total ?? 0),
-    };
-  });
+  app.post(`/${Endpoints.wallet}`, { preHandler: opts.requireCustomer, schema: { body: { type: 'object' } } }, wallet);
 }

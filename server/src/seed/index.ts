@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mediaDir, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { onCustomerCreated } from '../domain/welcome.ts';
-import { normEmail } from '../rules.ts';
+import { createCustomer, emailTaken } from '../db/customers.ts';
+import { insertPartner } from '../db/partners.ts';
+import { insertMerchant, merchantCount } from '../db/merchants.ts';
 import { CATALOGUE, CATEGORY_COLOURS, CITIES } from './catalogue.ts';
 import { drawCover, drawLogo, drawPicture, hex, mix, prng, type RGB } from './pictures.ts';
 
@@ -36,8 +37,7 @@ function write(dir: string, name: string, data: Buffer): string {
  * address) and the demo customer, all with the seed password. True when it seeded.
  */
 export async function seedIfEmpty(db: Db, config: Config, log: (line: string) => void = console.log): Promise<boolean> {
-  const { n } = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(n) > 0) return false;
+  if ((await merchantCount(db)) > 0) return false;
 
   const password = config.seedPassword ?? randomBytes(9).toString('base64url');
   const media = mediaDir(config);
@@ -88,31 +88,24 @@ export async function seedIfEmpty(db: Db, config: Config, log: (line: string) =>
 
   await db.transaction().execute(async (trx) => {
     for (const [k, m] of merchants.entries()) {
-      const { id } = await trx
-        .insertInto('merchants')
-        .values({
+      const id = await insertMerchant(
+        trx,
+        {
           category: m.category, name_en: m.en, name_ar: m.ar, desc_en: m.dEn, desc_ar: m.dAr,
           email: m.email, phone: m.phone, fblink: m.fblink, latitude: m.lat, longitude: m.lng,
           logo: m.logo, cover_img: m.cover,
           disscount_bp: m.disscount, hot_deal_discount_bp: m.hotDiscount, hot_disscount: m.hot, cashback_bp: m.cashback,
           created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('merchant_images').values(m.images.map((img, position) => ({ merchant_id: id, img, position }))).execute();
-      await trx.insertInto('partners').values({ merchant_id: id, email: normEmail(m.email), password_hash: hashes[k], created_at: now }).execute();
+        },
+        m.images,
+      );
+      await insertPartner(trx, id, m.email, hashes[k], now);
     }
-    const existing = await trx.selectFrom('customers').select('id').where('email_norm', '=', DEMO_EMAIL).executeTakeFirst();
-    if (!existing) {
-      const { id } = await trx
-        .insertInto('customers')
-        .values({
-          name: 'Demo Customer', email: DEMO_EMAIL, email_norm: DEMO_EMAIL, password_hash: hashes[merchants.length],
-          google_sub: null, phone: '+20 100 000 0000', date_birth: '1992-05-17', country: '1', profile_img: '', created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await onCustomerCreated(trx, id);
+    if (!(await emailTaken(trx, DEMO_EMAIL))) {
+      await createCustomer(trx, {
+        name: 'Demo Customer', email: DEMO_EMAIL, passwordHash: hashes[merchants.length], googleSub: null,
+        phone: '+20 100 000 0000', dateBirth: '1992-05-17', country: '1',
+      });
     }
   });
 

@@ -6,28 +6,12 @@ import zlib from 'node:zlib';
 
 export type RGB = [number, number, number];
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
   const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
   const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
+  crc.writeUInt32BE(zlib.crc32(td));
   return Buffer.concat([len, td, crc]);
 }
 
@@ -171,7 +155,7 @@ const GLYPHS: Record<string, string> = {
   Y: '10001 10001 01010 00100 00100 00100 00100', Z: '11111 00001 00010 00100 01000 10000 11111',
 };
 
-export function drawText(canvas: Canvas, text: string, cx: number, cy: number, dot: number, color: RGB): void {
+function drawText(canvas: Canvas, text: string, cx: number, cy: number, dot: number, color: RGB): void {
   const letters = [...text.toUpperCase()].filter((c) => GLYPHS[c]);
   const gap = dot; // one dot between letters
   const width = letters.length * 5 * dot + (letters.length - 1) * gap;

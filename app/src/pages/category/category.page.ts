@@ -1,34 +1,14 @@
 import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
-
-/** Label key of each category number, for the title bar. */
-const CATEGORY_TITLES: Record<string, string> = {
-  '1': 'CafeRestaurants',
-  '2': 'Shopping',
-  '3': 'EntertainmentTravel',
-  '4': 'BeautyFitness',
-  '5': 'Medical',
-  '6': 'Others',
-};
+import { categoryById } from '../../core/categories';
+import { STAND_IN_IMPORTS } from '../stand-in';
 
 /** Placeholder until this screen is built: its title bar only, named after the category `id`. */
 @Component({
   selector: 'page-category',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: STAND_IN_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-        <ion-title>@if (titleKey(); as key) { {{ key | translate }} }</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <velmo-title-bar [title]="titleKey() | translate"></velmo-title-bar>
     <ion-content></ion-content>
   `,
 })
@@ -36,7 +16,8 @@ export class CategoryPage {
   /** The category number, a navigation parameter. */
   id?: number;
 
+  /** The key that names the category (the first line of its home tile). */
   titleKey(): string | undefined {
-    return CATEGORY_TITLES[String(this.id)];
+    return categoryById(this.id)?.label[0];
   }
 }

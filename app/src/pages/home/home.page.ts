@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,86 +6,52 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, MEDIA_FOLDERS, searchPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer, type UserRecord } from '@velmo/wire';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
+import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { LocalStore, StoreKeys } from '../../core/local-store';
-import { PageLoader, injectNav } from '../../core/nav';
-import { MerchantRecord, UserRecord, shownName } from '../../core/records';
+import { PageRoute, injectNav } from '../../core/nav';
+import { Merchant, User, recordList, recordOrNothing, shownName } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
-import { BackgroundMode } from '../../platform/background-mode';
-import { PushNotifications } from '../../platform/push';
-import { AuthService, pathSegment } from '../../providers/auth.service';
-import { mediaBase, settings as appSettings } from '../../settings';
+import { AuthService } from '../../providers/auth.service';
+import { SessionService } from '../../providers/session.service';
+import { mediaBase } from '../../settings';
+import { Pages } from '../index';
+import { CategoryGridComponent } from './category-grid.component';
+import { HomeSlidesComponent } from './home-slides.component';
+import { MenuAction, SideMenuComponent } from './side-menu.component';
 
-export interface MenuEntry {
-  /** Translation key of the label. */
-  label: string;
-  icon: string;
-  action: 'profile' | 'hotdeal' | 'share' | 'settings' | 'help' | 'logout';
-}
+addIcons({ menuOutline });
 
-/** The side menu's entries, top to bottom. */
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'Profile', icon: './assets/sidebar/new/users.png', action: 'profile' },
-  { label: 'HotDeal', icon: './assets/hotdeal.png', action: 'hotdeal' },
-  { label: 'Share', icon: './assets/sidebar/new/share.png', action: 'share' },
-  { label: 'Settings', icon: './assets/sidebar/new/settings.png', action: 'settings' },
-  { label: 'Help', icon: './assets/sidebar/new/help.png', action: 'help' },
-  { label: 'Logout', icon: './assets/sidebar/new/logout.png', action: 'logout' },
-];
-
-export interface CategoryTile {
-  id: number;
-  picture: string;
-  /** Label keys, one per line. */
-  label: readonly string[];
-  /** Whether a tap anywhere on the tile counts, not only on the picture. */
-  wholeTile: boolean;
-}
-
-/** The category grid in reading order; the numbers are the server's categories. */
-export const CATEGORY_TILES: readonly CategoryTile[] = [
-  { id: 1, picture: './assets/home/cafe.png', label: ['CafeRestaurants', 'Cafe'], wholeTile: false },
-  { id: 4, picture: './assets/home/newFit.png', label: ['BeautyFitness'], wholeTile: false },
-  { id: 2, picture: './assets/testhome.png', label: ['Shopping'], wholeTile: true },
-  { id: 3, picture: './assets/home/newTravel.png', label: ['EntertainmentTravel', 'Travel'], wholeTile: false },
-  { id: 5, picture: './assets/home/newMedical.png', label: ['Medical'], wholeTile: false },
-  { id: 6, picture: './assets/home/newOthers.png', label: ['Others'], wholeTile: false },
-];
-
-export const SLIDES: readonly string[] = ['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg'];
-
-const PAGES: Record<MenuEntry['action'], PageLoader> = {
-  profile: () => import('../profile/profile.page').then((m) => m.ProfilePage),
-  hotdeal: () => import('../hotdeals/hotdeals.page').then((m) => m.HotdealsPage),
-  share: () => import('../share/share.page').then((m) => m.SharePage),
-  settings: () => import('../settings/settings.page').then((m) => m.SettingsPage),
-  help: () => import('../help/help.page').then((m) => m.HelpPage),
-  logout: () => import('../logout/logout.page').then((m) => m.LogoutPage),
-};
+/** The screen each side-menu entry opens. */
+const MENU_PAGES = {
+  profile: Pages.profile,
+  hotdeal: Pages.hotdeals,
+  share: Pages.share,
+  settings: Pages.settings,
+  help: Pages.help,
+  logout: Pages.logout,
+} satisfies Record<MenuAction, PageRoute>;
 
 let instances = 0;
 
 /**
  * The first tab's root: slides, the category grid, the merchant search and the
- * hot-deal count in the title bar, and the side menu. Each time it is about to
- * appear it checks the stored token with the server and returns to the welcome
- * screen when the check fails.
+ * hot-deal count in the title bar, and the side menu. It starts the signed-in
+ * session's phone services once, and each time it is about to appear it checks
+ * the stored token with the server, returning to the welcome screen when the
+ * check fails.
  */
 @Component({
   selector: 'page-home',
   standalone: true,
   imports: [
     FormsModule,
-    IonMenu,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -95,85 +61,64 @@ let instances = 0;
     IonBadge,
     IonContent,
     IonList,
-    IonItem,
-    IonLabel,
-    TranslatePipe,
+    MerchantRowComponent,
+    SideMenuComponent,
+    HomeSlidesComponent,
+    CategoryGridComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
-  userData: { name: unknown; email: unknown };
+export class HomePage implements OnInit {
+  userData: { name: unknown; email: unknown } = { name: '', email: '' };
   img: unknown;
   lang = 'en';
   myInput: string | null = '';
-  responseData: MerchantRecord[] | undefined;
+  responseData: Merchant[] | undefined;
   hotCount: number | undefined;
-
-  readonly menuEntries = MENU_ENTRIES;
-  readonly tiles = CATEGORY_TILES;
-  readonly slides = SLIDES;
-  activeSlide = 0;
 
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
   private readonly instance = ++instances;
   readonly menuId = 'home-menu-' + this.instance;
   readonly contentId = 'home-content-' + this.instance;
 
-  @ViewChild(IonMenu) menu?: IonMenu;
+  @ViewChild(SideMenuComponent) sideMenu?: SideMenuComponent;
   @ViewChild(IonSearchbar) searchbar?: IonSearchbar;
-  @ViewChild('slideStrip') slideStrip?: ElementRef<HTMLElement>;
 
   private readonly authService = inject(AuthService);
   private readonly store = inject(LocalStore);
-  private readonly backgroundMode = inject(BackgroundMode);
-  private readonly push = inject(PushNotifications);
+  private readonly session = inject(SessionService);
   private readonly nav = injectNav();
   private readonly tabBar: TabBar;
 
   constructor() {
-    addIcons({ menuOutline });
-
-    this.userData = { name: '', email: '' };
-    this.lang = 'en';
     const user = this.storedUser();
-    if (user) {
-      this.userData.name = user['name'];
-      this.userData.email = user['email'];
-    }
+    if (user) this.userData = { name: user.name, email: user.email };
     this.tabBar = tabBar();
-    this.backgroundMode.enable().catch(() => undefined);
-    this.authService.postData({}, 'hotDeal').then(
-      (answer) => {
-        const list = answer?.merchant;
-        if (Array.isArray(list)) this.hotCount = list.length;
-      },
-      () => undefined,
-    );
-    this.push.startInit(appSettings.pushAppId, appSettings.pushSenderId);
-    this.push.inFocusDisplaying('inAppAlert');
-    this.push.handleNotificationReceived(() => undefined);
-    this.push.handleNotificationOpened(() => undefined);
-    this.push.endInit();
-    this.applyNotificationPreferences();
+  }
+
+  /** Creation: the session's start-up, with the hot-deal count between background mode and push. */
+  ngOnInit(): void {
+    this.session.keepRunningInBackground();
+    this.countHotDeals();
+    this.session.setUpPush();
   }
 
   ionViewWillEnter(): void {
-    this.authService.postData({}, 'auth').then(
+    this.authService.postData<AuthAnswer>({}, Endpoints.auth).then(
       () => undefined,
       () => {
         // Any failure, the server's refusal or no connection alike, ends the session on this phone.
-        void this.nav.setRoot(() => import('../welcome/welcome.page').then((m) => m.WelcomePage));
+        void this.nav.setRoot(Pages.welcome);
       },
     );
     const user = this.storedUser();
     if (user) {
-      this.userData.name = user['name'];
-      this.userData.email = user['email'];
-      this.img = user['profile_img'];
+      this.userData = { name: user.name, email: user.email };
+      this.img = user.profile_img;
     }
     this.tabBar.show();
-    this.applyNotificationPreferences();
+    this.session.applyNotificationPreferences();
     const lang = this.store.get(StoreKeys.lang);
     if (lang !== undefined) this.lang = lang;
   }
@@ -181,10 +126,10 @@ export class HomePage {
   /** The customer's picture, or undefined when the record names none. */
   profilePicture(): string | undefined {
     if (this.img === undefined || this.img === null || this.img === '') return undefined;
-    return mediaBase() + 'site/user/profile_img/' + String(this.img);
+    return mediaBase() + MEDIA_FOLDERS.profileImg + String(this.img);
   }
 
-  resultName(merchant: MerchantRecord): string {
+  resultName(merchant: Merchant): string {
     return shownName(merchant, this.lang);
   }
 
@@ -194,10 +139,9 @@ export class HomePage {
     const value = (event as SearchbarCustomEvent).detail?.value;
     const text = value === null || value === undefined ? '' : String(value);
     this.myInput = text;
-    this.authService.getData(undefined, 'search/' + pathSegment(text)).then(
+    this.authService.getData<MerchantsAnswer>(undefined, searchPath(text)).then(
       (answer) => {
-        const list = answer?.merchant;
-        this.responseData = Array.isArray(list) ? list : undefined;
+        this.responseData = recordList<MerchantRecord>(answer.merchant);
       },
       () => {
         this.responseData = undefined;
@@ -206,13 +150,11 @@ export class HomePage {
     this.tabBar.hide();
   }
 
-  itemSelected(merchant: MerchantRecord): Promise<boolean> {
+  itemSelected(merchant: Merchant): Promise<boolean> {
     this.responseData = undefined;
     this.tabBar.show();
     this.myInput = null;
-    return this.nav.push(() => import('../category-details/category-details.page').then((m) => m.CategoryDetailsPage), {
-      merchant,
-    });
+    return this.nav.push(Pages.categoryDetails, { merchant });
   }
 
   searchFocused(): void {
@@ -232,7 +174,7 @@ export class HomePage {
   // Side menu
 
   toggleMenu(): void {
-    void this.menu?.toggle()?.catch?.(() => undefined);
+    this.sideMenu?.toggle();
   }
 
   menuOpening(): void {
@@ -241,6 +183,11 @@ export class HomePage {
 
   menuClosing(): void {
     this.tabBar.show();
+  }
+
+  /** A side-menu entry: each opens its screen the same way. */
+  choose(action: MenuAction): Promise<boolean> {
+    return this[action]();
   }
 
   profile(): Promise<boolean> {
@@ -272,47 +219,29 @@ export class HomePage {
     return this.openFromMenu('logout');
   }
 
-  choose(entry: MenuEntry): Promise<boolean> {
-    return this[entry.action]();
-  }
-
   // Content
 
   category(id: number): Promise<boolean> {
-    return this.nav.push(() => import('../category/category.page').then((m) => m.CategoryPage), { id });
+    return this.nav.push(Pages.category, { id });
   }
 
-  slidesScrolled(): void {
-    const strip = this.slideStrip?.nativeElement;
-    if (!strip || !strip.clientWidth) return;
-    // Right to left, the strip scrolls to negative offsets.
-    const index = Math.round(Math.abs(strip.scrollLeft) / strip.clientWidth);
-    this.activeSlide = Math.min(Math.max(index, 0), this.slides.length - 1);
+  private countHotDeals(): void {
+    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
+      (answer) => {
+        const list = recordList<MerchantRecord>(answer.merchant);
+        if (list) this.hotCount = list.length;
+      },
+      () => undefined,
+    );
   }
 
-  showSlide(index: number): void {
-    const strip = this.slideStrip?.nativeElement;
-    if (!strip) return;
-    const rtl = getComputedStyle(strip).direction === 'rtl';
-    strip.scrollTo({ left: (rtl ? -1 : 1) * index * strip.clientWidth, behavior: 'smooth' });
-    this.activeSlide = index;
-  }
-
-  private openFromMenu(action: MenuEntry['action']): Promise<boolean> {
+  private openFromMenu(action: MenuAction): Promise<boolean> {
     this.tabBar.show();
-    void this.menu?.close()?.catch?.(() => undefined);
-    return this.nav.push(PAGES[action]);
+    this.sideMenu?.close();
+    return this.nav.push(MENU_PAGES[action]);
   }
 
-  private storedUser(): UserRecord | undefined {
-    const user = this.store.getJson<UserRecord>(StoreKeys.userData);
-    return user !== null && typeof user === 'object' ? user : undefined;
-  }
-
-  private applyNotificationPreferences(): void {
-    const sound = this.store.get(StoreKeys.notificationSound);
-    if (sound !== undefined) this.push.enableSound(sound === '1');
-    const vibrate = this.store.get(StoreKeys.notificationVibrate);
-    if (vibrate !== undefined) this.push.enableVibrate(vibrate === '1');
+  private storedUser(): User | undefined {
+    return recordOrNothing<UserRecord>(this.store.getJson(StoreKeys.userData));
   }
 }

@@ -1,22 +1,20 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Dialogs } from '../../core/dialogs';
+import { Endpoints, type LoginAnswer } from '@velmo/wire';
+import { TitleBarComponent } from '../../components/title-bar.component';
+import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, describeFailure } from '../../core/failure';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
-import { AuthService } from '../../providers/auth.service';
+import { AuthService, Unchecked } from '../../providers/auth.service';
+import { Pages } from '../index';
 
 export interface LoginForm {
   email: string;
@@ -29,7 +27,7 @@ export interface LoginForm {
 @Component({
   selector: 'page-login',
   standalone: true,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [FormsModule, TitleBarComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -44,7 +42,7 @@ export class LoginPage {
 
   async login(): Promise<void> {
     const overlay = await this.dialogs.loading();
-    await this.authService.postData(this.userData, 'login').then(
+    await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
       (answer) => this.signedIn(answer, overlay),
       async () => {
         await this.dialogs.alert({ title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
@@ -66,7 +64,7 @@ export class LoginPage {
     const overlay = await this.dialogs.loading();
     // The server trusts only Google's signed ID token, never the e-mail in the form.
     const body = { ...this.userData, id_token: account.idToken };
-    await this.authService.postData(body, 'socialLogin').then(
+    await this.authService.postData<LoginAnswer>(body, Endpoints.socialLogin).then(
       (answer) => this.signedIn(answer, overlay),
       async (failure) => {
         await overlay.dismiss();
@@ -75,10 +73,11 @@ export class LoginPage {
     );
   }
 
-  private async signedIn(answer: any, overlay: { dismiss(): Promise<void> }): Promise<void> {
-    this.store.set(StoreKeys.userData, JSON.stringify(answer?.user ?? null));
-    this.store.set(StoreKeys.token, typeof answer?.token === 'string' ? answer.token : null);
+  private async signedIn(answer: Unchecked<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
+    // The User record is stored whole, as received.
+    this.store.set(StoreKeys.userData, JSON.stringify(answer.user ?? null));
+    this.store.set(StoreKeys.token, typeof answer.token === 'string' ? answer.token : null);
     await overlay.dismiss();
-    await this.nav.setRoot(() => import('../tabs/tabs.page').then((m) => m.TabsPage));
+    await this.nav.setRoot(Pages.tabs);
   }
 }

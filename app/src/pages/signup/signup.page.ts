@@ -1,11 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -13,16 +10,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type SuccessAnswer } from '@velmo/wire';
+import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
 import { displayDate, isoDate, todayIso } from '../../core/dates';
 import { Dialogs } from '../../core/dialogs';
-import { failureText } from '../../core/failure';
 import { injectNav } from '../../core/nav';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
+import { Pages } from '../index';
 
 export interface SignupForm {
   name: string;
@@ -40,11 +37,7 @@ export interface SignupForm {
   standalone: true,
   imports: [
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    TitleBarComponent,
     IonContent,
     IonList,
     IonItem,
@@ -99,19 +92,15 @@ export class SignupPage {
   }
 
   signup(): Promise<void> {
-    return this.authService.postData(this.userData, 'register').then(
+    return this.authService.postData<SuccessAnswer>(this.userData, Endpoints.register).then(
       (answer) =>
         this.dialogs.alert({
           title: 'Done',
-          message: displayText(answer?.success),
+          message: displayText(answer.success),
           button: 'OK',
-          handler: () => void this.nav.push(() => import('../login/login.page').then((m) => m.LoginPage)),
+          handler: () => void this.nav.push(Pages.login),
         }),
-      (failure) => {
-        const text = failureText(failure);
-        if (text === undefined) return;
-        return this.dialogs.alert({ title: 'Error', message: text, button: 'Done' });
-      },
+      (failure) => this.dialogs.failure(failure, { title: 'Error', button: 'Done' }),
     );
   }
 }

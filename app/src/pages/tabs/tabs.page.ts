@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -7,12 +7,12 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
 import { Dialogs } from '../../core/dialogs';
-import { failureText } from '../../core/failure';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
-import { HomePage } from '../home/home.page';
+import { Pages } from '../index';
 
 export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
 
@@ -50,7 +50,7 @@ const NO_BREAK_SPACE = '\u00A0';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage {
+export class TabsPage implements OnInit {
   readonly tabs = TABS;
 
   home: PageRef;
@@ -71,20 +71,20 @@ export class TabsPage {
   private selected?: TabName;
 
   constructor() {
-    this.home = HomePage;
-    this.wallet = () => import('../wallet/wallet.page').then((m) => m.WalletPage);
-    this.story = () => import('../story/story.page').then((m) => m.StoryPage);
-    this.favourite = () => import('../favourite/favourite.page').then((m) => m.FavouritePage);
-    this.notification = () => import('../notification/notification.page').then((m) => m.NotificationPage);
+    this.home = Pages.home;
+    this.wallet = Pages.wallet;
+    this.story = Pages.story;
+    this.favourite = Pages.favourite;
+    this.notification = Pages.notification;
+  }
 
-    this.authService.postData({}, 'notifications').then(
+  /** Creation: the count is asked before the screen of any tab is created. */
+  ngOnInit(): void {
+    this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
       (answer) => {
-        this.notificaion_count = answer?.count;
+        this.notificaion_count = answer.count;
       },
-      (failure) => {
-        const text = failureText(failure);
-        if (text !== undefined) void this.dialogs.plain(text);
-      },
+      (failure) => void this.dialogs.failure(failure),
     );
   }
 

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { injectNav } from '../../core/nav';
+import { Pages } from '../index';
 
 /** The first screen of every run: sign up or log in. */
 @Component({
@@ -16,10 +17,10 @@ export class WelcomePage {
   private readonly nav = injectNav();
 
   signup(): Promise<boolean> {
-    return this.nav.push(() => import('../signup/signup.page').then((m) => m.SignupPage));
+    return this.nav.push(Pages.signup);
   }
 
   login(): Promise<boolean> {
-    return this.nav.push(() => import('../login/login.page').then((m) => m.LoginPage));
+    return this.nav.push(Pages.login);
   }
 }

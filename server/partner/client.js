@@ -1,0 +1,85 @@
+// The console's one client of the API: the partner's token in this tab's storage, JSON
+// over POST, and refusals turned into their text the way the customer's app writes them.
+import { API_PREFIX, PartnerEndpoints, errorsText } from './wire.js';
+
+const TOKEN_KEY = 'velmo.partner.token';
+const MERCHANT_KEY = 'velmo.partner.merchant';
+
+// Signed-in staff stay signed in for this tab only (a till may be shared).
+const store = window.sessionStorage;
+
+export class ApiError extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+let onSessionEnded = () => {};
+
+/** Called when the server no longer accepts the stored token. */
+export function whenSessionEnds(handler) {
+  onSessionEnded = handler;
+}
+
+export function isSignedIn() {
+  return Boolean(store.getItem(TOKEN_KEY));
+}
+
+export function storedMerchant() {
+  try {
+    return JSON.parse(store.getItem(MERCHANT_KEY) || 'null');
+  } catch {
+    return null;
+  }
+}
+
+export function forget() {
+  store.removeItem(TOKEN_KEY);
+  store.removeItem(MERCHANT_KEY);
+}
+
+async function post(path, body) {
+  const token = store.getItem(TOKEN_KEY);
+  let response;
+  try {
+    response = await fetch(`${API_PREFIX}/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+  }
+  let data = null;
+  try { data = await response.json(); } catch { /* not JSON */ }
+  if (!response.ok) {
+    if (response.status === 401 && path !== PartnerEndpoints.login) onSessionEnded('Your session has ended. Please sign in again.');
+    const text = data ? errorsText(data.errors) : '';
+    throw new ApiError(response.status, text || (data ? 'Something went wrong. Please try again.' : `The server answered ${response.status}.`));
+  }
+  return data;
+}
+
+/** Signs in and keeps the token and the merchant; the merchant record. */
+export async function signIn(email, password) {
+  const answer = await post(PartnerEndpoints.login, { email, password });
+  store.setItem(TOKEN_KEY, answer.token);
+  store.setItem(MERCHANT_KEY, JSON.stringify(answer.merchant ?? {}));
+  return answer.merchant;
+}
+
+export async function signOut() {
+  try { await post(PartnerEndpoints.logout, {}); } catch { /* signed out here either way */ }
+  forget();
+}
+
+/** The code as the merchant sees it. */
+export async function lookUpCode(text) {
+  return (await post(PartnerEndpoints.code, { qr: text })).code;
+}
+
+/** Confirms the code; the customer's Confirmation record. */
+export async function confirmCode(text) {
+  return (await post(PartnerEndpoints.confirm, { qr: text })).message;
+}

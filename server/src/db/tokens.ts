@@ -1,0 +1,58 @@
+/**
+ * Stored tokens of both kinds: customers' (access_tokens) and partners' (partner_tokens).
+ * The two tables differ only in the holder's column, so one set of queries serves both.
+ */
+import type { Kysely } from 'kysely';
+import type { Db } from './index.ts';
+
+export type TokenKind = 'customer' | 'partner';
+
+const TABLES = {
+  customer: { table: 'access_tokens', holder: 'customer_id' },
+  partner: { table: 'partner_tokens', holder: 'partner_id' },
+} as const;
+
+export interface TokenHolder {
+  id: number;
+  /** The partner's merchant; 0 for a customer. */
+  merchantId: number;
+  expiresAt: number;
+}
+
+// The table and column names come from TABLES above, never from a request.
+const loose = (db: Db) => db as unknown as Kysely<any>;
+
+/** Keeps a new token's hash for the holder and drops the holder's expired ones. */
+export async function storeToken(db: Db, kind: TokenKind, holderId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+  const { table, holder } = TABLES[kind];
+  await loose(db).deleteFrom(table).where(holder, '=', holderId).where('expires_at', '<=', now).execute();
+  await loose(db).insertInto(table).values({ token_hash: tokenHash, [holder]: holderId, expires_at: expiresAt, created_at: now }).execute();
+}
+
+/**
+ * Whose token has this hash (expired or not), or undefined. Written out per kind: the
+ * customer's look-up runs on every call of the app, the getQR poll included.
+ */
+export async function tokenHolder(db: Db, kind: TokenKind, tokenHash: string): Promise<TokenHolder | undefined> {
+  if (kind === 'customer') {
+    const row = await db.selectFrom('access_tokens').select(['customer_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+    return row && { id: row.customer_id, merchantId: 0, expiresAt: row.expires_at };
+  }
+  const row = await db
+    .selectFrom('partner_tokens')
+    .innerJoin('partners', 'partners.id', 'partner_tokens.partner_id')
+    .select(['partners.id', 'partners.merchant_id', 'partner_tokens.expires_at'])
+    .where('partner_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row && { id: row.id, merchantId: row.merchant_id, expiresAt: row.expires_at };
+}
+
+export async function deleteToken(db: Db, kind: TokenKind, tokenHash: string): Promise<void> {
+  await loose(db).deleteFrom(TABLES[kind].table).where('token_hash', '=', tokenHash).execute();
+}
+
+/** Drops every token of the holder but the one with `keepHash`. */
+export async function deleteOtherTokens(db: Db, kind: TokenKind, holderId: number, keepHash: string): Promise<void> {
+  const { table, holder } = TABLES[kind];
+  await loose(db).deleteFrom(table).where(holder, '=', holderId).where('token_hash', '<>', keepHash).execute();
+}

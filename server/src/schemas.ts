@@ -1,0 +1,62 @@
+/**
+ * JSON schemas several routes use, registered once on the server (`addSchema`) and
+ * referred to by `$ref`, and the one coercion of an id member.
+ */
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from './errors.ts';
+import { label } from './validation.ts';
+
+/** Ids arrive as JSON numbers from the app; digit texts are accepted too. */
+const idSchema = { $id: 'id', type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 } as const;
+
+/** A text member the app may send as null or leave out (checked by the route itself). */
+const textSchema = { $id: 'text', type: ['string', 'null'], maxLength: 1000 } as const;
+
+/** The customer's token as a query member (GET endpoints and the profile upload). */
+const tokenQuerySchema = { $id: 'tokenQuery', type: 'object', properties: { token: { type: 'string' } } } as const;
+
+/** Longest text taken as a discount code (longer ones are refused before any look-up). */
+const CODE_TEXT_MAX = 1024;
+
+/** A discount code text, as the `qr` member of the customer's and the partner's calls. */
+const codeTextSchema = { $id: 'codeText', type: 'string', minLength: 1, maxLength: CODE_TEXT_MAX } as const;
+
+/** The Confirmation record; declared so Fastify serialises the hot poll answer fast. */
+const confirmationSchema = {
+  $id: 'confirmation',
+  type: 'object',
+  properties: {
+    status: { type: 'integer' },
+    price: { type: 'string' },
+    f_price: { type: 'string' },
+    cashback: { type: 'string' },
+    id: { type: ['string', 'null'] },
+    expires_at: { type: 'string' },
+    expired: { type: 'boolean' },
+  },
+} as const;
+
+export const ref = {
+  id: { $ref: 'id#' },
+  tokenQuery: { $ref: 'tokenQuery#' },
+  confirmation: { $ref: 'confirmation#' },
+  codeText: { $ref: 'codeText#' },
+  text: { $ref: 'text#' },
+} as const;
+
+export function addSharedSchemas(app: FastifyInstance): void {
+  for (const schema of [idSchema, tokenQuerySchema, confirmationSchema, codeTextSchema, textSchema]) app.addSchema(schema);
+}
+
+/** An id member as a positive whole number; undefined when it is none (0, or past 2^53). */
+export function idOf(value: unknown): number | undefined {
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** An id member that must be one: refused with 422 otherwise. */
+export function requiredId(value: unknown, field: string): number {
+  const id = idOf(value);
+  if (id === undefined) throw new Refusal(422, [`The ${label(field)} must be a whole number.`]);
+  return id;
+}
