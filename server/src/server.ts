@@ -23,7 +23,6 @@
  * registered at the root, outside the API.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -34,6 +33,7 @@ import { API_PREFIX, Endpoints, MEDIA_PREFIX } from '@velmo/wire';
 import { makeRequireCustomer } from './auth/customer.ts';
 import { Refusal } from './errors.ts';
 import { validationMessages } from './validation.ts';
+import { registerWebApp } from './static.ts';
 import type { RouteOptions } from './types.ts';
 import authRoutes from './routes/auth.ts';
 import merchantRoutes from './routes/merchants.ts';
@@ -116,6 +116,8 @@ export function buildServer(
     reply.status(404).send({ errors: 'Not found.' });
   });
 
+  registerWebApp(app, config);
+
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(429, 'Too many attempts. Please wait a minute and try again.'),
@@ -159,20 +161,6 @@ export function buildServer(
     dotfiles: 'deny',
     maxAge: '1d',
   });
-
-  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', decorateReply: false });
-  } else {
-    app.get('/', async function appNotBuilt(_request, reply) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>Velmo</title>' +
-            '<p>The Velmo API server is running. The app is not built yet: run <code>npm run build</code> ' +
-            'at the repository root, then restart the server.</p>',
-        );
-    });
-  }
 
   return app;
 }
