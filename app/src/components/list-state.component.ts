@@ -1,8 +1,38 @@
 import { Component, Input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
+import { failureText } from '../core/failure';
 
 export type ListLoadState = 'loading' | 'ready' | 'failed';
+
+/** Where a list screen's load stands; a failed load shows the failure alert. */
+export class ListLoad {
+  state: ListLoadState = 'loading';
+  /** The load failed and no alert told the customer (the answer was not JSON). */
+  failedSilently = false;
+
+  constructor(private readonly dialogs: { failure(failure: unknown): Promise<void> }) {}
+
+  /**
+   * Follows one load: `use` takes the answer and the list is ready; a failure shows the
+   * alert, and counts as a failed load only while nothing has been shown yet.
+   */
+  follow<T>(call: Promise<T>, use: (answer: T) => void): Promise<void> {
+    return call.then(
+      (answer) => {
+        use(answer);
+        this.state = 'ready';
+      },
+      (failure) => {
+        if (this.state === 'loading') {
+          this.state = 'failed';
+          this.failedSilently = failureText(failure) === undefined;
+        }
+        void this.dialogs.failure(failure);
+      },
+    );
+  }
+}
 
 /**
  * What a list screen says instead of rows: that it is loading, that the list is
@@ -14,7 +44,7 @@ export type ListLoadState = 'loading' | 'ready' | 'failed';
   standalone: true,
   imports: [IonSpinner, TranslatePipe],
   template: `
-    @switch (state) {
+    @switch (load.state) {
       @case ('loading') {
         <div class="notice loading" role="status">
           <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
@@ -22,7 +52,7 @@ export type ListLoadState = 'loading' | 'ready' | 'failed';
         </div>
       }
       @case ('failed') {
-        @if (failedSilently) {
+        @if (load.failedSilently) {
           <p class="notice failed" role="status">{{ 'ListLoadFailed' | translate }}</p>
         }
       }
@@ -60,9 +90,7 @@ export type ListLoadState = 'loading' | 'ready' | 'failed';
   ],
 })
 export class ListStateComponent {
-  @Input() state: ListLoadState = 'loading';
-  /** The load failed and no alert told the customer (the answer was not JSON). */
-  @Input() failedSilently = false;
+  @Input({ required: true }) load!: ListLoad;
   /** How many rows the list has. */
   @Input() count = 0;
   /** Translation key of the empty list's sentence. */

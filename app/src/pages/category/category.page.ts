@@ -7,12 +7,11 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { categoryPath, categorySearchPath, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
-import { ListLoadState, ListStateComponent } from '../../components/list-state.component';
+import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { categoryById } from '../../core/categories';
 import { Dialogs } from '../../core/dialogs';
-import { failureText } from '../../core/failure';
 import { injectNav } from '../../core/nav';
 import { Merchant, displayText, isFavourite, isHotDeal, recordList, shownDiscount, shownName } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
@@ -59,14 +58,11 @@ export class CategoryPage implements OnInit {
   readonly merchant_id: FavouriteBody = { merchant_id: 0 };
 
   /** Where the list load stands: the screen shows a spinner, the rows, or why there are none. */
-  state: ListLoadState = 'loading';
-  /** The load failed without an alert (no JSON answer): the screen says so itself. */
-  failedSilently = false;
+  readonly list = new ListLoad(inject(Dialogs));
 
   readonly rowHeight = ROW_HEIGHT;
 
   private readonly authService = inject(AuthService);
-  private readonly dialogs = inject(Dialogs);
   private readonly favourites = inject(FavouriteToggle);
   private readonly nav = injectNav();
   private readonly tabBar: TabBar;
@@ -79,17 +75,9 @@ export class CategoryPage implements OnInit {
     this.id = this.id - 1;
     const position = this.id;
     this.placeholder = categoryById(position + 1)?.placeholder ?? '';
-    this.authService.getData<MerchantsAnswer>(undefined, categoryPath(position + 1)).then(
-      (answer) => {
-        this.items = recordList<MerchantRecord>(answer.merchant) ?? [];
-        this.state = 'ready';
-      },
-      (failure) => {
-        this.state = 'failed';
-        this.failedSilently = failureText(failure) === undefined;
-        void this.dialogs.failure(failure);
-      },
-    );
+    void this.list.follow(this.authService.getData<MerchantsAnswer>(undefined, categoryPath(position + 1)), (answer) => {
+      this.items = recordList<MerchantRecord>(answer.merchant) ?? [];
+    });
   }
 
   rowName(merchant: Merchant): string {

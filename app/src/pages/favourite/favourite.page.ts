@@ -3,11 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type FavouriteEntry, type FavouritesAnswer, type SuccessAnswer } from '@velmo/wire';
-import { ListLoadState, ListStateComponent } from '../../components/list-state.component';
+import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { ScreenHeadingComponent } from '../../components/screen-heading.component';
 import { Dialogs } from '../../core/dialogs';
-import { failureText } from '../../core/failure';
 import { injectNav } from '../../core/nav';
 import { Merchant, Tolerant, displayText, percentText, recordList, recordOrNothing } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
@@ -30,9 +29,8 @@ export class FavouritePage {
   /** The Favourite entries in the order sent: the entry's own `id`, and its `merchant`. */
   items: Favourite[] = [];
 
-  /** Nothing has arrived yet: a spinner until the first answer, later loads keep the list shown. */
-  state: ListLoadState = 'loading';
-  failedSilently = false;
+  /** A spinner until the first answer; later loads keep the list shown. */
+  readonly list = new ListLoad(inject(Dialogs));
 
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
@@ -40,19 +38,9 @@ export class FavouritePage {
 
   /** About to appear: the tab chosen, or back from the details. */
   ionViewWillEnter(): void {
-    this.authService.getData<FavouritesAnswer>(undefined, Endpoints.favourite).then(
-      (answer) => {
-        this.items = recordList<FavouriteEntry>(answer.favourite) ?? [];
-        this.state = 'ready';
-      },
-      (failure) => {
-        if (this.state === 'loading') {
-          this.state = 'failed';
-          this.failedSilently = failureText(failure) === undefined;
-        }
-        void this.dialogs.failure(failure);
-      },
-    );
+    void this.list.follow(this.authService.getData<FavouritesAnswer>(undefined, Endpoints.favourite), (answer) => {
+      this.items = recordList<FavouriteEntry>(answer.favourite) ?? [];
+    });
   }
 
   merchantOf(entry: Favourite): Merchant {

@@ -3,11 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
-import { ListLoadState, ListStateComponent } from '../../components/list-state.component';
+import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { ScreenHeadingComponent } from '../../components/screen-heading.component';
 import { Dialogs } from '../../core/dialogs';
-import { failureText } from '../../core/failure';
 import { injectNav } from '../../core/nav';
 import { Merchant, displayText, isFavourite, percentText, recordList } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
@@ -26,27 +25,16 @@ export class HotdealsPage implements OnInit {
   items: Merchant[] = [];
   readonly merchant_id: FavouriteBody = { merchant_id: 0 };
 
-  state: ListLoadState = 'loading';
-  /** The load failed without an alert (no JSON answer): the screen says so itself. */
-  failedSilently = false;
+  readonly list = new ListLoad(inject(Dialogs));
 
   private readonly authService = inject(AuthService);
-  private readonly dialogs = inject(Dialogs);
   private readonly favourites = inject(FavouriteToggle);
   private readonly nav = injectNav();
 
   ngOnInit(): void {
-    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
-      (answer) => {
-        this.items = recordList<MerchantRecord>(answer.merchant) ?? [];
-        this.state = 'ready';
-      },
-      (failure) => {
-        this.state = 'failed';
-        this.failedSilently = failureText(failure) === undefined;
-        void this.dialogs.failure(failure);
-      },
-    );
+    void this.list.follow(this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal), (answer) => {
+      this.items = recordList<MerchantRecord>(answer.merchant) ?? [];
+    });
   }
 
   name(merchant: Merchant): string {

@@ -8,6 +8,7 @@ import { imageOutline } from 'ionicons/icons';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { mediaPicture } from '../../core/links';
 import { displayText, recordOrNothing } from '../../core/records';
+import { slideAt, slideOffset } from '../../core/slides';
 import { mediaBase } from '../../settings';
 import type { PageParams } from '../index';
 
@@ -54,10 +55,7 @@ export class ImgSlidePage implements OnInit {
 
   scrolled(): void {
     const strip = this.strip?.nativeElement;
-    if (!strip || !strip.clientWidth) return;
-    // Right to left, the strip scrolls to negative offsets.
-    const index = Math.round(Math.abs(strip.scrollLeft) / strip.clientWidth);
-    this.activeSlide = Math.min(Math.max(index, 0), this.slides.length - 1);
+    if (strip) this.activeSlide = slideAt(strip.scrollLeft, strip.clientWidth, this.slides.length);
   }
 
   showSlide(index: number): void {
@@ -65,6 +63,6 @@ export class ImgSlidePage implements OnInit {
     this.activeSlide = index;
     if (!strip) return;
     const rtl = getComputedStyle(strip).direction === 'rtl';
-    strip.scrollTo({ left: (rtl ? -1 : 1) * index * strip.clientWidth, behavior: 'smooth' });
+    strip.scrollTo({ left: slideOffset(index, strip.clientWidth, rtl), behavior: 'smooth' });
   }
 }
