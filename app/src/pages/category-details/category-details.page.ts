@@ -19,6 +19,8 @@ import { FavouriteBody, FavouriteToggle } from '../../providers/favourite-toggle
 import { mediaBase, settings } from '../../settings';
 import { Pages } from '../index';
 
+addIcons({ call, heart, images, location, logoFacebook, qrCodeOutline, shareSocial });
+
 /**
  * One merchant: cover, logo, name, description, the actions (map, pictures,
  * share, heart), the web page and call shortcuts, and the discount box that
@@ -48,10 +50,6 @@ export class CategoryDetailsPage {
   private readonly dialogs = inject(Dialogs);
   private readonly browser = inject(SystemBrowser);
   private readonly sharing = inject(SocialSharing);
-
-  constructor() {
-    addIcons({ call, heart, images, location, logoFacebook, qrCodeOutline, shareSocial });
-  }
 
   name(): string {
     return displayText(this.merchant['name_en']);

@@ -12,6 +12,8 @@ import { slideAt, slideOffset } from '../../core/slides';
 import { mediaBase } from '../../settings';
 import type { PageParams } from '../index';
 
+addIcons({ imageOutline });
+
 /** One slide: the picture's address, or undefined when its entry names no file (or it failed to load). */
 export interface Slide {
   src: string | undefined;
@@ -35,10 +37,6 @@ export class ImgSlidePage implements OnInit {
   activeSlide = 0;
 
   @ViewChild('strip') strip?: ElementRef<HTMLElement>;
-
-  constructor() {
-    addIcons({ imageOutline });
-  }
 
   ngOnInit(): void {
     this.merchantName = displayText(this.name);

@@ -11,6 +11,8 @@ import { displayText } from '../../core/records';
 import { MapHandle, MapMarker, MapView } from '../../platform/map-view';
 import type { PageParams } from '../index';
 
+addIcons({ location, openOutline });
+
 export const MAP_ZOOM = 20;
 
 /**
@@ -46,10 +48,6 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private stopWatching?: () => void;
   private left = false;
-
-  constructor() {
-    addIcons({ location, openOutline });
-  }
 
   ngOnInit(): void {
     this.title = displayText(this.name);
