@@ -68,7 +68,11 @@ function runtimeSettings(): Promise<RuntimeSettings> {
   runtime ??= fetch(RUNTIME_SETTINGS_FILE, { cache: 'no-cache' })
     .then((response) => (response.ok ? response.json() : {}))
     .then((value: unknown) => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RuntimeSettings) : {}))
-    .catch(() => ({}));
+    .catch(() => {
+      // Offline or unreadable: ask again the next time a map is opened.
+      runtime = undefined;
+      return {};
+    });
   return runtime;
 }
 
