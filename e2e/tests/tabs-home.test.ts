@@ -140,10 +140,10 @@ test.describe('home screen', () => {
     const customer = await newCustomer(request);
     await loginThroughApp(page, customer);
     await page.locator('page-home .tile[data-id="1"] .tile-picture').click();
-    await expect(page.locator('page-category ion-title')).toHaveText('Restaurants');
+    await expect(page.locator('page-category ion-searchbar input')).toHaveAttribute('placeholder', 'Cafe & Restaurants');
     await page.locator('page-category ion-back-button').click();
     await page.locator('page-home .tile[data-id="2"] .tile-label').click();
-    await expect(page.locator('page-category ion-title')).toHaveText('Shopping');
+    await expect(page.locator('page-category ion-searchbar input')).toHaveAttribute('placeholder', 'Shopping');
   });
 
   test('the slides move by swiping and the page dots follow; a dot brings its slide', async ({ page, request }) => {
