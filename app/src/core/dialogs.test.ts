@@ -1,6 +1,9 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeDialogs } from '../testing/fake-dialogs';
 import { jsonFailure } from '../testing/fake-server';
-import { showFailure } from './dialogs';
+import { Dialogs, showFailure } from './dialogs';
 
 describe('the failure alert', () => {
   it.each([
@@ -21,5 +24,33 @@ describe('the failure alert', () => {
     await showFailure(dialogs, failure, { title: 'Error', button: 'Done' });
     await showFailure(dialogs, failure);
     expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe('a plain alert the screen follows', () => {
+  it('is a plain alert whose closing is reported, by its button or by the screen', async () => {
+    let dismissed!: () => void;
+    const alert = {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => dismissed()),
+      onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
+    };
+    const create = vi.fn(async () => alert);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: { create } },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    const open = await TestBed.inject(Dialogs).plainOpen('Line one\nline two');
+    expect(create).toHaveBeenCalledWith({ message: 'Line one\nline two', buttons: ['OK'], cssClass: 'velmo-alert velmo-plain-alert' });
+    expect(alert.present).toHaveBeenCalled();
+    let closed = false;
+    void open.closed.then(() => (closed = true));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    await open.dismiss();
+    await open.closed;
+    expect(closed).toBe(true);
   });
 });
