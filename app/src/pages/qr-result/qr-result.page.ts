@@ -38,11 +38,6 @@ export class QrResultPage implements OnInit {
     this.result = recordOrNothing<ConfirmationRecord>(this.result?.['message']) ?? emptyRecord();
   }
 
-  /** A label, a space and the value. */
-  line(label: unknown, value: string): string {
-    return `${displayText(label)} ${value}`;
-  }
-
   /** A member as text followed by " L.E"; a missing one leaves " L.E" alone. */
   money(member: keyof ConfirmationRecord): string {
     return moneyText(this.result[member]);
