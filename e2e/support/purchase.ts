@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PARTNER_CONSOLE_PATH, categoryPath, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
-import { API, Customer, expect } from './fixtures';
+import { API, Customer, expect, loginThroughApp, newCustomer, presetStore } from './fixtures';
 
 /** The seeded merchants of a category, as the customer's app receives them. */
 export async function merchantsOf(request: APIRequestContext, customer: Customer, category: number): Promise<MerchantRecord[]> {
@@ -22,6 +22,37 @@ export async function openDiscountCode(page: Page, category: number, merchant: M
   const qr = page.locator('page-qr');
   await expect(qr.locator('.make-code')).toBeVisible();
   return qr;
+}
+
+export interface AtTheTill {
+  customer: Customer;
+  merchant: MerchantRecord;
+  /** The discount code screen. */
+  qr: Locator;
+}
+
+/**
+ * A fresh customer, signed in through the app (with the local store preset),
+ * standing at the discount code screen of a merchant of the category: a hot-deal
+ * one or a plain one when `hot` says which, else the first. The page's clock is
+ * installed (it runs on until a test moves it) and its wake lock watched.
+ */
+export async function atTheTill(
+  page: Page,
+  request: APIRequestContext,
+  options: { category?: number; hot?: boolean; store?: Record<string, string> } = {},
+): Promise<AtTheTill> {
+  const category = options.category ?? 1;
+  const customer = await newCustomer(request);
+  const list = await merchantsOf(request, customer, category);
+  const merchant = options.hot === undefined ? list[0] : list.find((m) => (Number(m.hot_disscount) === 1) === options.hot);
+  expect(merchant, 'a seeded merchant of the kind asked for').toBeTruthy();
+  await page.clock.install();
+  await watchWakeLock(page);
+  if (options.store) await presetStore(page, options.store);
+  await loginThroughApp(page, customer);
+  const qr = await openDiscountCode(page, category, merchant!);
+  return { customer, merchant: merchant!, qr };
 }
 
 /** Types the amount, sets the discount box and presses "QR Code"; gives the code text the app registered. */

@@ -1,22 +1,19 @@
 import { Locator } from '@playwright/test';
-import { discountCodeText, discountedPrice, type MerchantRecord } from '@velmo/wire';
-import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import { discountCodeText, discountedPrice } from '@velmo/wire';
+import { expect, test } from '../support/fixtures';
 import {
   PHONE,
   TABLET,
+  atTheTill,
   decodeQr,
   expectAccessible,
   makeCode,
-  merchantsOf,
-  openDiscountCode,
   partnerConfirms,
   picture,
   wakeLockStats,
-  watchWakeLock,
 } from '../support/purchase';
 
 const POLL_MS = 10_000;
-const CATEGORY = 1;
 
 /** Money text as the server writes it: cents, two decimals. */
 const money = (cents: number) => (cents / 100).toFixed(2);
@@ -51,26 +48,13 @@ const CASES: Case[] = [
   },
 ];
 
-function pickMerchant(list: MerchantRecord[], hot: boolean): MerchantRecord {
-  const merchant = list.find((m) => (Number(m.hot_disscount) === 1) === hot);
-  expect(merchant, `a seeded ${hot ? 'hot-deal' : 'plain'} merchant`).toBeTruthy();
-  return merchant!;
-}
-
 test.describe('the whole purchase', () => {
   for (const c of CASES) {
     test(c.title, async ({ page, request, browser, apiCalls }, testInfo) => {
-      const customer = await newCustomer(request);
-      const merchant = pickMerchant(await merchantsOf(request, customer, CATEGORY), c.hot);
+      const { merchant, qr } = await atTheTill(page, request, { hot: c.hot, store: { lang: c.lang } });
       const percent = c.hot ? merchant.hot_deal_discount : merchant.disscount;
       const fPrice = discountedPrice(155, percent);
 
-      await page.clock.install();
-      await watchWakeLock(page);
-      if (c.lang === 'ar') await presetStore(page, { lang: 'ar' });
-      await loginThroughApp(page, customer);
-
-      const qr = await openDiscountCode(page, CATEGORY, merchant);
       await expect(qr.locator('ion-checkbox.discount-box')).toHaveText(new RegExp(`\\s${percent}%$`));
       await expect(qr.locator('ion-segment-button.mode-cash')).toHaveText(/1\s*Cash/);
       await expect(qr.locator('ion-segment-button.mode-payment')).toHaveText(/2\s*Online Payment/);
@@ -154,12 +138,7 @@ test.describe('the whole purchase', () => {
 
 test.describe('the discount code screen', () => {
   test('"Online Payment" opens the form; back returns to the code as it was, its poll still running', async ({ page, request, apiCalls }, testInfo) => {
-    const customer = await newCustomer(request);
-    const merchant = (await merchantsOf(request, customer, CATEGORY))[0];
-    await page.clock.install();
-    await watchWakeLock(page);
-    await loginThroughApp(page, customer);
-    const qr = await openDiscountCode(page, CATEGORY, merchant);
+    const { qr } = await atTheTill(page, request);
     const code = await makeCode(qr, '155');
     await expect.poll(() => apiCalls.includes('POST qr')).toBe(true);
     await expect.poll(async () => (await wakeLockStats(page)).held).toBe(1);
@@ -208,11 +187,7 @@ test.describe('the discount code screen', () => {
   });
 
   test('in Arabic the form keeps its fixed texts and offers the countries in Arabic', async ({ page, request }, testInfo) => {
-    const customer = await newCustomer(request);
-    const merchant = (await merchantsOf(request, customer, CATEGORY))[0];
-    await presetStore(page, { lang: 'ar', country: '5' });
-    await loginThroughApp(page, customer);
-    const qr = await openDiscountCode(page, CATEGORY, merchant);
+    const { qr } = await atTheTill(page, request, { store: { lang: 'ar', country: '5' } });
     await expectAccessible(page, 'discount code (ar, no code yet)', 'page-qr');
     await qr.locator('.online-payment').click();
     const payment = page.locator('page-payment');
@@ -225,10 +200,7 @@ test.describe('the discount code screen', () => {
   });
 
   test('mode "Payment" edits the same amount; an empty field makes no code', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
-    const merchant = (await merchantsOf(request, customer, CATEGORY))[0];
-    await loginThroughApp(page, customer);
-    const qr = await openDiscountCode(page, CATEGORY, merchant);
+    const { qr } = await atTheTill(page, request);
     await qr.locator('.make-code').click();
     await expect(qr.locator('svg.qr-image')).toHaveCount(0);
     expect(apiCalls).not.toContain('POST qr');
@@ -244,11 +216,7 @@ test.describe('the discount code screen', () => {
   });
 
   test('poll failures show one alert at a time; the screen carries on by itself once a poll gets through', async ({ page, request, browser, apiCalls }) => {
-    const customer = await newCustomer(request);
-    const merchant = (await merchantsOf(request, customer, CATEGORY))[0];
-    await page.clock.install();
-    await loginThroughApp(page, customer);
-    const qr = await openDiscountCode(page, CATEGORY, merchant);
+    const { merchant, qr } = await atTheTill(page, request);
     const code = await makeCode(qr, '155', false);
     await expect.poll(() => apiCalls.includes('POST qr')).toBe(true);
 
@@ -273,12 +241,7 @@ test.describe('the discount code screen', () => {
   });
 
   test('leaving the screen stops its poll; a refused code goes back to the first screen of the tab', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
-    const merchant = (await merchantsOf(request, customer, CATEGORY))[0];
-    await page.clock.install();
-    await watchWakeLock(page);
-    await loginThroughApp(page, customer);
-    let qr = await openDiscountCode(page, CATEGORY, merchant);
+    let { qr } = await atTheTill(page, request);
     await makeCode(qr, '155');
     await expect.poll(() => apiCalls.includes('POST qr')).toBe(true);
     await page.clock.fastForward(POLL_MS);

@@ -60,12 +60,7 @@ export class Dialogs implements AlertDialogs {
 
   /** A plain alert: no title, the message and one button. */
   async plain(message: unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      message: asText(message),
-      buttons: [PLAIN_ALERT_BUTTON],
-      cssClass: 'velmo-alert velmo-plain-alert',
-    });
-    await alert.present();
+    await this.plainOpen(message);
   }
 
   /**
