@@ -53,6 +53,11 @@ test.describe('main tabs', () => {
     await page.evaluate(() => localStorage.setItem('token', 'bogus'));
     await tabButton(page, 'wallet').click();
     await expect(page.locator('page-wallet')).toBeVisible();
+    // The wallet asks the server too, and shows its refusal; the customer closes it.
+    const refusal = page.locator('ion-alert');
+    await expect(refusal).toHaveCount(1);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
     await tabButton(page, 'home').click();
     await expect(page.locator('page-welcome ion-button.login')).toBeVisible();
     await expect(page.locator('app-tabs')).toHaveCount(0);

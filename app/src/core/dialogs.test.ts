@@ -37,6 +37,7 @@ class FakeOverlays {
     return {
       present: async () => void (this.presented += 1),
       dismiss: async () => void (this.dismissed += 1),
+      onDidDismiss: () => new Promise<void>(() => undefined),
     };
   }
 }
@@ -88,5 +89,33 @@ describe('Dialogs', () => {
     await second.dismiss();
     expect(loadings.dismissed).toBe(2);
     expect(alerts.created).toEqual([]);
+  });
+});
+
+describe('a plain alert the screen follows', () => {
+  it('is a plain alert whose closing is reported, by its button or by the screen', async () => {
+    let dismissed!: () => void;
+    const alert = {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => dismissed()),
+      onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
+    };
+    const create = vi.fn(async () => alert);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: { create } },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    const open = await TestBed.inject(Dialogs).plainOpen('Line one\nline two');
+    expect(create).toHaveBeenCalledWith({ message: 'Line one\nline two', buttons: ['OK'], cssClass: 'velmo-alert velmo-plain-alert' });
+    expect(alert.present).toHaveBeenCalled();
+    let closed = false;
+    void open.closed.then(() => (closed = true));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    await open.dismiss();
+    await open.closed;
+    expect(closed).toBe(true);
   });
 });

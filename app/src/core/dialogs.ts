@@ -11,6 +11,13 @@ export interface AlertSpec {
   handler?: () => void;
 }
 
+/** An alert on screen whose closing the caller follows (and may bring about). */
+export interface OpenAlert {
+  /** Settles once the alert has gone, by its button or by `dismiss()`. */
+  readonly closed: Promise<void>;
+  dismiss(): Promise<void>;
+}
+
 export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
@@ -64,12 +71,26 @@ export class Dialogs implements AlertDialogs {
 
   /** A plain alert: no title, the message and one button. */
   async plain(message: unknown): Promise<void> {
+    await this.plainOpen(message);
+  }
+
+  /**
+   * A plain alert like `plain`, handed back while it shows: for a screen that
+   * must not put a second alert over one still open, or closes it itself.
+   */
+  async plainOpen(message: unknown): Promise<OpenAlert> {
     const alert = await (await this.alerts).create({
       message: asText(message),
       buttons: [PLAIN_ALERT_BUTTON],
       cssClass: 'velmo-alert velmo-plain-alert',
     });
     await alert.present();
+    return {
+      closed: alert.onDidDismiss().then(() => undefined),
+      dismiss: async () => {
+        await alert.dismiss();
+      },
+    };
   }
 
   /** An alert dialog with a title, a message and one button. */
