@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, PartnerEndpoints, errorsText } from '@velmo/wire';
+import { API_PREFIX, CANCEL_REASONS, CodeStatus, PartnerEndpoints, errorsText } from '@velmo/wire';
 import { repoRoot } from '../src/config.ts';
 import { makeTestApp, registerAndLogin, addMerchant, type TestApp } from './helpers.ts';
 import { PARTNER_PASSWORD, confirm, createPartner, partnerToken, post, registerCode } from './codes-fixtures.ts';
@@ -220,6 +220,8 @@ describe('the console page', () => {
     const served = await import(`data:text/javascript,${encodeURIComponent(res.body)}`);
     expect(served.API_PREFIX).toBe(API_PREFIX);
     expect(served.PartnerEndpoints).toEqual(PartnerEndpoints);
+    expect(served.CodeStatus).toEqual(CodeStatus);
+    expect(served.CANCEL_REASONS).toEqual(CANCEL_REASONS);
     for (const errors of ['Refused.', ['a', 'b'], { old: ['x'], new: ['y', 'z'] }, 42, null]) {
       expect(served.errorsText(errors)).toBe(errorsText(errors));
     }
