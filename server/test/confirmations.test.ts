@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodeStatus, type PartnerConfirmationsAnswer } from '@velmo/wire';
 import { api, bearer, makeTestApp, registerAndLogin, addMerchant, type TestApp } from './helpers.ts';
-import { confirm, partnerToken, post, registerCode } from './codes-fixtures.ts';
+import { cafeAndSpa, confirm, messagesOf, partnerToken, post, registerCode } from './codes-fixtures.ts';
 import { cancellationHooks } from '../src/db/codes.ts';
 import { loadConfig } from '../src/config.ts';
 
@@ -22,13 +22,7 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
   t = await makeTestApp({ timeZone: 'Africa/Cairo' });
-  const c = await registerAndLogin(t.app, { name: 'Sara Ahmed Ali' });
-  customer = c.token;
-  customerId = (await t.db.selectFrom('customers').select('id').where('email_norm', '=', c.user.email.toLowerCase()).executeTakeFirstOrThrow()).id;
-  cafe = await addMerchant(t.db, { name_en: 'Corner Café', disscount_bp: 1200, cashback_bp: 300 });
-  spa = await addMerchant(t.db, { name_en: 'Nile Spa', disscount_bp: 1000, cashback_bp: 500 });
-  cafeTill = await partnerToken(t.app, t.db, cafe);
-  spaTill = await partnerToken(t.app, t.db, spa);
+  ({ customer, customerId, cafe, spa, cafeTill, spaTill } = await cafeAndSpa(t.app, t.db));
 });
 afterAll(async () => {
   vi.useRealTimers();
@@ -59,16 +53,7 @@ const eventsFor = async (transactionCode: string) => {
   const { id } = await codeRow(transactionCode);
   return t.db.selectFrom('code_events').selectAll().where('discount_code_id', '=', id).orderBy('id').execute();
 };
-const messages = async () =>
-  (
-    await t.db
-      .selectFrom('notification_users')
-      .innerJoin('notifications', 'notifications.id', 'notification_users.notification_id')
-      .select('notifications.message')
-      .where('notification_users.customer_id', '=', customerId)
-      .orderBy('notification_users.id')
-      .execute()
-  ).map((n) => n.message);
+const messages = () => messagesOf(t.db, customerId);
 
 /** Everything a cancel touches, to check that a refused one changed nothing. */
 const snapshot = async (transactionCode: string) => ({
