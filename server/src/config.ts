@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './domain/days.ts';
+import { CANCEL_STEPS, type CancelStep } from './domain/cancellation.ts';
 
 /** Repository root, whatever the working directory the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -26,6 +28,12 @@ export interface Config {
   maxUploadBytes: number;
   /** Honour X-Forwarded-For (only behind a reverse proxy you control). */
   trustProxy: boolean;
+  /** How long after a confirmation the merchant may still cancel it. */
+  cancelWindowHours: number;
+  /** The IANA time zone the merchants' days are counted in ("today"). */
+  timeZone: string;
+  /** Tests only: a cancel stops for good after this step, so the test can kill the process there. */
+  testHoldCancelAt: CancelStep | undefined;
 }
 
 class ConfigError extends Error {}
@@ -42,6 +50,28 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+/** The zone the machine runs in, when the runtime knows it; UTC otherwise. */
+function systemTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return zone && isTimeZone(zone) && zone !== 'Etc/Unknown' ? zone : 'UTC';
+}
+
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const zone = text(env, 'VELMO_TIME_ZONE');
+  if (zone === undefined) return systemTimeZone();
+  if (!isTimeZone(zone)) throw new ConfigError(`VELMO_TIME_ZONE must be a time zone name such as Africa/Cairo, got "${zone}"`);
+  return zone;
+}
+
+function cancelStep(env: NodeJS.ProcessEnv): CancelStep | undefined {
+  const step = text(env, 'VELMO_TEST_HOLD_CANCEL_AT');
+  if (step === undefined) return undefined;
+  if (!(CANCEL_STEPS as readonly string[]).includes(step)) {
+    throw new ConfigError(`VELMO_TEST_HOLD_CANCEL_AT must be one of: ${CANCEL_STEPS.join(', ')}`);
+  }
+  return step as CancelStep;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -67,6 +97,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: int(env, 'VELMO_AUTH_RATE_LIMIT', 20, 1),
     maxUploadBytes: int(env, 'VELMO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024),
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'VELMO_TRUST_PROXY') ?? '').toLowerCase()),
+    cancelWindowHours: int(env, 'VELMO_CANCEL_WINDOW_HOURS', 24, 1),
+    timeZone: timeZone(env),
+    testHoldCancelAt: cancelStep(env),
   };
 }
 

@@ -44,6 +44,8 @@ import codeRoutes from './routes/codes.ts';
 import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
+import confirmationRoutes from './routes/confirmations.ts';
+import { holdCancelsAt } from './db/codes.ts';
 import { partnerConsole } from './console.ts';
 import { addSharedSchemas } from './schemas.ts';
 
@@ -91,6 +93,7 @@ export function buildServer(
   });
 
   app.decorateRequest('customerId', 0);
+  if (config.testHoldCancelAt) holdCancelsAt(config.testHoldCancelAt);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   app.setErrorHandler(function answerError(err: FastifyError & { errors?: unknown }, request, reply) {
@@ -141,7 +144,7 @@ export function buildServer(
       });
       for (const plugin of [
         authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
-        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, confirmationRoutes,
       ]) {
         await api.register(plugin, routeOptions);
       }

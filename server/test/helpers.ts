@@ -54,7 +54,8 @@ async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop():
   };
 }
 
-export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+/** An empty database (no migrations run) of the engine under test, and how to remove it. */
+export async function freshDatabase(overrides: Partial<Config> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
   const pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
   const config: Config = {
@@ -68,6 +69,22 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     ...overrides,
   };
   const database = openDatabase(config);
+  return {
+    config,
+    database,
+    async remove() {
+      try {
+        await database.close().catch(() => {});
+      } finally {
+        await pgDb?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const { config, database, remove } = await freshDatabase(overrides);
   await migrateToLatest(database.db);
   const app = buildServer(config, { database });
   await app.ready();
@@ -78,10 +95,8 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     async close() {
       try {
         await app.close();
-        await database.close().catch(() => {});
       } finally {
-        await pgDb?.drop();
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        await remove();
       }
     },
   };

@@ -118,7 +118,7 @@ export interface DiscountCodesTable {
   f_price_cents: number;
   /** The discount amount (amount − f_price). */
   price_cents: number;
-  /** 0 waiting for the merchant, 1 confirmed. */
+  /** 0 waiting for the merchant, 1 confirmed, 2 confirmed and then cancelled (`CodeStatus`). */
   status: Defaulted<number>;
   expires_at: number;
   created_at: number;
@@ -137,6 +137,23 @@ export interface PointsTable {
   /** The purchase that earned the points; at most one ledger line per code. */
   discount_code_id: number | null;
   points: number;
+  created_at: number;
+  /** When the purchase was cancelled; a revoked line counts for nothing. */
+  revoked_at: number | null;
+}
+
+/** Every change of a code's state; append-only (the database refuses updates and deletes). */
+export interface CodeEventsTable {
+  id: Id;
+  discount_code_id: number;
+  /** The staff account that made the change. */
+  partner_id: number | null;
+  from_status: number;
+  to_status: number;
+  /** One of CANCEL_REASONS for a cancel; null for a confirmation. */
+  reason: string | null;
+  /** The text given with the reason "other". */
+  note: string | null;
   created_at: number;
 }
 
@@ -168,6 +185,7 @@ export interface DB {
   points: PointsTable;
   notifications: NotificationsTable;
   notification_users: NotificationUsersTable;
+  code_events: CodeEventsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -19,6 +19,7 @@ const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
 const NOT_CONFIRMED = {
   unknown: [404, CODE_NOT_FOUND],
   'already confirmed': [409, 'This discount code has already been confirmed.'],
+  cancelled: [409, 'This discount code was confirmed and then cancelled. Ask the customer to make a new one.'],
   expired: [410, 'This discount code has expired. Ask the customer to make a new one.'],
 } as const;
 
