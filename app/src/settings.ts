@@ -1,3 +1,5 @@
+import { API_PREFIX, MEDIA_BASE } from '@velmo/wire';
+
 /**
  * Build settings of the customer app. Values here are placeholders of the right
  * shape; a deployment replaces them at build time. No real key is committed.
@@ -38,10 +40,10 @@ export function serverAddress(): string {
 
 /** Base of every API endpoint path (no trailing slash). */
 export function apiBase(): string {
-  return serverAddress() + '/Bruvek/public/api/v1';
+  return serverAddress() + API_PREFIX;
 }
 
 /** Base of the pictures the server keeps (ends with a slash). */
 export function mediaBase(): string {
-  return serverAddress() + '/Bruvek/public/';
+  return serverAddress() + MEDIA_BASE;
 }

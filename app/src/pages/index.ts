@@ -1,5 +1,7 @@
 import { NoParams, PageRoute, lazyPage } from '../core/nav';
-import type { MerchantRecord } from '../core/records';
+import type { ConfirmationAnswer } from '@velmo/wire';
+import type { Merchant } from '../core/records';
+import type { Unchecked } from '../providers/auth.service';
 
 /**
  * The page registry: every screen of the app, loaded on first use, with the
@@ -19,17 +21,17 @@ export interface PageParams {
   /** The category number, 1 to 6. */
   category: { id: number };
   /** The list's own record, not a copy. */
-  categoryDetails: { merchant: MerchantRecord };
+  categoryDetails: { merchant: Merchant };
   /** The record's `latitude`, `longitude`, `name_en` and `logo`. */
-  map: { lat: MerchantRecord['latitude']; lng: MerchantRecord['longitude']; name: MerchantRecord['name_en']; logo: MerchantRecord['logo'] };
+  map: { lat: Merchant['latitude']; lng: Merchant['longitude']; name: Merchant['name_en']; logo: Merchant['logo'] };
   /** The record's `name_en` and `merchant_images`. */
-  imgSlide: { name: MerchantRecord['name_en']; merchantImages: MerchantRecord['merchant_images'] };
+  imgSlide: { name: Merchant['name_en']; merchantImages: Merchant['merchant_images'] };
   favourite: NoParams;
   hotdeals: NoParams;
   /** The discount in percent (already the hot-deal one during a hot deal) and the merchant's `id`. */
-  qr: { disscount: MerchantRecord['disscount']; id: MerchantRecord['id'] };
+  qr: { disscount: Merchant['disscount']; id: Merchant['id'] };
   /** The whole "getQR" answer; its `message` is the Confirmation record. */
-  qrResult: { result: QrAnswer };
+  qrResult: { result: Unchecked<ConfirmationAnswer> };
   /** The discounted price; not a number when the amount field was empty. */
   payment: { salary: number };
   wallet: NoParams;
@@ -47,12 +49,6 @@ export interface PageParams {
   language: NoParams;
   help: NoParams;
   logout: NoParams;
-}
-
-/** The "getQR" answer as the result screen receives it. */
-export interface QrAnswer {
-  message?: Record<string, unknown>;
-  [member: string]: unknown;
 }
 
 export const Pages: { readonly [Screen in keyof PageParams]: PageRoute<PageParams[Screen]> } = {

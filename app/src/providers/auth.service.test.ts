@@ -106,6 +106,7 @@ describe('outcome', () => {
   it.each([
     ['201 with JSON', 201, '{"id":7}', { ok: true, value: { id: 7 } }],
     ['200 with an empty body', 200, '', { ok: true, value: {} }],
+    ['200 with a JSON null', 200, 'null', { ok: true, value: {} }],
     ['200 with a body that is not JSON', 200, 'hello', { ok: false, value: { status: 200, bodyText: 'hello' } }],
     ['401 with JSON', 401, '{"errors":"Unauthenticated."}', { ok: false, value: { status: 401, bodyText: '{"errors":"Unauthenticated."}' } }],
     ['500 with an HTML page', 500, '<h1>oops</h1>', { ok: false, value: { status: 500, bodyText: '<h1>oops</h1>' } }],

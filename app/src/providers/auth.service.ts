@@ -1,22 +1,32 @@
 import { Injectable, inject } from '@angular/core';
+import { Endpoints } from '@velmo/wire';
 import { FailedResponse } from '../core/failure';
 import { LocalStore, StoreKeys } from '../core/local-store';
 import { apiBase } from '../settings';
 
 export type { FailedResponse } from '../core/failure';
+export { pathSegment } from '@velmo/wire';
+
+/**
+ * An answer as it arrives: the members its wire type names (`Unchecked<MerchantsAnswer>`
+ * has `merchant`), each of unknown type until the caller has checked it, since
+ * the app never relies on an answer's shape (see core/records.ts for the checks).
+ */
+export type Unchecked<T> = { readonly [Member in keyof T]?: unknown };
 
 /**
  * The one client of the Velmo API. Every call reads the token from the local
  * store at its start, completes exactly once, and is neither retried nor timed
  * out here. Success resolves with the parsed JSON body; failure rejects with a
- * `FailedResponse` (status 0 when no answer came).
+ * `FailedResponse` (status 0 when no answer came). The type argument names the
+ * answer the endpoint promises (a wire type, such as `LoginAnswer`).
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly store = inject(LocalStore);
 
   /** POST the body as JSON, with the token as bearer. */
-  postData(body: object, path: string): Promise<any> {
+  postData<T = unknown>(body: object, path: string): Promise<Unchecked<T>> {
     return send(apiUrl(path), {
       method: 'POST',
       headers: {
@@ -28,7 +38,7 @@ export class AuthService {
   }
 
   /** GET with the token in the query. The first argument is not sent in any form. */
-  getData(_unused: unknown, path: string): Promise<any> {
+  getData<T = unknown>(_unused: unknown, path: string): Promise<Unchecked<T>> {
     return send(apiUrl(path) + '?token=' + encodeURIComponent(this.token()), { method: 'GET' });
   }
 
@@ -47,24 +57,19 @@ export class AuthService {
 export class ProfileUploadService {
   private readonly auth = inject(AuthService);
 
-  upload(form: FormData): Promise<any> {
-    return send(apiUrl('user/edit') + '?token=' + encodeURIComponent(this.auth.token()), {
+  upload<T = unknown>(form: FormData): Promise<Unchecked<T>> {
+    return send(apiUrl(Endpoints.userEdit) + '?token=' + encodeURIComponent(this.auth.token()), {
       method: 'POST',
       body: form,
     });
   }
 }
 
-/** A typed text as one path segment: "/", "?", "#", "%" and blanks stay inside it. */
-export function pathSegment(text: unknown): string {
-  return encodeURIComponent(text === null || text === undefined ? '' : String(text));
-}
-
 function apiUrl(path: string): string {
   return apiBase() + '/' + path;
 }
 
-async function send(url: string, init: RequestInit): Promise<any> {
+async function send<T>(url: string, init: RequestInit): Promise<Unchecked<T>> {
   let response: Response;
   try {
     response = await fetch(url, init);
@@ -80,7 +85,8 @@ async function send(url: string, init: RequestInit): Promise<any> {
   if (response.status < 200 || response.status > 299) throw failed(response.status, text);
   if (text.trim() === '') return {};
   try {
-    return JSON.parse(text);
+    // A JSON null is an answer with nothing in it, like an empty body.
+    return JSON.parse(text) ?? {};
   } catch {
     // A success status whose body is not JSON cannot be used by any caller.
     throw failed(response.status, text);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { FailedResponse } from '../core/failure';
+import type { Unchecked } from '../providers/auth.service';
 
 export interface ServerCall {
   method: 'POST' | 'GET' | 'UPLOAD';
@@ -22,15 +23,15 @@ export class FakeAuthService {
   readonly autoAnswers = new Map<string, { ok: boolean; value: unknown }>();
   tokenText = 'null';
 
-  postData(body: object, path: string): Promise<any> {
+  postData<T = unknown>(body: object, path: string): Promise<Unchecked<T>> {
     return this.record('POST', path, body);
   }
 
-  getData(unused: unknown, path: string): Promise<any> {
+  getData<T = unknown>(unused: unknown, path: string): Promise<Unchecked<T>> {
     return this.record('GET', path, undefined, unused);
   }
 
-  upload(form: FormData): Promise<any> {
+  upload<T = unknown>(form: FormData): Promise<Unchecked<T>> {
     return this.record('UPLOAD', 'user/edit', form);
   }
 
@@ -61,12 +62,14 @@ export class FakeAuthService {
     return this.calls.map((c) => c.path);
   }
 
-  private record(method: ServerCall['method'], path: string, body?: unknown, unused?: unknown): Promise<any> {
-    return new Promise((resolve, reject) => {
+  private record<T>(method: ServerCall['method'], path: string, body?: unknown, unused?: unknown): Promise<Unchecked<T>> {
+    return new Promise((settleOk, reject) => {
+      // Whatever a test answers is handed over as it is, like a parsed body.
+      const resolve = (answer: unknown) => settleOk(answer as Unchecked<T>);
       const call: ServerCall = { method, path, body, unused, resolve, reject };
       this.calls.push(call);
       const auto = this.autoAnswers.get(path);
-      if (auto) (auto.ok ? resolve : reject)(auto.value);
+      if (auto) (auto.ok ? resolve : reject)(auto.value as FailedResponse);
     });
   }
 }

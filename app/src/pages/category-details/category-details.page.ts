@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { MerchantRecord, displayText } from '../../core/records';
+import { Merchant, displayText } from '../../core/records';
 import { NAMED_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
 
 /** Placeholder until this screen is built: the title bar with the merchant's English name. */
@@ -11,7 +11,7 @@ import { NAMED_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
 })
 export class CategoryDetailsPage {
   /** The Merchant record itself, a navigation parameter. */
-  merchant?: MerchantRecord;
+  merchant?: Merchant;
 
   title(): string {
     return displayText(this.merchant?.['name_en']);

@@ -14,17 +14,18 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, MEDIA_FOLDERS, searchPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer, type UserRecord } from '@velmo/wire';
 import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
 import { HOME_GRID } from '../../core/categories';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PageRoute, injectNav } from '../../core/nav';
-import { MerchantRecord, UserRecord, shownName } from '../../core/records';
+import { Merchant, User, recordList, recordOrNothing, shownName } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { BackgroundMode } from '../../platform/background-mode';
 import { PushNotifications } from '../../platform/push';
-import { AuthService, pathSegment } from '../../providers/auth.service';
+import { AuthService } from '../../providers/auth.service';
 import { mediaBase, settings as appSettings } from '../../settings';
 import { Pages } from '../index';
 
@@ -93,7 +94,7 @@ export class HomePage {
   img: unknown;
   lang = 'en';
   myInput: string | null = '';
-  responseData: MerchantRecord[] | undefined;
+  responseData: Merchant[] | undefined;
   hotCount: number | undefined;
 
   readonly menuEntries = MENU_ENTRIES;
@@ -132,10 +133,10 @@ export class HomePage {
     }
     this.tabBar = tabBar();
     this.backgroundMode.enable().catch(() => undefined);
-    this.authService.postData({}, 'hotDeal').then(
+    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
       (answer) => {
-        const list = answer?.merchant;
-        if (Array.isArray(list)) this.hotCount = list.length;
+        const list = recordList<MerchantRecord>(answer.merchant);
+        if (list) this.hotCount = list.length;
       },
       () => undefined,
     );
@@ -148,7 +149,7 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
-    this.authService.postData({}, 'auth').then(
+    this.authService.postData<AuthAnswer>({}, Endpoints.auth).then(
       () => undefined,
       () => {
         // Any failure, the server's refusal or no connection alike, ends the session on this phone.
@@ -170,10 +171,10 @@ export class HomePage {
   /** The customer's picture, or undefined when the record names none. */
   profilePicture(): string | undefined {
     if (this.img === undefined || this.img === null || this.img === '') return undefined;
-    return mediaBase() + 'site/user/profile_img/' + String(this.img);
+    return mediaBase() + MEDIA_FOLDERS.profileImg + String(this.img);
   }
 
-  resultName(merchant: MerchantRecord): string {
+  resultName(merchant: Merchant): string {
     return shownName(merchant, this.lang);
   }
 
@@ -183,10 +184,9 @@ export class HomePage {
     const value = (event as SearchbarCustomEvent).detail?.value;
     const text = value === null || value === undefined ? '' : String(value);
     this.myInput = text;
-    this.authService.getData(undefined, 'search/' + pathSegment(text)).then(
+    this.authService.getData<MerchantsAnswer>(undefined, searchPath(text)).then(
       (answer) => {
-        const list = answer?.merchant;
-        this.responseData = Array.isArray(list) ? list : undefined;
+        this.responseData = recordList<MerchantRecord>(answer.merchant);
       },
       () => {
         this.responseData = undefined;
@@ -195,7 +195,7 @@ export class HomePage {
     this.tabBar.hide();
   }
 
-  itemSelected(merchant: MerchantRecord): Promise<boolean> {
+  itemSelected(merchant: Merchant): Promise<boolean> {
     this.responseData = undefined;
     this.tabBar.show();
     this.myInput = null;
@@ -291,9 +291,8 @@ export class HomePage {
     return this.nav.push(MENU_PAGES[action]);
   }
 
-  private storedUser(): UserRecord | undefined {
-    const user = this.store.getJson<UserRecord>(StoreKeys.userData);
-    return user !== null && typeof user === 'object' ? user : undefined;
+  private storedUser(): User | undefined {
+    return recordOrNothing<UserRecord>(this.store.getJson(StoreKeys.userData));
   }
 
   private applyNotificationPreferences(): void {

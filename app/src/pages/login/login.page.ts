@@ -6,13 +6,14 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type LoginAnswer } from '@velmo/wire';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { Dialogs } from '../../core/dialogs';
+import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, describeFailure } from '../../core/failure';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
-import { AuthService } from '../../providers/auth.service';
+import { AuthService, Unchecked } from '../../providers/auth.service';
 import { Pages } from '../index';
 
 export interface LoginForm {
@@ -41,7 +42,7 @@ export class LoginPage {
 
   async login(): Promise<void> {
     const overlay = await this.dialogs.loading();
-    await this.authService.postData(this.userData, 'login').then(
+    await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
       (answer) => this.signedIn(answer, overlay),
       async () => {
         await this.dialogs.alert({ title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
@@ -63,7 +64,7 @@ export class LoginPage {
     const overlay = await this.dialogs.loading();
     // The server trusts only Google's signed ID token, never the e-mail in the form.
     const body = { ...this.userData, id_token: account.idToken };
-    await this.authService.postData(body, 'socialLogin').then(
+    await this.authService.postData<LoginAnswer>(body, Endpoints.socialLogin).then(
       (answer) => this.signedIn(answer, overlay),
       async (failure) => {
         await overlay.dismiss();
@@ -72,9 +73,10 @@ export class LoginPage {
     );
   }
 
-  private async signedIn(answer: any, overlay: { dismiss(): Promise<void> }): Promise<void> {
-    this.store.set(StoreKeys.userData, JSON.stringify(answer?.user ?? null));
-    this.store.set(StoreKeys.token, typeof answer?.token === 'string' ? answer.token : null);
+  private async signedIn(answer: Unchecked<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
+    // The User record is stored whole, as received.
+    this.store.set(StoreKeys.userData, JSON.stringify(answer.user ?? null));
+    this.store.set(StoreKeys.token, typeof answer.token === 'string' ? answer.token : null);
     await overlay.dismiss();
     await this.nav.setRoot(Pages.tabs);
   }

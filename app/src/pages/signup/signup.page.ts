@@ -11,6 +11,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
 import { displayDate, isoDate, todayIso } from '../../core/dates';
@@ -91,11 +92,11 @@ export class SignupPage {
   }
 
   signup(): Promise<void> {
-    return this.authService.postData(this.userData, 'register').then(
+    return this.authService.postData<SuccessAnswer>(this.userData, Endpoints.register).then(
       (answer) =>
         this.dialogs.alert({
           title: 'Done',
-          message: displayText(answer?.success),
+          message: displayText(answer.success),
           button: 'OK',
           handler: () => void this.nav.push(Pages.login),
         }),

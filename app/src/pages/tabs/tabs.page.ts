@@ -7,6 +7,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
 import { Dialogs } from '../../core/dialogs';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { displayText } from '../../core/records';
@@ -76,9 +77,9 @@ export class TabsPage {
     this.favourite = Pages.favourite;
     this.notification = Pages.notification;
 
-    this.authService.postData({}, 'notifications').then(
+    this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
       (answer) => {
-        this.notificaion_count = answer?.count;
+        this.notificaion_count = answer.count;
       },
       (failure) => void this.dialogs.failure(failure),
     );
