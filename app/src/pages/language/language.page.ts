@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -21,7 +20,7 @@ const INITIAL_MARK = 'en';
 @Component({
   selector: 'page-language',
   standalone: true,
-  imports: [TitleBarComponent, ScreenHeadComponent, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, TranslatePipe],
+  imports: [TitleBarComponent, ScreenHeadComponent, IonContent, IonItem, IonRadioGroup, IonRadio, TranslatePipe],
   templateUrl: './language.page.html',
   styleUrl: './language.page.scss',
 })
