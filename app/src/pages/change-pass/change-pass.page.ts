@@ -49,7 +49,8 @@ export class ChangePassPage {
     this.busy = true;
     try {
       const overlay = await this.dialogs.loading();
-      await this.authService.postData<SuccessAnswer>(this.data, Endpoints.changePassword).then(
+      // A copy: what goes out is the form as it was when pressed.
+      await this.authService.postData<SuccessAnswer>({ ...this.data }, Endpoints.changePassword).then(
         async () => {
           // Null, not empty: an untouched field goes to the server as null on the next press.
           this.data.old_password = null;
