@@ -43,7 +43,8 @@ export async function alertShown(page: Page) {
   return {
     alert,
     title: (await alert.locator('.alert-title').textContent())?.trim() ?? '',
-    message: (await alert.locator('.alert-message').textContent()) ?? '',
+    // Without the marks that keep each line's own direction (invisible on screen).
+    message: ((await alert.locator('.alert-message').textContent()) ?? '').replace(/[\u2068\u2069]/g, ''),
     // As written: Material style shows button labels in capitals.
     buttons: (await alert.locator('.alert-button').allTextContents()).map((t) => t.trim()),
   };

@@ -10,9 +10,9 @@ import { Component, Input } from '@angular/core';
   standalone: true,
   template: `
     <div class="screen-head">
-      <span class="screen-icon"><img [src]="icon" alt="" /></span>
+      <span class="screen-icon" [class.mirror]="mirrored"><img [src]="icon" alt="" /></span>
       @if (heading) {
-        <h2 class="screen-heading" [attr.id]="headingId || null">{{ heading }}</h2>
+        <h2 class="screen-heading" dir="auto" [attr.id]="headingId || null">{{ heading }}</h2>
       }
     </div>
   `,
@@ -41,6 +41,9 @@ import { Component, Input } from '@angular/core';
         width: 56px;
         height: 56px;
       }
+      :host-context([dir='rtl']) .mirror img {
+        transform: scaleX(-1);
+      }
       .screen-heading {
         margin: 0;
         font-size: 18px;
@@ -58,4 +61,6 @@ export class ScreenHeadComponent {
   @Input() heading = '';
   /** Id of the heading, for a group it names. */
   @Input() headingId = '';
+  /** A picture that points the way out, turned round when the screen reads right to left. */
+  @Input() mirrored = false;
 }

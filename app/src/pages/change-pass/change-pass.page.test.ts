@@ -1,3 +1,4 @@
+import { isolated } from '../../core/bidi';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { ChangePassPage } from './change-pass.page';
@@ -15,7 +16,7 @@ describe('ChangePassPage', () => {
     server.last().resolve({ success: 'Your password has been changed.' });
     await settle();
     expect(dialogs.overlaysClosed()).toBe(true);
-    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Done', message: 'Change Password Done!', button: 'Ok' });
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Done', message: isolated('Change Password Done!'), button: 'Ok' });
   });
 
   it('empties the fields to null after a success, so the next press sends three nulls', async () => {
@@ -40,7 +41,8 @@ describe('ChangePassPage', () => {
     page.data.old_password = 'typed';
     server.fail('user/changePassword', jsonFailure(422, { errors }));
     await page.update();
-    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message, button: 'Ok' });
+    // Each server line keeps its own direction on an Arabic screen.
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: isolated(message), button: 'Ok' });
     expect(dialogs.overlaysClosed()).toBe(true);
     expect(page.data.old_password).toBe('typed');
   });

@@ -10,6 +10,7 @@ import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { PasswordToggleComponent } from '../../components/password-toggle.component';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
+import { isolated } from '../../core/bidi';
 import { PasswordChange, changePasswordMessage } from '../../core/change-password';
 import { Dialogs } from '../../core/dialogs';
 import { TabBar, tabBar } from '../../core/tab-bar';
@@ -57,10 +58,12 @@ export class ChangePassPage {
           this.data.password = null;
           this.data.password_confirmation = null;
           await overlay.dismiss();
-          await this.dialogs.alert({ title: 'Done', message: 'Change Password Done!', button: 'Ok' });
+          await this.dialogs.alert({ title: 'Done', message: isolated('Change Password Done!'), button: 'Ok' });
         },
         async (failure) => {
-          const message = changePasswordMessage(failure) ?? this.translate.instant('ChangePasswordFailed');
+          // The server writes in English: each of its lines keeps its own direction on an Arabic screen.
+          const refusal = changePasswordMessage(failure);
+          const message = refusal === undefined ? this.translate.instant('ChangePasswordFailed') : isolated(refusal);
           await overlay.dismiss();
           await this.dialogs.alert({ title: 'Error', message, button: 'Ok' });
         },

@@ -1,3 +1,4 @@
+import { isolated } from '../../core/bidi';
 import { ProfileUploadService } from '../../providers/auth.service';
 import { FakeAuthService, jsonFailure, settle } from '../../testing/fake-server';
 import { createPage, PageTestOptions } from '../../testing/page-harness';
@@ -55,7 +56,7 @@ describe('EditProfilePage', () => {
       ['phone', ''],
       ['dateBirth', '1990-01-03'],
     ]);
-    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Edit', message: 'Edit Done', button: 'Ok' });
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Edit', message: isolated('Edit Done'), button: 'Ok' });
     expect(JSON.parse(store.get('userData')!)).toEqual(result);
     // The answer's picture replaces the one shown, also without a chosen file.
     expect(page.img).toBe('server-made.jpg');

@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { type ProfileAnswer, type UserRecord } from '@velmo/wire';
 import { BirthDatePickerComponent } from '../../components/birth-date-picker.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
+import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { ProfileForm, hasPicture, profileForm, profileFormData, profilePictureAddress, profileView } from '../../core/profile';
@@ -113,7 +114,7 @@ export class EditProfilePage implements OnInit, OnDestroy {
     this.userData = profileForm(result);
     this.img = profileView(result).profile_img;
     this.clearChooser();
-    await this.dialogs.alert({ title: 'Edit', message: 'Edit Done', button: 'Ok' });
+    await this.dialogs.alert({ title: 'Edit', message: isolated('Edit Done'), button: 'Ok' });
   }
 
   private chosenFile(): File | undefined {

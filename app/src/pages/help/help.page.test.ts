@@ -1,3 +1,4 @@
+import { isolated } from '../../core/bidi';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { HelpPage } from './help.page';
@@ -10,7 +11,7 @@ describe('HelpPage', () => {
     server.fail('help', jsonFailure(422, { errors: 'The message field is required.' }));
     await page.yes();
     expect(sentBody(server.last('help').body)).toEqual({});
-    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: 'error not send The message field is required', button: 'Ok' });
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: isolated('error not send The message field is required'), button: 'Ok' });
     expect(dialogs.overlaysClosed()).toBe(true);
   });
 
@@ -23,7 +24,7 @@ describe('HelpPage', () => {
     expect(dialogs.shown).toEqual([{ kind: 'loading', dismissed: false }]);
     server.last().resolve({ success: 'sent' });
     await settle();
-    expect(dialogs.lastAlert()).toMatchObject({ title: 'Done', message: 'Medsage Send Successful!', button: 'Ok' });
+    expect(dialogs.lastAlert()).toMatchObject({ title: 'Done', message: isolated('Medsage Send Successful!'), button: 'Ok' });
     expect(dialogs.overlaysClosed()).toBe(true);
     expect(page.message).toBeNull();
     server.answer('help', {});
@@ -39,7 +40,7 @@ describe('HelpPage', () => {
     page.message = 'typed';
     server.fail('help', failure);
     await page.yes();
-    expect(dialogs.lastAlert()).toMatchObject({ title: 'Error', message: 'error not send The message field is required' });
+    expect(dialogs.lastAlert()).toMatchObject({ title: 'Error', message: isolated('error not send The message field is required') });
     expect(page.message).toBe('typed');
   });
 

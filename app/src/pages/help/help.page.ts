@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
+import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
@@ -40,12 +41,12 @@ export class HelpPage {
       await this.authService.postData<SuccessAnswer>({ message: this.message }, Endpoints.help).then(
         async () => {
           await overlay.dismiss();
-          await this.dialogs.alert({ title: 'Done', message: 'Medsage Send Successful!', button: 'Ok' });
+          await this.dialogs.alert({ title: 'Done', message: isolated('Medsage Send Successful!'), button: 'Ok' });
           this.message = null;
         },
         async () => {
           await overlay.dismiss();
-          await this.dialogs.alert({ title: 'Error', message: 'error not send The message field is required', button: 'Ok' });
+          await this.dialogs.alert({ title: 'Error', message: isolated('error not send The message field is required'), button: 'Ok' });
         },
       );
     } finally {
