@@ -62,12 +62,20 @@ export async function shrinkPicture(picture: Blob, maxSide = PICTURE_MAX_SIDE, q
   }
 }
 
-async function drawJpeg(bitmap: ImageBitmap, size: Size, quality: number): Promise<Blob | undefined> {
+/** The picture drawn at `size` on white, as a JPEG (undefined when the browser cannot draw). */
+export async function drawJpeg(bitmap: ImageBitmap, size: Size, quality: number): Promise<Blob | undefined> {
+  const paint = (context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+  };
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     if (!context) return undefined;
-    paint(context, bitmap, size);
+    paint(context);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const canvas = document.createElement('canvas');
@@ -75,16 +83,8 @@ async function drawJpeg(bitmap: ImageBitmap, size: Size, quality: number): Promi
   canvas.height = size.height;
   const context = canvas.getContext('2d');
   if (!context) return undefined;
-  paint(context, bitmap, size);
+  paint(context);
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', quality));
-}
-
-function paint(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, bitmap: ImageBitmap, size: Size): void {
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, size.width, size.height);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, size.width, size.height);
 }
 
 /**
