@@ -83,6 +83,9 @@ describe('HomePage creation', () => {
     });
     expect(t.page.userData).toEqual({ name: 'Mona Adel', email: 'mona@example.com' });
     expect(t.page.lang).toBe('en');
+    expect(order).toEqual([]);
+    // The first load runs the start-up.
+    await t.render();
     expect(order).toEqual([
       'background',
       'POST hotDeal',
@@ -115,13 +118,11 @@ describe('HomePage creation', () => {
 });
 
 describe('HomePage notification preferences', () => {
+  // What each stored value does is the session service's rule (session.service.test.ts).
   it.each([
-    ['"1" switches on', { notificationSound: '1', notificationVibrate: '1' }, [['enableSound', true], ['enableVibrate', true]]],
-    ['"0" switches off', { notificationSound: '0', notificationVibrate: '0' }, [['enableSound', false], ['enableVibrate', false]]],
-    ['any other text switches off', { notificationSound: 'true', notificationVibrate: '' }, [['enableSound', false], ['enableVibrate', false]]],
-    ['only a stored key is applied', { notificationVibrate: '1' }, [['enableVibrate', true]]],
-    ['nothing stored leaves the service alone', {}, []],
-  ])('%s, at creation and on every appearance', async (_case, store, expected) => {
+    ['both stored', { notificationSound: '1', notificationVibrate: '0' }, [['enableSound', true], ['enableVibrate', false]]],
+    ['nothing stored', {}, []],
+  ])('are applied at creation and on every appearance, %s', async (_case, store, expected) => {
     const t = await homePage({ store });
     const prefs = () => t.push.log.calls.filter((c) => c[0] === 'enableSound' || c[0] === 'enableVibrate');
     expect(prefs()).toEqual(expected);
@@ -323,7 +324,7 @@ describe('HomePage side menu', () => {
   ])('the %s entry shows the tab bar, closes the menu and pushes its screen', async (action, page) => {
     const t = await homePage({ store: { token: 'tok' } });
     const order: string[] = [];
-    vi.spyOn(t.page.menu!, 'close').mockImplementation(async () => {
+    vi.spyOn(t.page.sideMenu!.menu!, 'close').mockImplementation(async () => {
       order.push('close:' + bar.style.display);
       return true;
     });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,47 +6,27 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, MEDIA_FOLDERS, searchPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer, type UserRecord } from '@velmo/wire';
-import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
-import { HOME_GRID } from '../../core/categories';
+import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PageRoute, injectNav } from '../../core/nav';
 import { Merchant, User, recordList, recordOrNothing, shownName } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
-import { BackgroundMode } from '../../platform/background-mode';
-import { PushNotifications } from '../../platform/push';
 import { AuthService } from '../../providers/auth.service';
-import { mediaBase, settings as appSettings } from '../../settings';
+import { SessionService } from '../../providers/session.service';
+import { mediaBase } from '../../settings';
 import { Pages } from '../index';
+import { CategoryGridComponent } from './category-grid.component';
+import { HomeSlidesComponent } from './home-slides.component';
+import { MenuAction, SideMenuComponent } from './side-menu.component';
 
-export interface MenuEntry {
-  /** Translation key of the label. */
-  label: string;
-  icon: string;
-  action: 'profile' | 'hotdeal' | 'share' | 'settings' | 'help' | 'logout';
-}
-
-/** The side menu's entries, top to bottom. */
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'Profile', icon: './assets/sidebar/new/users.png', action: 'profile' },
-  { label: 'HotDeal', icon: './assets/hotdeal.png', action: 'hotdeal' },
-  { label: 'Share', icon: './assets/sidebar/new/share.png', action: 'share' },
-  { label: 'Settings', icon: './assets/sidebar/new/settings.png', action: 'settings' },
-  { label: 'Help', icon: './assets/sidebar/new/help.png', action: 'help' },
-  { label: 'Logout', icon: './assets/sidebar/new/logout.png', action: 'logout' },
-];
-
-export const SLIDES: readonly string[] = ['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg'];
+addIcons({ menuOutline });
 
 /** The screen each side-menu entry opens. */
 const MENU_PAGES = {
@@ -56,22 +36,22 @@ const MENU_PAGES = {
   settings: Pages.settings,
   help: Pages.help,
   logout: Pages.logout,
-} satisfies Record<MenuEntry['action'], PageRoute>;
+} satisfies Record<MenuAction, PageRoute>;
 
 let instances = 0;
 
 /**
  * The first tab's root: slides, the category grid, the merchant search and the
- * hot-deal count in the title bar, and the side menu. Each time it is about to
- * appear it checks the stored token with the server and returns to the welcome
- * screen when the check fails.
+ * hot-deal count in the title bar, and the side menu. It starts the signed-in
+ * session's phone services once, and each time it is about to appear it checks
+ * the stored token with the server, returning to the welcome screen when the
+ * check fails.
  */
 @Component({
   selector: 'page-home',
   standalone: true,
   imports: [
     FormsModule,
-    IonMenu,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -81,71 +61,47 @@ let instances = 0;
     IonBadge,
     IonContent,
     IonList,
-    IonItem,
-    IonLabel,
     MerchantRowComponent,
-    TranslatePipe,
+    SideMenuComponent,
+    HomeSlidesComponent,
+    CategoryGridComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
-  userData: { name: unknown; email: unknown };
+export class HomePage implements OnInit {
+  userData: { name: unknown; email: unknown } = { name: '', email: '' };
   img: unknown;
   lang = 'en';
   myInput: string | null = '';
   responseData: Merchant[] | undefined;
   hotCount: number | undefined;
 
-  readonly menuEntries = MENU_ENTRIES;
-  /** A getter: a field set to a bare imported name can come out undefined in the test build. */
-  get tiles(): typeof HOME_GRID {
-    return HOME_GRID;
-  }
-  readonly slides = SLIDES;
-  activeSlide = 0;
-
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
   private readonly instance = ++instances;
   readonly menuId = 'home-menu-' + this.instance;
   readonly contentId = 'home-content-' + this.instance;
 
-  @ViewChild(IonMenu) menu?: IonMenu;
+  @ViewChild(SideMenuComponent) sideMenu?: SideMenuComponent;
   @ViewChild(IonSearchbar) searchbar?: IonSearchbar;
-  @ViewChild('slideStrip') slideStrip?: ElementRef<HTMLElement>;
 
   private readonly authService = inject(AuthService);
   private readonly store = inject(LocalStore);
-  private readonly backgroundMode = inject(BackgroundMode);
-  private readonly push = inject(PushNotifications);
+  private readonly session = inject(SessionService);
   private readonly nav = injectNav();
   private readonly tabBar: TabBar;
 
   constructor() {
-    addIcons({ menuOutline });
-
-    this.userData = { name: '', email: '' };
-    this.lang = 'en';
     const user = this.storedUser();
-    if (user) {
-      this.userData.name = user['name'];
-      this.userData.email = user['email'];
-    }
+    if (user) this.userData = { name: user.name, email: user.email };
     this.tabBar = tabBar();
-    this.backgroundMode.enable().catch(() => undefined);
-    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
-      (answer) => {
-        const list = recordList<MerchantRecord>(answer.merchant);
-        if (list) this.hotCount = list.length;
-      },
-      () => undefined,
-    );
-    this.push.startInit(appSettings.pushAppId, appSettings.pushSenderId);
-    this.push.inFocusDisplaying('inAppAlert');
-    this.push.handleNotificationReceived(() => undefined);
-    this.push.handleNotificationOpened(() => undefined);
-    this.push.endInit();
-    this.applyNotificationPreferences();
+  }
+
+  /** Creation: the session's start-up, with the hot-deal count between background mode and push. */
+  ngOnInit(): void {
+    this.session.keepRunningInBackground();
+    this.countHotDeals();
+    this.session.setUpPush();
   }
 
   ionViewWillEnter(): void {
@@ -158,12 +114,11 @@ export class HomePage {
     );
     const user = this.storedUser();
     if (user) {
-      this.userData.name = user['name'];
-      this.userData.email = user['email'];
-      this.img = user['profile_img'];
+      this.userData = { name: user.name, email: user.email };
+      this.img = user.profile_img;
     }
     this.tabBar.show();
-    this.applyNotificationPreferences();
+    this.session.applyNotificationPreferences();
     const lang = this.store.get(StoreKeys.lang);
     if (lang !== undefined) this.lang = lang;
   }
@@ -219,7 +174,7 @@ export class HomePage {
   // Side menu
 
   toggleMenu(): void {
-    void this.menu?.toggle()?.catch?.(() => undefined);
+    this.sideMenu?.toggle();
   }
 
   menuOpening(): void {
@@ -228,6 +183,11 @@ export class HomePage {
 
   menuClosing(): void {
     this.tabBar.show();
+  }
+
+  /** A side-menu entry: each opens its screen the same way. */
+  choose(action: MenuAction): Promise<boolean> {
+    return this[action]();
   }
 
   profile(): Promise<boolean> {
@@ -259,46 +219,29 @@ export class HomePage {
     return this.openFromMenu('logout');
   }
 
-  choose(entry: MenuEntry): Promise<boolean> {
-    return this[entry.action]();
-  }
-
   // Content
 
   category(id: number): Promise<boolean> {
     return this.nav.push(Pages.category, { id });
   }
 
-  slidesScrolled(): void {
-    const strip = this.slideStrip?.nativeElement;
-    if (!strip || !strip.clientWidth) return;
-    // Right to left, the strip scrolls to negative offsets.
-    const index = Math.round(Math.abs(strip.scrollLeft) / strip.clientWidth);
-    this.activeSlide = Math.min(Math.max(index, 0), this.slides.length - 1);
+  private countHotDeals(): void {
+    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
+      (answer) => {
+        const list = recordList<MerchantRecord>(answer.merchant);
+        if (list) this.hotCount = list.length;
+      },
+      () => undefined,
+    );
   }
 
-  showSlide(index: number): void {
-    const strip = this.slideStrip?.nativeElement;
-    if (!strip) return;
-    const rtl = getComputedStyle(strip).direction === 'rtl';
-    strip.scrollTo({ left: (rtl ? -1 : 1) * index * strip.clientWidth, behavior: 'smooth' });
-    this.activeSlide = index;
-  }
-
-  private openFromMenu(action: MenuEntry['action']): Promise<boolean> {
+  private openFromMenu(action: MenuAction): Promise<boolean> {
     this.tabBar.show();
-    void this.menu?.close()?.catch?.(() => undefined);
+    this.sideMenu?.close();
     return this.nav.push(MENU_PAGES[action]);
   }
 
   private storedUser(): User | undefined {
     return recordOrNothing<UserRecord>(this.store.getJson(StoreKeys.userData));
-  }
-
-  private applyNotificationPreferences(): void {
-    const sound = this.store.get(StoreKeys.notificationSound);
-    if (sound !== undefined) this.push.enableSound(sound === '1');
-    const vibrate = this.store.get(StoreKeys.notificationVibrate);
-    if (vibrate !== undefined) this.push.enableVibrate(vibrate === '1');
   }
 }

@@ -51,6 +51,8 @@ async function tabsPage(options: { lang?: string; count?: unknown } = {}) {
   log.length = 0;
   const t = await createPage(TabsPage, { lang: options.lang, noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
   Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
+  // The first load: the screen asks for the count and lays out its tabs.
+  t.fixture.detectChanges();
   return t;
 }
 
@@ -64,6 +66,7 @@ describe('TabsPage', () => {
   it('asks for the notifications once, before any tab screen exists', async () => {
     const t = await tabsPage();
     expect(t.server.calls.map((c) => [c.method, c.path, c.body])).toEqual([['POST', 'notifications', {}]]);
+    expect(log).toEqual([]);
     await t.render();
     await settle();
     expect(log[0]).toBe('create home');

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -50,7 +50,7 @@ const NO_BREAK_SPACE = '\u00A0';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage {
+export class TabsPage implements OnInit {
   readonly tabs = TABS;
 
   home: PageRef;
@@ -76,7 +76,10 @@ export class TabsPage {
     this.story = Pages.story;
     this.favourite = Pages.favourite;
     this.notification = Pages.notification;
+  }
 
+  /** Creation: the count is asked before the screen of any tab is created. */
+  ngOnInit(): void {
     this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
       (answer) => {
         this.notificaion_count = answer.count;

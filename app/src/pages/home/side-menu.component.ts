@@ -1,0 +1,64 @@
+import { Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { TranslatePipe } from '@ngx-translate/core';
+
+export type MenuAction = 'profile' | 'hotdeal' | 'share' | 'settings' | 'help' | 'logout';
+
+export interface MenuEntry {
+  /** Translation key of the label. */
+  label: string;
+  icon: string;
+  action: MenuAction;
+}
+
+/** The side menu's entries, top to bottom. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Profile', icon: './assets/sidebar/new/users.png', action: 'profile' },
+  { label: 'HotDeal', icon: './assets/hotdeal.png', action: 'hotdeal' },
+  { label: 'Share', icon: './assets/sidebar/new/share.png', action: 'share' },
+  { label: 'Settings', icon: './assets/sidebar/new/settings.png', action: 'settings' },
+  { label: 'Help', icon: './assets/sidebar/new/help.png', action: 'help' },
+  { label: 'Logout', icon: './assets/sidebar/new/logout.png', action: 'logout' },
+];
+
+/**
+ * The home screen's side menu: it slides in over the screen content named by
+ * `contentId`, shows the customer's picture and name, and reports the entry
+ * chosen; the home screen decides what an entry does.
+ */
+@Component({
+  selector: 'home-side-menu',
+  standalone: true,
+  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  templateUrl: './side-menu.component.html',
+  styleUrl: './side-menu.component.scss',
+})
+export class SideMenuComponent {
+  @Input({ required: true }) menuId!: string;
+  @Input({ required: true }) contentId!: string;
+  /** The customer's name, shown as text. */
+  @Input() name: unknown;
+  /** The address of the customer's picture; a stand-in picture when undefined. */
+  @Input() picture?: string;
+
+  /** The menu starts to open or to close (the tab bar hides or shows). */
+  @Output() readonly opening = new EventEmitter<void>();
+  @Output() readonly closing = new EventEmitter<void>();
+  @Output() readonly chosen = new EventEmitter<MenuAction>();
+
+  readonly entries = MENU_ENTRIES;
+
+  @ViewChild(IonMenu) menu?: IonMenu;
+
+  toggle(): void {
+    void this.menu?.toggle()?.catch?.(() => undefined);
+  }
+
+  close(): void {
+    void this.menu?.close()?.catch?.(() => undefined);
+  }
+}
