@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -21,7 +21,7 @@ import { LocalStore, StoreKeys } from '../../core/local-store';
   templateUrl: './country.page.html',
   styleUrl: './country.page.scss',
 })
-export class CountryPage {
+export class CountryPage implements OnInit {
   /** The chosen entry's value; empty when nothing is stored. */
   country = '';
   /**
@@ -37,7 +37,8 @@ export class CountryPage {
 
   private readonly store = inject(LocalStore);
 
-  constructor() {
+  /** On creation: the stored choice, so that the select shows it. */
+  ngOnInit(): void {
     this.country = this.store.get(StoreKeys.country) ?? '';
     this.countryIndex = countryIndexForValue(this.country);
   }

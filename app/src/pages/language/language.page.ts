@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -24,7 +24,7 @@ const INITIAL_MARK = 'en';
   templateUrl: './language.page.html',
   styleUrl: './language.page.scss',
 })
-export class LanguagePage {
+export class LanguagePage implements OnInit {
   /** The chosen code; empty while the customer has never chosen. */
   languageSelected = '';
   languages: readonly Language[] = [];
@@ -33,7 +33,8 @@ export class LanguagePage {
   private readonly languageService = inject(LanguageService);
   private readonly translate = inject(TranslateService);
 
-  constructor() {
+  /** On creation: the stored choice, the list, and the stored choice applied again. */
+  ngOnInit(): void {
     this.languageSelected = this.store.get(StoreKeys.lang) ?? '';
     this.languages = this.languageService.getLanguages();
     this.setLanguage();
