@@ -27,7 +27,7 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
       <ion-label position="stacked" class="birth-date-label">
         {{ label }}@if (required) {<span class="required" aria-hidden="true">&nbsp;*</span>}
       </ion-label>
-      <div class="birth-date-text" [class.placeholder]="!text"><span dir="ltr">{{ text || format }}</span></div>
+      <div class="birth-date-text" [class.placeholder]="!text" dir="auto">{{ text || format }}</div>
     </ion-item>
     <ion-modal class="birth-date-modal" [isOpen]="opened" (didPresent)="presented()" (didDismiss)="closed()">
       <ng-template>

@@ -72,10 +72,10 @@ describe('ChangePassPage', () => {
 
   it('Enter moves through the fields and sends from the confirmation', async () => {
     const { page, server } = await createPage(ChangePassPage);
-    page.next('password');
-    page.next('password_confirmation');
+    page.enter(0);
+    page.enter(1);
     expect(server.calls).toHaveLength(0);
-    page.next('send');
+    page.enter(2);
     await settle();
     expect(server.paths()).toEqual(['user/changePassword']);
   });

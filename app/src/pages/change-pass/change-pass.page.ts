@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import { Component, QueryList, ViewChildren, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,21 @@ import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 
 export type PasswordField = keyof PasswordChange;
+
+/** The three fields, top to bottom: the member each fills, its label key, what the browser may offer for it. */
+export interface PasswordInput {
+  field: PasswordField;
+  className: string;
+  item: string;
+  label: string;
+  autocomplete: 'current-password' | 'new-password';
+}
+
+export const PASSWORD_INPUTS: readonly PasswordInput[] = [
+  { field: 'old_password', className: 'old-password', item: 'field-old', label: 'OldPass', autocomplete: 'current-password' },
+  { field: 'password', className: 'new-password', item: 'field-new', label: 'NewPassword', autocomplete: 'new-password' },
+  { field: 'password_confirmation', className: 'confirm-password', item: 'field-confirm', label: 'ConfirmPassword', autocomplete: 'new-password' },
+];
 
 /**
  * Sends the old password, the new one and its confirmation; the server decides
@@ -37,8 +52,9 @@ export class ChangePassPage {
   /** Which fields show their password as text. */
   shown: Record<PasswordField, boolean> = { old_password: false, password: false, password_confirmation: false };
 
-  @ViewChild('newField') newField?: IonInput;
-  @ViewChild('confirmField') confirmField?: IonInput;
+  readonly inputs = PASSWORD_INPUTS;
+
+  @ViewChildren(IonInput) fields?: QueryList<IonInput>;
 
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
@@ -73,10 +89,10 @@ export class ChangePassPage {
     }
   }
 
-  /** Enter in a field: on to the next one; in the confirmation, send. */
-  next(field: 'password' | 'password_confirmation' | 'send'): void {
-    if (field === 'password') void this.newField?.setFocus();
-    else if (field === 'password_confirmation') void this.confirmField?.setFocus();
+  /** Enter in the field at `index`: on to the next one; in the last one, send. */
+  enter(index: number): void {
+    const next = this.fields?.get(index + 1);
+    if (next) void next.setFocus();
     else void this.update();
   }
 

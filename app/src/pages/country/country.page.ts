@@ -2,9 +2,8 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CountrySelectComponent } from '../../components/country-select.component';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
@@ -17,7 +16,7 @@ import { LocalStore, StoreKeys } from '../../core/local-store';
 @Component({
   selector: 'page-country',
   standalone: true,
-  imports: [TitleBarComponent, ScreenHeadComponent, IonContent, IonList, IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [TitleBarComponent, ScreenHeadComponent, CountrySelectComponent, IonContent, IonList, IonItem, TranslatePipe],
   templateUrl: './country.page.html',
   styleUrl: './country.page.scss',
 })
@@ -29,11 +28,6 @@ export class CountryPage implements OnInit {
    * repeat: a stored value held by two entries shows the first of them.
    */
   countryIndex = -1;
-
-  /** A getter: see the note on field initialisers in AppRoot. */
-  get countries(): typeof COUNTRIES {
-    return COUNTRIES;
-  }
 
   private readonly store = inject(LocalStore);
 

@@ -124,10 +124,10 @@ describe('EditProfilePage', () => {
 
   it('Enter moves to the next field and saves in the last one', async () => {
     const { page, upload } = await editPage();
-    page.next('email');
-    page.next('phone');
+    page.enter(0);
+    page.enter(1);
     expect(upload.calls).toHaveLength(0);
-    page.next('save');
+    page.enter(2);
     await settle();
     expect(upload.paths()).toEqual(['user/edit']);
   });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,14 +9,31 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type ProfileAnswer, type UserRecord } from '@velmo/wire';
 import { BirthDatePickerComponent } from '../../components/birth-date-picker.component';
+import { ProfilePictureComponent } from '../../components/profile-picture.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
 import { LocalStore, StoreKeys } from '../../core/local-store';
-import { ProfileForm, hasPicture, profileForm, profileFormData, profilePictureAddress, profileView } from '../../core/profile';
+import { ProfileForm, ProfileTextPart, hasPicture, profileForm, profileFormData, profilePictureAddress, profileView } from '../../core/profile';
 import { recordOrNothing } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { ProfileUploadService, Unchecked } from '../../providers/auth.service';
+
+/** The three text fields, top to bottom, with the keyboard and the browser's offers that fit each. */
+export interface ProfileInput {
+  member: Exclude<ProfileTextPart, 'dateBirth'>;
+  icon: string;
+  /** Translation key of the label. */
+  label: string;
+  type: 'text' | 'email' | 'tel';
+  autocomplete: 'name' | 'email' | 'tel';
+}
+
+export const PROFILE_INPUTS: readonly ProfileInput[] = [
+  { member: 'name', icon: './assets/profile/user.png', label: 'Name', type: 'text', autocomplete: 'name' },
+  { member: 'email', icon: './assets/profile/msg.png', label: 'Email', type: 'email', autocomplete: 'email' },
+  { member: 'phone', icon: './assets/profile/phone.png', label: 'Phone', type: 'tel', autocomplete: 'tel' },
+];
 
 /**
  * Changes the customer's name, e-mail, phone, birth date and picture. Saving
@@ -26,7 +43,7 @@ import { ProfileUploadService, Unchecked } from '../../providers/auth.service';
 @Component({
   selector: 'page-edit-profile',
   standalone: true,
-  imports: [FormsModule, TitleBarComponent, BirthDatePickerComponent, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TranslatePipe],
+  imports: [FormsModule, TitleBarComponent, BirthDatePickerComponent, ProfilePictureComponent, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TranslatePipe],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
 })
@@ -39,9 +56,10 @@ export class EditProfilePage implements OnInit, OnDestroy {
   chosenName = '';
   preview: string | undefined;
 
+  readonly inputs = PROFILE_INPUTS;
+
   @ViewChild('sortpicture') fileChooser?: ElementRef<HTMLInputElement>;
-  @ViewChild('emailField') emailField?: IonInput;
-  @ViewChild('phoneField') phoneField?: IonInput;
+  @ViewChildren(IonInput) fields?: QueryList<IonInput>;
 
   private readonly upload = inject(ProfileUploadService);
   private readonly store = inject(LocalStore);
@@ -91,10 +109,10 @@ export class EditProfilePage implements OnInit, OnDestroy {
     }
   }
 
-  /** Enter in a field: on to the next one; in the last one, save. */
-  next(field: 'email' | 'phone' | 'save'): void {
-    if (field === 'email') void this.emailField?.setFocus();
-    else if (field === 'phone') void this.phoneField?.setFocus();
+  /** Enter in the text field at `index`: on to the next one; in the last one, save. */
+  enter(index: number): void {
+    const next = this.fields?.get(index + 1);
+    if (next) void next.setFocus();
     else void this.updateAjax();
   }
 

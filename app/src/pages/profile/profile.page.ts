@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ProfilePictureComponent } from '../../components/profile-picture.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
@@ -34,7 +35,7 @@ export const PROFILE_ROWS: readonly ProfileRow[] = [
 @Component({
   selector: 'page-profile',
   standalone: true,
-  imports: [TitleBarComponent, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [TitleBarComponent, ProfilePictureComponent, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
