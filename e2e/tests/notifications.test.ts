@@ -97,7 +97,7 @@ test.describe('notification settings', () => {
   test('show Off with nothing stored, store each change at once, and survive a reload', async ({ page, request }) => {
     const customer = await newCustomer(request);
     await loginThroughApp(page, customer);
-    test.skip(!(await openNotificationSettings(page)), 'the settings menu has no entry to the notification settings on this branch');
+    expect(await openNotificationSettings(page)).toBe(true);
     expect(await selectValue(page, 'sound')).toBe('0');
     expect(await selectValue(page, 'vibrate')).toBe('0');
     expect(await page.evaluate(() => [localStorage.getItem('notificationSound'), localStorage.getItem('notificationVibrate')])).toEqual([null, null]);
@@ -122,7 +122,7 @@ test.describe('notification settings', () => {
     const customer = await newCustomer(request);
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
-    test.skip(!(await openNotificationSettings(page, 'الاشعارات')), 'the settings menu has no entry to the notification settings on this branch');
+    expect(await openNotificationSettings(page, 'الاشعارات')).toBe(true);
     await expect(page.locator('page-setting-notification ion-title')).toHaveText('الاشعارات');
     await expectAccessible(page, 'notification settings, Arabic');
   });
