@@ -28,7 +28,7 @@ export interface Config {
   trustProxy: boolean;
 }
 
-export class ConfigError extends Error {}
+class ConfigError extends Error {}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];

@@ -10,7 +10,7 @@ export function normEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function isEmail(text: string): boolean {
+function isEmail(text: string): boolean {
   return text.length <= 254 && /^[^\s@"<>(),;:\\]+@[^\s@"<>(),;:\\]+\.[^\s@"<>(),;:\\.]{2,}$/.test(text) && !text.includes('..');
 }
 
@@ -38,8 +38,8 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 200;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 200;
 
 /** Refusal texts of the name, trimmed, as sign-up and the profile edit take it. */
 export function nameErrors(name: string): string[] {

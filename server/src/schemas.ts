@@ -7,19 +7,22 @@ import { Refusal } from './errors.ts';
 import { label } from './validation.ts';
 
 /** Ids arrive as JSON numbers from the app; digit texts are accepted too. */
-export const idSchema = { $id: 'id', type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 } as const;
+const idSchema = { $id: 'id', type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 } as const;
+
+/** A text member the app may send as null or leave out (checked by the route itself). */
+const textSchema = { $id: 'text', type: ['string', 'null'], maxLength: 1000 } as const;
 
 /** The customer's token as a query member (GET endpoints and the profile upload). */
-export const tokenQuerySchema = { $id: 'tokenQuery', type: 'object', properties: { token: { type: 'string' } } } as const;
+const tokenQuerySchema = { $id: 'tokenQuery', type: 'object', properties: { token: { type: 'string' } } } as const;
 
 /** Longest text taken as a discount code (longer ones are refused before any look-up). */
-export const CODE_TEXT_MAX = 1024;
+const CODE_TEXT_MAX = 1024;
 
 /** A discount code text, as the `qr` member of the customer's and the partner's calls. */
-export const codeTextSchema = { $id: 'codeText', type: 'string', minLength: 1, maxLength: CODE_TEXT_MAX } as const;
+const codeTextSchema = { $id: 'codeText', type: 'string', minLength: 1, maxLength: CODE_TEXT_MAX } as const;
 
 /** The Confirmation record; declared so Fastify serialises the hot poll answer fast. */
-export const confirmationSchema = {
+const confirmationSchema = {
   $id: 'confirmation',
   type: 'object',
   properties: {
@@ -38,10 +41,11 @@ export const ref = {
   tokenQuery: { $ref: 'tokenQuery#' },
   confirmation: { $ref: 'confirmation#' },
   codeText: { $ref: 'codeText#' },
+  text: { $ref: 'text#' },
 } as const;
 
 export function addSharedSchemas(app: FastifyInstance): void {
-  for (const schema of [idSchema, tokenQuerySchema, confirmationSchema, codeTextSchema]) app.addSchema(schema);
+  for (const schema of [idSchema, tokenQuerySchema, confirmationSchema, codeTextSchema, textSchema]) app.addSchema(schema);
 }
 
 /** An id member as a positive whole number; undefined when it is none (0, or past 2^53). */

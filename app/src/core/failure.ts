@@ -15,8 +15,9 @@ export function isFailedResponse(value: unknown): value is FailedResponse {
   );
 }
 
-/** Text of an `errors` value, as every client of the server writes it. */
-export { errorsText } from '@velmo/wire';
+// Text of an `errors` value (a list joined by ",", an object one member per line): the
+// wire package's, which the partner console uses too.
+export { errorsText };
 
 /** The parsed JSON body of a failure, or undefined when the body is not JSON. */
 export function failureBody(failure: unknown): unknown {

@@ -6,7 +6,7 @@ import { deleteToken } from '../db/tokens.ts';
 import { verifyPassword } from './passwords.ts';
 import { bearerOf, hashToken, issueToken, makeRequireToken } from './tokens.ts';
 
-export interface PartnerAuth {
+interface PartnerAuth {
   id: number;
   merchantId: number;
 }

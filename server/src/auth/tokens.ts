@@ -9,7 +9,7 @@ import { storeToken, tokenHolder, type TokenHolder, type TokenKind } from '../db
 import { Refusal, UNAUTHENTICATED } from '../errors.ts';
 
 /** A fresh bearer token: 256 random bits, URL-safe text. */
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
@@ -19,7 +19,7 @@ export function hashToken(token: string): string {
 }
 
 /** A token text as sent; a client without one sends "null" (or "undefined", or nothing). */
-export function presentToken(text: unknown): string | undefined {
+function presentToken(text: unknown): string | undefined {
   return typeof text === 'string' && text !== '' && text !== 'null' && text !== 'undefined' ? text : undefined;
 }
 
@@ -40,7 +40,7 @@ export function requestToken(request: FastifyRequest, fromQuery: boolean): strin
 }
 
 /** Cheap shape check before touching the database. */
-export function plausibleToken(token: unknown): token is string {
+function plausibleToken(token: unknown): token is string {
   return typeof token === 'string' && token.length >= 20 && token.length <= 200;
 }
 

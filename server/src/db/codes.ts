@@ -50,7 +50,7 @@ export async function merchantCode(db: Db, merchantId: number, text: string) {
   return row && row.merchant_id === merchantId ? row : undefined;
 }
 
-export type Confirmed = NonNullable<Awaited<ReturnType<typeof codeByText>>>;
+type Confirmed = NonNullable<Awaited<ReturnType<typeof codeByText>>>;
 
 export type Confirmation =
   | { outcome: 'confirmed'; row: Confirmed }

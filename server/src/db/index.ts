@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, sql, type Kysely as KyselyType } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, type Kysely as KyselyType } from 'kysely';
 import { FifoSqliteDialect } from './sqlite-dialect.ts';
 import { sqliteFile, type Config } from '../config.ts';
 import type { DB } from './schema.ts';
@@ -54,4 +54,3 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-export { sql };

@@ -113,24 +113,17 @@ export async function merchantRecord(db: Db, id: number, customerId: number): Pr
  * deal on, the largest ordinary discounts. `bp` is the discount in force.
  */
 export async function welcomeDeals(db: Db, limit: number): Promise<{ hotDeal: boolean; merchants: { id: number; name_en: string; bp: number }[] }> {
-  const hot = await db
-    .selectFrom('merchants')
-    .select(['id', 'name_en', 'hot_deal_discount_bp as bp'])
-    .where('hot_disscount', '=', 1)
-    .orderBy('hot_deal_discount_bp', 'desc')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  if (hot.length) return { hotDeal: true, merchants: hot };
-  const plain = await db
-    .selectFrom('merchants')
-    .select(['id', 'name_en', 'disscount_bp as bp'])
-    .where('disscount_bp', '>', 0)
-    .orderBy('disscount_bp', 'desc')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return { hotDeal: false, merchants: plain };
+  const largest = (column: 'hot_deal_discount_bp' | 'disscount_bp') =>
+    db
+      .selectFrom('merchants')
+      .select((eb) => ['id', 'name_en', eb.ref(column).as('bp')])
+      .where((eb) => (column === 'hot_deal_discount_bp' ? eb('hot_disscount', '=', 1) : eb('disscount_bp', '>', 0)))
+      .orderBy(column, 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  const hot = await largest('hot_deal_discount_bp');
+  return hot.length ? { hotDeal: true, merchants: hot } : { hotDeal: false, merchants: await largest('disscount_bp') };
 }
 
 export async function merchantCount(db: Db): Promise<number> {

@@ -171,7 +171,6 @@ export interface DB {
 }
 
 export type Customer = Selectable<CustomersTable>;
-export type NewCustomer = Insertable<CustomersTable>;
 export type CustomerUpdate = Updateable<CustomersTable>;
 export type Merchant = Selectable<MerchantsTable>;
 export type NewMerchant = Insertable<MerchantsTable>;

@@ -3,15 +3,15 @@ import { dbKind, type Db } from './index.ts';
 import type { Merchant } from './schema.ts';
 
 /** Most results one search returns. */
-export const SEARCH_LIMIT = 50;
+const SEARCH_LIMIT = 50;
 
 /** The text as a LIKE pattern that matches it literally anywhere: "50%_off" → "%50\%\_off%". */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** An FTS5 phrase that matches the text literally (trigram tokenizer: a substring). */
-export function ftsPhrase(text: string): string {
+function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 

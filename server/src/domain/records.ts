@@ -18,7 +18,7 @@ export function isoTime(ms: number): string {
   return new Date(ms).toISOString().replace(/Z$/, '+00:00');
 }
 
-export function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): boolean {
+function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): boolean {
   return row.status === 0 && row.expires_at <= now;
 }
 

@@ -16,7 +16,7 @@ export function pictureKind(data: Buffer): PictureKind | undefined {
 }
 
 /** File names this server gives to stored pictures. */
-export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
+const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 
 /** Writes the picture under a fresh random name in `folder` and returns the name. */
 export async function storePicture(folder: string, data: Buffer, kind: PictureKind): Promise<string> {

@@ -9,13 +9,14 @@ import { checkCustomerPassword, issueCustomerToken } from '../auth/customer.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from '../auth/google.ts';
 import { Refusal } from '../errors.ts';
+import { ref } from '../schemas.ts';
 import {
   COUNTRY_VALUES, EMAIL_TAKEN, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf,
 } from '../rules.ts';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 
-const loose = { type: ['string', 'null'], maxLength: 1000 } as const;
+const loose = ref.text;
 
 const loginBody = {
   type: 'object',

@@ -15,7 +15,7 @@ import { Refusal } from '../errors.ts';
 import { EMAIL_TAKEN, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../rules.ts';
 import { ref } from '../schemas.ts';
 
-const text = { type: ['string', 'null'], maxLength: 1000 } as const;
+const text = ref.text;
 
 type Body = FastifyRequest<{ Body: Record<string, unknown> }>;
 

@@ -155,7 +155,7 @@ const GLYPHS: Record<string, string> = {
   Y: '10001 10001 01010 00100 00100 00100 00100', Z: '11111 00001 00010 00100 01000 10000 11111',
 };
 
-export function drawText(canvas: Canvas, text: string, cx: number, cy: number, dot: number, color: RGB): void {
+function drawText(canvas: Canvas, text: string, cx: number, cy: number, dot: number, color: RGB): void {
   const letters = [...text.toUpperCase()].filter((c) => GLYPHS[c]);
   const gap = dot; // one dot between letters
   const width = letters.length * 5 * dot + (letters.length - 1) * gap;
