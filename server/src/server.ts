@@ -110,7 +110,7 @@ function frameworkError(err: FastifyError, _request: FastifyRequest, reply: Fast
 
 export function buildServer(
   config: Config,
-  options: { database?: Database; logStream?: NodeJS.WritableStream } = {},
+  options: { database?: Database; logStream?: NodeJS.WritableStream; clock?: () => number } = {},
 ): FastifyInstance {
   const database = options.database ?? openDatabase(config);
   const ownsDatabase = !options.database;
@@ -154,7 +154,7 @@ export function buildServer(
   hashGate.resize(config.hashConcurrency);
 
   addSharedSchemas(app);
-  const limits = new Limits(dbLimitStore(database.db));
+  const limits = new Limits(dbLimitStore(database.db), { clock: options.clock, refusalDelayMs: config.refusalDelayMs });
   const routeOptions: RouteOptions = {
     db: database.db,
     config,

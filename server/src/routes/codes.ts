@@ -74,6 +74,6 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
   }
 
   const options = { preHandler: opts.requireCustomer, schema: { body: codeBody, response: confirmationAnswer } };
-  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { ...options, preHandler: [opts.requireCustomer, registering] }, qr);
+  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { ...options, onRequest: registering.onRequest, preHandler: [opts.requireCustomer, registering.preHandler] }, qr);
   app.post<{ Body: CodeBody }>(`/${Endpoints.getQR}`, options, getQR);
 }
