@@ -14,6 +14,10 @@
  *   opts.requireCustomer  preHandler for customer routes: reads the token from the
  *                         Authorization header or `?token=`, answers 401
  *                         {"errors":"Unauthenticated."} or sets request.customerId
+ *   opts.limits           rate limits in the store all processes share (src/limits/):
+ *                         `limits.perClient(name, rate)` as onRequest, `perCustomer`'s
+ *                         onRequest + preHandler after requireCustomer
+ *   opts.accountLock      the per-account lock window of sign-in
  * A route validates with its JSON schema (shared pieces by `$ref`, src/schemas.ts), calls
  * db/ and domain/, and answers; its handlers are named functions, e.g.
  *   async function thing(request) { … }
