@@ -3,9 +3,14 @@
  * the app's content-security policy); the API's answers are never stored by caches and
  * carry a policy that allows nothing; the media pictures and the partner console set
  * their own (src/media/serve.ts, src/console.ts).
+ *
+ * helmet's headers are worked out once, at start. (@fastify/helmet builds helmet's
+ * middleware anew for every request, parsing the policy each time: that cost the getQR
+ * poll about a third of its throughput in bench/getqr.ts.)
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 // The Angular build loads its global styles with `onload="this.media='all'"`; this is
 // the hash of that one handler, so no other inline script runs.
@@ -42,17 +47,38 @@ export const APP_POLICY: Record<string, string[]> = {
 /** For JSON answers: nothing may load or frame them. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** Registers helmet on the root, so its headers reach every answer. */
+const applyHelmet = helmet({
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  // Google's sign-in popup reports back to the page that opened it.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  // The map key is restricted to the app's site by referrer, so the origin must go along.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // TLS ends at the reverse proxy, which is the one to send Strict-Transport-Security.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+});
+
+/**
+ * The headers helmet sets, taken once from its middleware: they depend on nothing in
+ * the request, and setting a fixed list costs each answer far less than running it.
+ */
+function helmetHeaders(): Array<[string, string]> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: string | number) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  applyHelmet({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
+
+/** Sets helmet's headers on every answer of the server (a root hook, before any route's own). */
 export function securityHeaders(app: FastifyInstance): void {
-  app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    // Google's sign-in popup reports back to the page that opened it.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // The map key is restricted to the app's site by referrer, so the origin must go along.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // TLS ends at the reverse proxy, which is the one to send Strict-Transport-Security.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
+  const headers = helmetHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }
