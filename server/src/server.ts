@@ -136,7 +136,7 @@ export function buildServer(
   app.decorateRequest('customerId', 0);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
-  app.setErrorHandler((err: FastifyError & { errors?: unknown }, request, reply) => {
+  app.setErrorHandler(function answerError(err: FastifyError & { errors?: unknown }, request, reply) {
     if (err instanceof Refusal) return reply.status(err.statusCode).headers(err.headers).send({ errors: err.errors });
     if (err.validation) {
       const fields = validationMessages(err.validation, err.validationContext);
@@ -149,9 +149,9 @@ export function buildServer(
     return reply.status(500).send({ errors: 'Internal error' });
   });
 
-  const notFound = (_request: FastifyRequest, reply: FastifyReply) => {
+  function notFound(_request: FastifyRequest, reply: FastifyReply) {
     reply.status(404).send({ errors: 'Not found.' });
-  };
+  }
   app.setNotFoundHandler(notFound);
 
   securityHeaders(app);
@@ -169,7 +169,7 @@ export function buildServer(
   scheduleHousekeeping(app, database.db, limits, config);
 
   app.register(
-    async (api) => {
+    async function apiRoutes(api) {
       // Answers about one customer: never kept by a cache, never shown as a page.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store').header('content-security-policy', API_POLICY);
@@ -201,15 +201,15 @@ export function buildServer(
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', decorateReply: false });
   } else {
-    app.get('/', async (_request, reply) =>
-      reply
+    app.get('/', async function appNotBuilt(_request, reply) {
+      return reply
         .type('text/html; charset=utf-8')
         .send(
           '<!doctype html><meta charset="utf-8"><title>Velmo</title>' +
             '<p>The Velmo API server is running. The app is not built yet: run <code>npm run build</code> ' +
             'at the repository root, then restart the server.</p>',
-        ),
-    );
+        );
+    });
   }
 
   return app;

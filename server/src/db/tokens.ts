@@ -59,13 +59,22 @@ export async function purgeExpiredTokens(db: Db, now: number): Promise<void> {
   }
 }
 
-/** Whose token has this hash (expired or not), or undefined. */
+/**
+ * Whose token has this hash (expired or not), or undefined. Written out per kind: the
+ * customer's look-up runs on every call of the app, the getQR poll included.
+ */
 export async function tokenHolder(db: Db, kind: TokenKind, tokenHash: string): Promise<TokenHolder | undefined> {
-  const { table, holder } = TABLES[kind];
-  let query = loose(db).selectFrom(table).select([`${table}.${holder} as id`, `${table}.expires_at as expiresAt`]);
-  if (kind === 'partner') query = query.innerJoin('partners', 'partners.id', `${table}.${holder}`).select('partners.merchant_id as merchantId');
-  const row = await query.where(`${table}.token_hash`, '=', tokenHash).executeTakeFirst();
-  return row && { id: row.id, merchantId: (row as { merchantId?: number }).merchantId ?? 0, expiresAt: row.expiresAt };
+  if (kind === 'customer') {
+    const row = await db.selectFrom('access_tokens').select(['customer_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+    return row && { id: row.customer_id, merchantId: 0, expiresAt: row.expires_at };
+  }
+  const row = await db
+    .selectFrom('partner_tokens')
+    .innerJoin('partners', 'partners.id', 'partner_tokens.partner_id')
+    .select(['partners.id', 'partners.merchant_id', 'partner_tokens.expires_at'])
+    .where('partner_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row && { id: row.id, merchantId: row.merchant_id, expiresAt: row.expires_at };
 }
 
 export async function deleteToken(db: Db, kind: TokenKind, tokenHash: string): Promise<void> {
