@@ -172,6 +172,15 @@ export interface NotificationUsersTable {
   seen: Defaulted<number>;
 }
 
+export interface RateLimitsTable {
+  /** What is counted and for whom, e.g. "qr:customer:42". */
+  key: string;
+  /** Uses counted in the current window. */
+  hits: number;
+  /** When the current window ends; a use after it starts a new one. */
+  reset_at: number;
+}
+
 export interface DB {
   customers: CustomersTable;
   access_tokens: AccessTokensTable;
@@ -186,6 +195,7 @@ export interface DB {
   notifications: NotificationsTable;
   notification_users: NotificationUsersTable;
   code_events: CodeEventsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
