@@ -8,7 +8,10 @@
  * middleware anew for every request, parsing the policy each time: that cost the getQR
  * poll about a third of its throughput in bench/getqr.ts.)
  */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
@@ -47,8 +50,33 @@ export const APP_POLICY: Record<string, string[]> = {
 /** For JSON answers: nothing may load or frame them. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-const applyHelmet = helmet({
-  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+/**
+ * The hashes of the inline scripts of the built start page (it asks for the stored
+ * language's table before the bundle runs). Taken from the page the server serves, so a
+ * rebuilt page is allowed exactly as built and nothing else inline runs.
+ */
+export function inlineScriptHashes(appDir: string): string[] {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const m of page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || m[2] === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The app's policy with the start page's own inline scripts allowed. */
+export function appPolicy(appDir: string): Record<string, string[]> {
+  return { ...APP_POLICY, 'script-src': [...APP_POLICY['script-src'], ...inlineScriptHashes(appDir)] };
+}
+
+const helmetFor = (directives: Record<string, string[]>) => helmet({
+  contentSecurityPolicy: { useDefaults: false, directives },
   // Google's sign-in popup reports back to the page that opened it.
   crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   // The map key is restricted to the app's site by referrer, so the origin must go along.
@@ -62,7 +90,8 @@ const applyHelmet = helmet({
  * The headers helmet sets, taken once from its middleware: they depend on nothing in
  * the request, and setting a fixed list costs each answer far less than running it.
  */
-function helmetHeaders(): Array<[string, string]> {
+function helmetHeaders(directives: Record<string, string[]>): Array<[string, string]> {
+  const applyHelmet = helmetFor(directives);
   const headers = new Map<string, string>();
   const recorder = {
     setHeader: (name: string, value: string | number) => headers.set(name.toLowerCase(), String(value)),
@@ -75,8 +104,8 @@ function helmetHeaders(): Array<[string, string]> {
 }
 
 /** Sets helmet's headers on every answer of the server (a root hook, before any route's own). */
-export function securityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders();
+export function securityHeaders(app: FastifyInstance, appDir: string): void {
+  const headers = helmetHeaders(appPolicy(appDir));
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();

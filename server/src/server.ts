@@ -158,7 +158,7 @@ export function buildServer(
 
   registerWebApp(app, config);
 
-  securityHeaders(app);
+  securityHeaders(app, config.appDir);
   hashGate.resize(config.hashConcurrency);
 
   addSharedSchemas(app);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
+import { inlineScriptHashes } from '../src/headers.ts';
 
 let t: TestApp;
 let token: string;
@@ -48,6 +49,29 @@ describe("the app's page and files", () => {
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(csp['worker-src']).toContain("'self'");
     expect(csp['frame-src']).toContain('https://accounts.google.com/gsi/');
+  });
+});
+
+describe("the start page's inline scripts", () => {
+  it.each([
+    ['none', '<script src="main.js" type="module"></script>', []],
+    // sha256 of "a()", as a browser reports it
+    ['one, by the hash of its exact text', '<script>a()</script><script src="x.js"></script>', ["'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='"]],
+    ['each of several', '<script>a()</script><SCRIPT type="text/javascript">b()</SCRIPT>', 2],
+  ])('%s: allowed and nothing else', (_c, page, expected) => {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'velmo-app-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><head>${page}</head>`);
+      const hashes = inlineScriptHashes(dir);
+      if (typeof expected === 'number') expect(hashes).toHaveLength(expected);
+      else expect(hashes).toEqual(expected);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a missing page allows no inline script', () => {
+    expect(inlineScriptHashes('/nonexistent-velmo-app')).toEqual([]);
   });
 });
 
