@@ -3,15 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints } from '@velmo/wire';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { AuthService } from '../../providers/auth.service';
 import { Pages } from '../index';
-
-/** Ends the session on the server ("logout", with the token as on every call). */
-export const LOGOUT_PATH = 'logout';
 
 /** How long the logout waits for the server before it goes on without its answer. */
 export const LOGOUT_WAIT_MS = 4000;
@@ -41,7 +39,7 @@ export class LogoutPage {
     this.leaving = true;
     // The phone signs out whatever the server says: a server without the endpoint
     // (404), a refusal, no connection or no answer in time all end the same way.
-    const ended = this.authService.postData({}, LOGOUT_PATH).then(
+    const ended = this.authService.postData({}, Endpoints.logout).then(
       () => undefined,
       () => undefined,
     );
