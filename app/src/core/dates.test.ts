@@ -1,4 +1,4 @@
-import { displayDate, isoDate } from './dates';
+import { displayDate, isoDate, pickerLocale, pickerStartMonth, todayIso } from './dates';
 
 describe('date picker texts', () => {
   it.each([
@@ -20,5 +20,30 @@ describe('date picker texts', () => {
     ['nonsense', ''],
   ])('picker value %j stores %j', (value, stored) => {
     expect(isoDate(value)).toBe(stored);
+  });
+});
+
+describe('birth-date picker', () => {
+  it.each([
+    [25, new Date(2026, 11, 23), '2001-12'],
+    [25, new Date(2026, 0, 1), '2001-01'],
+    // 29 February has no twin 25 years back: the month alone stays valid.
+    [25, new Date(2024, 1, 29), '1999-02'],
+    [0, new Date(2026, 5, 9), '2026-06'],
+  ])('opens %i years back from %s on %s', (years, now, month) => {
+    expect(pickerStartMonth(years, now)).toBe(month);
+  });
+
+  it('accepts no date after today', () => {
+    expect(todayIso(new Date(2026, 11, 23, 23, 59))).toBe('2026-12-23');
+  });
+
+  it.each([
+    ['en', 'en-US', 0],
+    ['ar', 'ar-EG', 6],
+    [null, 'en-US', 0],
+    ['fr', 'en-US', 0],
+  ])('names months and days for %j in %s, weeks starting on day %i', (lang, locale, firstDayOfWeek) => {
+    expect(pickerLocale(lang)).toEqual({ locale, firstDayOfWeek });
   });
 });
