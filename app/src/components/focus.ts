@@ -22,3 +22,62 @@ export function moveFocus(container: ParentNode, selector: string, step: 1 | -1,
 export function isInside(target: EventTarget | null, ...areas: Array<Element | null | undefined>): boolean {
   return target instanceof Node && areas.some((area) => !!area && area.contains(target));
 }
+
+/**
+ * Keeps the keyboard focus with the screen on display. The framework hides the
+ * screen below a push but leaves the focus on its control, where the next Tab
+ * would wander through a hidden screen. So: after a push the focus goes to the
+ * new screen's back button; after a back, to the control that opened the
+ * screen, when it is still there. Nothing moves when the focus is already on a
+ * shown screen (the tab bar, an open menu). `root` is usually the document.
+ */
+export function keepFocusWithShownScreen(root: Document | HTMLElement = document): () => void {
+  const openedFrom = new WeakMap<Element, HTMLElement>();
+
+  const willChange = (event: Event) => {
+    const leaving = shownPage(event.target);
+    const active = focusedElement(root);
+    if (leaving && active && leaving.contains(active)) openedFrom.set(leaving, active);
+  };
+
+  const didChange = (event: Event) => {
+    const shown = shownPage(event.target);
+    if (!shown || !focusIsLost(root)) return;
+    const back = openedFrom.get(shown);
+    if (back?.isConnected && !isHidden(back)) {
+      back.focus();
+      return;
+    }
+    const button = shown.querySelector('ion-back-button');
+    (button?.shadowRoot?.querySelector('button') ?? (button as HTMLElement | null))?.focus();
+  };
+
+  // The stacks' change events do not bubble: they are caught on their way down.
+  root.addEventListener('ionNavWillChange', willChange, true);
+  root.addEventListener('ionNavDidChange', didChange, true);
+  return () => {
+    root.removeEventListener('ionNavWillChange', willChange, true);
+    root.removeEventListener('ionNavDidChange', didChange, true);
+  };
+}
+
+/** The screen an ion-nav shows: its last page that is not hidden. */
+function shownPage(nav: EventTarget | null): HTMLElement | undefined {
+  if (!(nav instanceof HTMLElement)) return undefined;
+  const pages = Array.from(nav.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('ion-page'));
+  return pages.reverse().find((p) => !p.classList.contains('ion-page-hidden'));
+}
+
+function focusedElement(root: Document | HTMLElement): HTMLElement | null {
+  const doc = root instanceof Document ? root : root.ownerDocument;
+  return doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+}
+
+function isHidden(el: Element): boolean {
+  return !!el.closest('.ion-page-hidden, [aria-hidden="true"]');
+}
+
+function focusIsLost(root: Document | HTMLElement): boolean {
+  const active = focusedElement(root);
+  return !active || active === active.ownerDocument.body || isHidden(active);
+}

@@ -1,3 +1,4 @@
+import { TranslateService } from '@ngx-translate/core';
 import { BackgroundMode } from '../../platform/background-mode';
 import { PushNotifications } from '../../platform/push';
 import { AuthService } from '../../providers/auth.service';
@@ -197,11 +198,13 @@ describe('HomePage hot-deal badge', () => {
     expect(t.dialogs.shown).toEqual([]);
   });
 
-  it('the hot-deal picture opens the hot deals', async () => {
+  it('the hot-deal picture opens the hot deals, leaving the closed menu alone (closing it would drop the focus)', async () => {
     const t = await homePage();
+    const close = vi.spyOn(t.page.sideMenu!.menu!, 'close');
     t.el.querySelector<HTMLElement>('.hotdeal-button')!.click();
     await pushed(t.nav);
     expect(t.nav.lastPush()).toMatchObject({ component: HotdealsPage, params: null });
+    expect(close).not.toHaveBeenCalled();
   });
 });
 
@@ -369,11 +372,17 @@ describe('HomePage controls', () => {
     const t = await homePage({ lang });
     if (count !== undefined) t.server.last('hotDeal').resolve({ merchant: Array.from({ length: count }, (_, i) => merchant(i, 'M')) });
     await t.render();
-    // The framework hands an ion-button's name on to the button inside it.
-    const name = (el: Element) => el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-    const named = ['.menu-button', 'button.magnifier', 'button.hotdeal-button'].map((s) => name(t.el.querySelector(s)!));
+    const named = ['button.menu-button', 'button.magnifier', 'button.hotdeal-button'].map((s) => t.el.querySelector(s)!.getAttribute('aria-label'));
     expect(named).toEqual(names);
     expect(t.el.querySelector('.menu-button ion-icon')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('renames the controls when the language changes', async () => {
+    const t = await homePage();
+    t.get(TranslateService).use('ar');
+    await t.render();
+    expect(t.el.querySelector('button.menu-button')!.getAttribute('aria-label')).toBe('القائمة');
+    expect(t.el.querySelector('.tile-button')!.getAttribute('aria-label')).toBe('مطاعم وكافيهات');
   });
 
   it('names the inside of the search bar in the language in use', async () => {
@@ -448,6 +457,7 @@ describe('HomePage side menu', () => {
   ])('the %s entry shows the tab bar, closes the menu and pushes its screen', async (action, page) => {
     const t = await homePage({ store: { token: 'tok' } });
     const order: string[] = [];
+    vi.spyOn(t.page.sideMenu!.menu!, 'isOpen').mockResolvedValue(true);
     vi.spyOn(t.page.sideMenu!.menu!, 'close').mockImplementation(async () => {
       order.push('close:' + bar.style.display);
       return true;
