@@ -54,8 +54,29 @@ async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop():
   };
 }
 
+const madeDirs = new Set<string>();
+
+/**
+ * A fresh directory in the system temp folder; `removeTempDir` removes it, and
+ * so does the end of its test file (test/setup.ts), also after a failure.
+ */
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
+}
+
+export function removeTempDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  madeDirs.delete(dir);
+}
+
+export function removeAllTempDirs(): void {
+  madeDirs.forEach(removeTempDir);
+}
+
 export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const dataDir = tempDir('velmo-test-');
   const pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
   const config: Config = {
     ...loadConfig({
@@ -81,7 +102,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
         await database.close().catch(() => {});
       } finally {
         await pgDb?.drop();
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        removeTempDir(dataDir);
       }
     },
   };
