@@ -1,3 +1,4 @@
+import { partnerPasswordCommand } from './cli/partner-password.ts';
 import { loadConfig, sqliteFile } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -8,6 +9,7 @@ const usage = 'usage: tsx src/main.ts serve | migrate | seed';
 
 async function main(command: string | undefined): Promise<void> {
   const config = loadConfig();
+  if (command === 'partner:password') return partnerPasswordCommand(config, process.argv.slice(3));
   if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
     console.error(usage);
     process.exitCode = 2;
