@@ -61,7 +61,7 @@ async function serve(): Promise<void> {
 
   // The baseline: a bare Fastify route with the same method, body and answer size.
   const bare = Fastify({ logger: false });
-  const sample: ConfirmationAnswer = { message: { status: 0, price: '100.00', f_price: '88.00', cashback: '0.00', id: null, expires_at: new Date().toISOString(), expired: false } };
+  const sample: ConfirmationAnswer = { message: { status: 0, price: '100.00', f_price: '88.00', cashback: '0.00', id: null, expires_at: new Date().toISOString(), expired: false, cancelled: false } };
   bare.post('/bare', async () => sample);
   const barePort = await listen(bare);
 

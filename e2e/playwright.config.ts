@@ -37,6 +37,9 @@ export default defineConfig({
     hasTouch: false,
     locale: 'en-US',
     timezoneId: 'UTC',
+    // Each test starts from a fresh browser state; the cached shell would otherwise serve
+    // files around page.route. The offline start test allows it for itself.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -7,7 +7,11 @@ import { API_PREFIX, MEDIA_BASE } from '@velmo/wire';
 export interface Settings {
   /** Scheme and host of the Velmo server; empty means the page's own origin. */
   serverAddress: string;
-  /** Google Maps JavaScript API key (39 characters). */
+  /**
+   * Google Maps JavaScript API key (39 characters). Empty: the build carries none, and
+   * the key of the deployment's `settings.json` (see `mapKey()`) is used if there is one;
+   * with no key at all the map screen shows the place as text with a link to a maps app.
+   */
   mapKey: string;
   /** Push service application id (a 36-character UUID). */
   pushAppId: string;
@@ -23,7 +27,7 @@ export interface Settings {
 
 export const settings: Settings = {
   serverAddress: '',
-  mapKey: 'AIzaSyA-PLACEHOLDER-KEY-000000000000000',
+  mapKey: '',
   pushAppId: '00000000-0000-4000-8000-000000000000',
   pushSenderId: '000000000000',
   googleClientId: '000000000000-velmo.apps.googleusercontent.com',
@@ -46,4 +50,39 @@ export function apiBase(): string {
 /** Base of the pictures the server keeps (ends with a slash). */
 export function mediaBase(): string {
   return serverAddress() + MEDIA_BASE;
+}
+
+/**
+ * Settings a deployment may put in `settings.json` beside the built app, without
+ * building again (only `mapKey` so far). Read once, on first need, never at start.
+ */
+export interface RuntimeSettings {
+  mapKey?: string;
+}
+
+export const RUNTIME_SETTINGS_FILE = 'settings.json';
+
+let runtime: Promise<RuntimeSettings> | undefined;
+
+function runtimeSettings(): Promise<RuntimeSettings> {
+  runtime ??= fetch(RUNTIME_SETTINGS_FILE, { cache: 'no-cache' })
+    .then((response) => (response.ok ? response.json() : {}))
+    .then((value: unknown) => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RuntimeSettings) : {}))
+    .catch(() => {
+      // Offline or unreadable: ask again the next time a map is opened.
+      runtime = undefined;
+      return {};
+    });
+  return runtime;
+}
+
+/** A key as the maps library takes it: one word of letters, digits, "-" and "_". */
+export function usableMapKey(value: unknown): string | undefined {
+  const key = typeof value === 'string' ? value.trim() : '';
+  return /^[A-Za-z0-9_-]{20,100}$/.test(key) ? key : undefined;
+}
+
+/** The map key in force: the build's, else the deployment's `settings.json`; undefined when neither has one. */
+export async function mapKey(): Promise<string | undefined> {
+  return usableMapKey(settings.mapKey) ?? usableMapKey((await runtimeSettings()).mapKey);
 }

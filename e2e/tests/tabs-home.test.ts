@@ -43,7 +43,8 @@ test.describe('main tabs', () => {
     await tabButton(page, 'home').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect.poll(() => apiCalls.filter((c) => c === 'POST auth').length).toBe(before + 1);
-    expect(apiCalls.filter((c) => c === 'POST notifications').length).toBe(1);
+    // Once by the tab screen for the badge; once more by the notification list as it appeared.
+    expect(apiCalls.filter((c) => c === 'POST notifications').length).toBe(2);
   });
 
   test('a stored token that the server refuses returns to the welcome screen when home is shown again', async ({ page, request }) => {
@@ -52,6 +53,11 @@ test.describe('main tabs', () => {
     await page.evaluate(() => localStorage.setItem('token', 'bogus'));
     await tabButton(page, 'wallet').click();
     await expect(page.locator('page-wallet')).toBeVisible();
+    // The wallet asks the server too, and shows its refusal; the customer closes it.
+    const refusal = page.locator('ion-alert');
+    await expect(refusal).toHaveCount(1);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
     await tabButton(page, 'home').click();
     await expect(page.locator('page-welcome ion-button.login')).toBeVisible();
     await expect(page.locator('app-tabs')).toHaveCount(0);
@@ -139,10 +145,10 @@ test.describe('home screen', () => {
     const customer = await newCustomer(request);
     await loginThroughApp(page, customer);
     await page.locator('page-home .tile[data-id="1"] .tile-picture').click();
-    await expect(page.locator('page-category ion-title')).toHaveText('Restaurants');
+    await expect(page.locator('page-category ion-searchbar input')).toHaveAttribute('placeholder', 'Cafe & Restaurants');
     await page.locator('page-category ion-back-button').click();
     await page.locator('page-home .tile[data-id="2"] .tile-label').click();
-    await expect(page.locator('page-category ion-title')).toHaveText('Shopping');
+    await expect(page.locator('page-category ion-searchbar input')).toHaveAttribute('placeholder', 'Shopping');
   });
 
   test('the slides move by swiping and the page dots follow; a dot brings its slide', async ({ page, request }) => {

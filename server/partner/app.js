@@ -1,9 +1,13 @@
-// Velmo partner console: sign in, scan or paste a customer's code, confirm it.
+// Velmo partner console: sign in, scan or paste a customer's code, confirm it; the day's
+// confirmations, with a cancel for a wrong one.
 import { ApiError, confirmCode, forget, isSignedIn, lookUpCode, signIn, signOut, storedMerchant, whenSessionEnds } from './client.js';
-import { el, refreshCode, setView, show, showCode, showDone, showMerchant } from './views.js';
+import { el, refreshCode, setView, show, showCode, showDone, showMerchant, viewName } from './views.js';
 import { startCamera, stopCamera } from './camera.js';
+import { otherLanguage, setLanguage, t, whenLanguageChanges } from './i18n.js';
+import { loadToday, renderToday } from './today.js';
 
 let current = null; // { text, code } of the code on show
+let done = null; // { record, customer } of the last confirmation shown
 
 function signedIn(merchant) {
   showMerchant(merchant);
@@ -27,7 +31,7 @@ async function submitLogin(event) {
   show('', el.loginError);
   const email = el.email.value.trim();
   const password = el.password.value;
-  if (!email || !password) return show('Enter your e-mail and password.', el.loginError);
+  if (!email || !password) return show(t('login.missing'), el.loginError);
   el.loginButton.disabled = true;
   try {
     const merchant = await signIn(email, password);
@@ -43,7 +47,7 @@ async function submitLogin(event) {
 async function lookUp(text) {
   text = text.trim();
   show('', el.scanError);
-  if (!text) return show('Paste or scan the code first.', el.scanError);
+  if (!text) return show(t('scan.empty'), el.scanError);
   el.lookupButton.disabled = true;
   try {
     current = { text, code: await lookUpCode(text) };
@@ -61,10 +65,10 @@ async function confirmCurrent() {
   el.confirmButton.disabled = true;
   try {
     const record = await confirmCode(current.text);
-    const customer = current.code.customer;
+    done = { record, customer: current.code.customer };
     el.code.value = '';
     current = null;
-    showDone(record, customer);
+    showDone(done.record, done.customer);
   } catch (err) {
     if (err.status === 401) return;
     show(err.message, el.confirmError);
@@ -82,6 +86,7 @@ async function confirmCurrent() {
 
 function scanAnother() {
   current = null;
+  done = null;
   el.code.value = '';
   show('', el.scanError);
   setView('scan');
@@ -92,6 +97,32 @@ function codeRead(text) {
   el.code.value = text;
   lookUp(text);
 }
+
+// Back from Today: a code being looked at is shown again; a finished one is not.
+function openScan() {
+  if (current) showCode(current.code);
+  else scanAnother();
+}
+
+function openToday() {
+  stopCamera();
+  setView('today');
+  loadToday();
+}
+
+function showLanguageButton() {
+  el.language.textContent = t('lang.other');
+  el.language.lang = otherLanguage();
+}
+
+whenLanguageChanges(() => {
+  showLanguageButton();
+  if (isSignedIn()) showMerchant(storedMerchant());
+  const view = viewName();
+  if (view === 'code' && current) showCode(current.code);
+  else if (view === 'done' && done) showDone(done.record, done.customer);
+  else if (view === 'today') renderToday();
+});
 
 whenSessionEnds(signedOut);
 el.loginForm.addEventListener('submit', submitLogin);
@@ -108,7 +139,11 @@ el.cancelButton.addEventListener('click', scanAnother);
 el.nextButton.addEventListener('click', scanAnother);
 el.cameraStart.addEventListener('click', () => startCamera(codeRead));
 el.cameraStop.addEventListener('click', stopCamera);
+el.navScan.addEventListener('click', openScan);
+el.navToday.addEventListener('click', openToday);
+el.language.addEventListener('click', () => setLanguage(otherLanguage()));
 
+showLanguageButton();
 if (isSignedIn()) {
   signedIn(storedMerchant());
 } else {

@@ -1,6 +1,7 @@
 // Reading the customer's QR code with the camera: the browser's barcode detector where
 // it has one, the jsQR library (served beside this page) otherwise.
 import { el, show } from './views.js';
+import { t } from './i18n.js';
 
 let stream = null;
 let detector = null;
@@ -36,7 +37,7 @@ export async function startCamera(found) {
   onCode = found;
   show('', el.scanError);
   if (!navigator.mediaDevices?.getUserMedia) {
-    el.cameraNote.textContent = 'The camera needs a secure (https) connection here. Paste the code text instead.';
+    el.cameraNote.textContent = t('camera.insecure');
     return;
   }
   el.cameraStart.disabled = true;
@@ -50,9 +51,7 @@ export async function startCamera(found) {
     scanning = window.setTimeout(scanFrame, 200);
   } catch (err) {
     stopCamera();
-    el.cameraNote.textContent = err?.name === 'NotAllowedError'
-      ? 'Camera access was refused. Allow it in the browser settings, or paste the code text.'
-      : 'No camera could be started. Paste the code text instead.';
+    el.cameraNote.textContent = t(err?.name === 'NotAllowedError' ? 'camera.refused' : 'camera.none');
   } finally {
     el.cameraStart.disabled = false;
   }

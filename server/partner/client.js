@@ -1,6 +1,7 @@
 // The console's one client of the API: the partner's token in this tab's storage, JSON
 // over POST, and refusals turned into their text the way the customer's app writes them.
 import { API_PREFIX, PartnerEndpoints, errorsText } from './wire.js';
+import { t } from './i18n.js';
 
 const TOKEN_KEY = 'velmo.partner.token';
 const MERCHANT_KEY = 'velmo.partner.merchant';
@@ -39,27 +40,34 @@ export function forget() {
   store.removeItem(MERCHANT_KEY);
 }
 
-async function post(path, body) {
+/** One call: a JSON body for POST, query members for GET; the answer, or an ApiError. */
+async function call(method, path, body) {
   const token = store.getItem(TOKEN_KEY);
+  const query = method === 'GET' && body ? `?${new URLSearchParams(body)}` : '';
   let response;
   try {
-    response = await fetch(`${API_PREFIX}/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
+    response = await fetch(`${API_PREFIX}/${path}${query}`, {
+      method,
+      headers: {
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
     });
   } catch {
-    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+    throw new ApiError(0, t('net.unreachable'));
   }
   let data = null;
   try { data = await response.json(); } catch { /* not JSON */ }
   if (!response.ok) {
-    if (response.status === 401 && path !== PartnerEndpoints.login) onSessionEnded('Your session has ended. Please sign in again.');
+    if (response.status === 401 && path !== PartnerEndpoints.login) onSessionEnded(t('session.ended'));
     const text = data ? errorsText(data.errors) : '';
-    throw new ApiError(response.status, text || (data ? 'Something went wrong. Please try again.' : `The server answered ${response.status}.`));
+    throw new ApiError(response.status, text || (data ? t('net.generic') : t('net.status', { status: response.status })));
   }
   return data;
 }
+
+const post = (path, body) => call('POST', path, body);
 
 /** Signs in and keeps the token and the merchant; the merchant record. */
 export async function signIn(email, password) {
@@ -82,4 +90,14 @@ export async function lookUpCode(text) {
 /** Confirms the code; the customer's Confirmation record. */
 export async function confirmCode(text) {
   return (await post(PartnerEndpoints.confirm, { qr: text })).message;
+}
+
+/** A page of the merchant's confirmations of today, with the day's totals. */
+export async function todaysConfirmations(page) {
+  return call('GET', PartnerEndpoints.confirmations, { page: String(page) });
+}
+
+/** Cancels a confirmation; the confirmation as it is now. */
+export async function cancelConfirmation(transactionCode, reason, text) {
+  return (await post(PartnerEndpoints.cancel, { transaction_code: transactionCode, reason, text: text || null })).confirmation;
 }

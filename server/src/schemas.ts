@@ -33,6 +33,7 @@ const confirmationSchema = {
     id: { type: ['string', 'null'] },
     expires_at: { type: 'string' },
     expired: { type: 'boolean' },
+    cancelled: { type: 'boolean' },
   },
 } as const;
 

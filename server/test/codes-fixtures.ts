@@ -4,7 +4,7 @@ import { CODE_ALPHABET, RANDOM_PART_LENGTH, newDiscountCode, randomString } from
 import type { Db } from '../src/db/index.ts';
 import { insertPartner } from '../src/db/partners.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { api, bearer } from './helpers.ts';
+import { addMerchant, api, bearer, registerAndLogin } from './helpers.ts';
 
 export function randomPart(): string {
   return randomString(RANDOM_PART_LENGTH, CODE_ALPHABET);
@@ -45,4 +45,31 @@ export async function confirm(app: FastifyInstance, token: string, qr: string) {
   const res = await post(app, 'partner/confirm', token, { qr });
   if (res.statusCode !== 200) throw new Error(`confirm failed: ${res.statusCode} ${res.body}`);
   return res.json().message;
+}
+
+/**
+ * The scene of the partner tests: the customer Sara Ahmed Ali, the Corner Café (12 %
+ * discount, 3 % cashback) and the Nile Spa (10 %, 5 %), each with a signed-in till.
+ */
+export async function cafeAndSpa(app: FastifyInstance, db: Db) {
+  const c = await registerAndLogin(app, { name: 'Sara Ahmed Ali' });
+  const customerId = (await db.selectFrom('customers').select('id').where('email_norm', '=', c.user.email.toLowerCase()).executeTakeFirstOrThrow()).id;
+  const cafe = await addMerchant(db, { name_en: 'Corner Café', disscount_bp: 1200, cashback_bp: 300 });
+  const spa = await addMerchant(db, { name_en: 'Nile Spa', disscount_bp: 1000, cashback_bp: 500 });
+  return {
+    customer: c.token, customerId, cafe, spa,
+    cafeTill: await partnerToken(app, db, cafe), spaTill: await partnerToken(app, db, spa),
+  };
+}
+
+/** The texts of the customer's notifications, oldest first. */
+export async function messagesOf(db: Db, customerId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('notification_users')
+    .innerJoin('notifications', 'notifications.id', 'notification_users.notification_id')
+    .select('notifications.message')
+    .where('notification_users.customer_id', '=', customerId)
+    .orderBy('notification_users.id')
+    .execute();
+  return rows.map((n) => n.message);
 }

@@ -3,7 +3,9 @@ import { discountCodeText, discountedPrice } from '@velmo/wire';
 import { CODE_ERRORS, MAX_AMOUNT, verifyCode, type MerchantTerms } from '../src/domain/discount-code.ts';
 import { centsText, decimalTextToCents, doubleToCents, percentOfCents } from '../src/domain/money.ts';
 import { TRANSACTION_CODE_FORM, newTransactionCode } from '../src/domain/transaction-code.ts';
-import { confirmationMessage, confirmationRecord, firstName, isoTime } from '../src/domain/records.ts';
+import { cancellationMessage, confirmationMessage, confirmationRecord, firstName, isoTime } from '../src/domain/records.ts';
+import { cancelRefusal, cancelRequest, normTransactionCode } from '../src/domain/cancellation.ts';
+import { dayOf, dayRange, isDay, nextDay, startOfDay } from '../src/domain/days.ts';
 
 const R = 'aB3dE5fG7hJ9kL1mN3pQ5rS7tU9vW1xY'; // 32 characters of the code alphabet
 
@@ -126,7 +128,7 @@ describe('answers', () => {
     const before = confirmationRecord(row, row.expires_at - 1);
     expect(before).toEqual({
       status: 0, price: '23.00', f_price: '20.24', cashback: '0.00', id: null,
-      expires_at: '2024-03-04T10:15:00.000+00:00', expired: false,
+      expires_at: '2024-03-04T10:15:00.000+00:00', expired: false, cancelled: false,
     });
     expect(confirmationRecord(row, row.expires_at).expired).toBe(true);
   });
@@ -144,6 +146,19 @@ describe('answers', () => {
     );
   });
 
+  it('shows a cancelled code as not confirmed, with nothing earned, and tells the customer', () => {
+    const cancelled = { ...row, status: 2, transaction_code: 'VM-7K3Q9P' };
+    expect(confirmationRecord(cancelled, row.expires_at + 1)).toMatchObject({
+      status: 0, cashback: '0.00', id: null, expired: false, cancelled: true,
+    });
+    expect(cancellationMessage('Cairo Grill', cancelled)).toBe(
+      'Your purchase of 20.24 L.E (VM-7K3Q9P) was cancelled at Cairo Grill. 0.61 L.E cashback removed from your wallet.',
+    );
+    expect(cancellationMessage('Cairo Grill', { ...cancelled, cashback_cents: 0 })).toBe(
+      'Your purchase of 20.24 L.E (VM-7K3Q9P) was cancelled at Cairo Grill.',
+    );
+  });
+
   it.each([
     ['Sara Ahmed Ali', 'Sara'],
     ['  Omar  ', 'Omar'],
@@ -154,5 +169,72 @@ describe('answers', () => {
 
   it('writes times with an offset', () => {
     expect(isoTime(Date.UTC(2024, 2, 4, 1, 2, 3))).toBe('2024-03-04T01:02:03.000+00:00');
+  });
+});
+
+describe('days in a time zone', () => {
+  it.each([
+    ['UTC', '2024-03-04', '2024-03-04T00:00:00.000Z'],
+    ['Africa/Cairo', '2024-01-15', '2024-01-14T22:00:00.000Z'],
+    ['Asia/Dubai', '2024-01-15', '2024-01-14T20:00:00.000Z'],
+    ['America/New_York', '2024-03-10', '2024-03-10T05:00:00.000Z'], // the day the clocks go forward at 2:00
+    ['America/New_York', '2024-11-03', '2024-11-03T04:00:00.000Z'], // and back
+    ['Africa/Cairo', '2025-04-25', '2025-04-24T22:00:00.000Z'], // 00:00 is skipped: the day starts at 01:00
+    ['America/Santiago', '2024-09-08', '2024-09-08T04:00:00.000Z'], // likewise
+    ['Asia/Kolkata', '2024-06-01', '2024-05-31T18:30:00.000Z'],
+  ])('in %s, %s starts at %s', (zone, day, instant) => {
+    const start = startOfDay(day, zone);
+    expect(new Date(start).toISOString()).toBe(instant);
+    expect(dayOf(start, zone)).toBe(day);
+    expect(dayOf(start - 1, zone)).not.toBe(day);
+  });
+
+  it('spans a range to the start of the day after its last day', () => {
+    const { start, end } = dayRange('2024-02-28', '2024-02-29', 'Africa/Cairo');
+    expect(new Date(start).toISOString()).toBe('2024-02-27T22:00:00.000Z');
+    expect(new Date(end).toISOString()).toBe('2024-02-29T22:00:00.000Z');
+    expect(nextDay('2024-12-31')).toBe('2025-01-01');
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-13-01', false],
+    ['2024-1-01', false],
+    ['yesterday', false],
+  ])('%s is a day: %s', (text, ok) => {
+    expect(isDay(text)).toBe(ok);
+  });
+});
+
+describe('cancelling a confirmation', () => {
+  const window = 24 * 3600_000;
+  const confirmedAt = Date.UTC(2024, 2, 4, 12);
+
+  it.each([
+    ['an hour later', { status: 1, confirmed_at: confirmedAt }, confirmedAt + 3600_000, null],
+    ['at the edge of the window', { status: 1, confirmed_at: confirmedAt }, confirmedAt + window, null],
+    ['after the window', { status: 1, confirmed_at: confirmedAt }, confirmedAt + window + 1, 'too late'],
+    ['a second time', { status: 2, confirmed_at: confirmedAt }, confirmedAt + 1, 'already cancelled'],
+    ['a code never confirmed', { status: 0, confirmed_at: null }, confirmedAt, 'unknown'],
+    ['no code', undefined, confirmedAt, 'unknown'],
+  ] as const)('%s: %s', (_label, row, now, refusal) => {
+    expect(cancelRefusal(row, now, window)).toBe(refusal);
+  });
+
+  it.each([
+    ['wrong amount', undefined, { reason: 'wrong amount', note: null }],
+    ['returned', '  box  damaged ', { reason: 'returned', note: 'box damaged' }],
+    ['other', 'customer changed their mind', { reason: 'other', note: 'customer changed their mind' }],
+    ['other', '   ', { errors: ['Say why in a few words when the reason is "other".'] }],
+    ['other', null, { errors: ['Say why in a few words when the reason is "other".'] }],
+    ['mistake', 'x', { errors: ['The reason must be one of: wrong amount, wrong customer, returned, other.'] }],
+    ['returned', 'x'.repeat(201), { errors: ['The text may not be greater than 200 characters.'] }],
+  ])('reason %j with text %j', (reason, text, out) => {
+    expect(cancelRequest(reason, text)).toEqual(out);
+  });
+
+  it('reads a transaction code as typed back', () => {
+    expect(normTransactionCode(' vm-7k3q 9p ')).toBe('VM-7K3Q9P');
   });
 });

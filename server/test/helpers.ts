@@ -35,7 +35,7 @@ export interface TestApp {
 export const api = apiPath;
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velmo_t_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
@@ -75,22 +75,50 @@ export function removeAllTempDirs(): void {
   madeDirs.forEach(removeTempDir);
 }
 
-export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+/** An empty database (no migrations run) of the engine under test, and how to remove it. */
+export async function freshDatabase(overrides: Partial<Config> = {}) {
   const dataDir = tempDir('velmo-test-');
   const pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
   const config: Config = {
     ...loadConfig({
       VELMO_DATA_DIR: dataDir,
       VELMO_LOG_LEVEL: 'silent',
+      // One client address and a few accounts make every call of a test file: the limits
+      // are lifted here and tested where they are the subject (test/limits.test.ts).
       VELMO_AUTH_RATE_LIMIT: '100000',
+      VELMO_ACCOUNT_LOCK_FAILURES: '100000',
+      VELMO_PASSWORD_CHANGE_LIMIT: '100000',
+      VELMO_QR_RATE_LIMIT: '100000',
+      VELMO_MAX_PENDING_CODES: '100000',
+      VELMO_HELP_RATE_LIMIT: '100000',
+      VELMO_REFUSAL_DELAY_MS: '0',
       VELMO_APP_DIR: path.join(dataDir, 'no-app'),
     }),
     databaseUrl: pgDb?.url,
     ...overrides,
   };
   const database = openDatabase(config);
+  return {
+    config,
+    database,
+    async remove() {
+      try {
+        await database.close().catch(() => {});
+      } finally {
+        await pgDb?.drop();
+        removeTempDir(dataDir);
+      }
+    },
+  };
+}
+
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  serverOptions: Omit<Parameters<typeof buildServer>[1], 'database'> = {},
+): Promise<TestApp> {
+  const { config, database, remove } = await freshDatabase(overrides);
   await migrateToLatest(database.db);
-  const app = buildServer(config, { database });
+  const app = buildServer(config, { ...serverOptions, database });
   await app.ready();
   return {
     app,
@@ -99,10 +127,8 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     async close() {
       try {
         await app.close();
-        await database.close().catch(() => {});
       } finally {
-        await pgDb?.drop();
-        removeTempDir(dataDir);
+        await remove();
       }
     },
   };

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, PartnerEndpoints, errorsText } from '@velmo/wire';
+import { API_PREFIX, CANCEL_REASONS, CodeStatus, PartnerEndpoints, errorsText } from '@velmo/wire';
 import { repoRoot } from '../src/config.ts';
-import { makeTestApp, registerAndLogin, addMerchant, type TestApp } from './helpers.ts';
-import { PARTNER_PASSWORD, confirm, createPartner, partnerToken, post, registerCode } from './codes-fixtures.ts';
+import { makeTestApp, addMerchant, type TestApp } from './helpers.ts';
+import { PARTNER_PASSWORD, cafeAndSpa, confirm, createPartner, messagesOf, partnerToken, post, registerCode } from './codes-fixtures.ts';
 import { confirmationHooks } from '../src/db/codes.ts';
 
 let t: TestApp;
@@ -17,13 +17,7 @@ let spaTill: string;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const c = await registerAndLogin(t.app, { name: 'Sara Ahmed Ali' });
-  customer = c.token;
-  customerId = (await t.db.selectFrom('customers').select('id').where('email_norm', '=', c.user.email.toLowerCase()).executeTakeFirstOrThrow()).id;
-  cafe = await addMerchant(t.db, { name_en: 'Corner Café', disscount_bp: 1200, cashback_bp: 300 });
-  spa = await addMerchant(t.db, { name_en: 'Nile Spa' });
-  cafeTill = await partnerToken(t.app, t.db, cafe);
-  spaTill = await partnerToken(t.app, t.db, spa);
+  ({ customer, customerId, cafe, spa, cafeTill, spaTill } = await cafeAndSpa(t.app, t.db));
 });
 afterAll(() => t.close());
 afterEach(() => {
@@ -35,15 +29,7 @@ const pointsFor = async (qr: string) => {
   const { id } = await codeRow(qr);
   return (await t.db.selectFrom('points').select('id').where('discount_code_id', '=', id).execute()).length;
 };
-const messages = async () =>
-  (
-    await t.db
-      .selectFrom('notification_users')
-      .innerJoin('notifications', 'notifications.id', 'notification_users.notification_id')
-      .select('notifications.message')
-      .where('notification_users.customer_id', '=', customerId)
-      .execute()
-  ).map((n) => n.message);
+const messages = () => messagesOf(t.db, customerId);
 
 describe('signing in', () => {
   it('gives a token and the merchant record for the right password, whatever the e-mail case', async () => {
@@ -220,6 +206,8 @@ describe('the console page', () => {
     const served = await import(`data:text/javascript,${encodeURIComponent(res.body)}`);
     expect(served.API_PREFIX).toBe(API_PREFIX);
     expect(served.PartnerEndpoints).toEqual(PartnerEndpoints);
+    expect(served.CodeStatus).toEqual(CodeStatus);
+    expect(served.CANCEL_REASONS).toEqual(CANCEL_REASONS);
     for (const errors of ['Refused.', ['a', 'b'], { old: ['x'], new: ['y', 'z'] }, 42, null]) {
       expect(served.errorsText(errors)).toBe(errorsText(errors));
     }

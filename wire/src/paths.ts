@@ -52,6 +52,8 @@ export const Endpoints = {
   userEdit: 'user/edit',
   changePassword: 'user/changePassword',
   help: 'help',
+  /** Ends the calling token's session (POST, token as usual). */
+  logout: 'logout',
   health: 'health',
 } as const;
 
@@ -61,6 +63,10 @@ export const PartnerEndpoints = {
   logout: 'partner/logout',
   code: 'partner/code',
   confirm: 'partner/confirm',
+  /** GET: the merchant's confirmations of a date range, newest first, with the totals. */
+  confirmations: 'partner/confirmations',
+  /** POST: undoes a confirmation within the cancel window. */
+  cancel: 'partner/cancel',
 } as const;
 
 export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints];

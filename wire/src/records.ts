@@ -49,7 +49,7 @@ export interface UserRecord {
  * `cashback` and `id` (the transaction code) are known once the merchant has confirmed.
  */
 export interface ConfirmationRecord {
-  /** 0 waiting (or expired), 1 confirmed. */
+  /** 0 waiting (or expired, or cancelled), 1 confirmed. */
   status: number;
   price: string;
   f_price: string;
@@ -58,7 +58,16 @@ export interface ConfirmationRecord {
   /** ISO 8601 with an offset. */
   expires_at: string;
   expired: boolean;
+  /** True once the merchant has cancelled the confirmation (`status` is then 0 again). */
+  cancelled: boolean;
 }
+
+/** A discount code's state as the database keeps it and the merchant's staff see it. */
+export const CodeStatus = { waiting: 0, confirmed: 1, cancelled: 2 } as const;
+
+/** Why a confirmation is cancelled; "other" needs a text. */
+export const CANCEL_REASONS = ['wrong amount', 'wrong customer', 'returned', 'other'] as const;
+export type CancelReason = (typeof CANCEL_REASONS)[number];
 
 /** A discount code as the merchant's staff see it ("partner/code"). */
 export interface PartnerCodeRecord {
@@ -69,11 +78,56 @@ export interface PartnerCodeRecord {
   cashback: string;
   /** The customer's first name only. */
   customer: string;
+  /** A `CodeStatus` value. */
   status: number;
   expires_at: string;
   expired: boolean;
   transaction_code: string | null;
   confirmed_at: string | null;
+}
+
+/** One change of a code's state, as the audit keeps it. */
+export interface CodeEventRecord {
+  /** ISO 8601 with an offset. */
+  at: string;
+  /** The e-mail of the staff account that made the change; null when it no longer exists. */
+  by: string | null;
+  /** `CodeStatus` values. */
+  from: number;
+  to: number;
+  reason: CancelReason | null;
+  /** The text given with the reason "other". */
+  note: string | null;
+}
+
+/** A confirmed (and maybe since cancelled) code in the merchant's history ("partner/confirmations"). */
+export interface PartnerConfirmationRecord {
+  transaction_code: string;
+  /** ISO 8601 with an offset. */
+  confirmed_at: string;
+  /** The bill before the discount, the price paid, the discount and the cashback: money texts. */
+  amount: string;
+  f_price: string;
+  saving: string;
+  cashback: string;
+  /** The customer's first name only. */
+  customer: string;
+  /** `CodeStatus.confirmed` or `CodeStatus.cancelled`. */
+  status: number;
+  cancelled: boolean;
+  /** Until when it can still be cancelled (ISO 8601); null once cancelled. */
+  cancellable_until: string | null;
+  /** Every change of its state, oldest first. */
+  events: CodeEventRecord[];
+}
+
+/** Sums over a set of confirmations; money texts. */
+export interface ConfirmationTotals {
+  count: number;
+  amount: string;
+  f_price: string;
+  saving: string;
+  cashback: string;
 }
 
 export interface FavouriteEntry {
@@ -151,6 +205,24 @@ export interface PartnerLoginAnswer {
 export interface PartnerCodeAnswer {
   code: PartnerCodeRecord;
 }
+/** "partner/confirmations": one page of the range, and the totals of the whole range. */
+export interface PartnerConfirmationsAnswer {
+  /** The range's first and last day, "YYYY-MM-DD", in `time_zone`. */
+  from: string;
+  to: string;
+  /** The server's time zone (IANA name) the days are counted in. */
+  time_zone: string;
+  page: number;
+  per_page: number;
+  /** How many confirmations the whole range holds. */
+  total: number;
+  confirmations: PartnerConfirmationRecord[];
+  totals: { confirmed: ConfirmationTotals; cancelled: ConfirmationTotals };
+}
+/** "partner/cancel". */
+export interface PartnerCancelAnswer {
+  confirmation: PartnerConfirmationRecord;
+}
 
 // ---- Request bodies ----
 
@@ -158,4 +230,12 @@ export interface PartnerCodeAnswer {
 export interface CodeBody {
   qr: string;
   merchant_id: number | string;
+}
+
+/** "partner/cancel". */
+export interface CancelBody {
+  transaction_code: string;
+  reason: CancelReason;
+  /** Required with the reason "other". */
+  text?: string | null;
 }

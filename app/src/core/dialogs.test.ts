@@ -1,6 +1,9 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeDialogs } from '../testing/fake-dialogs';
 import { jsonFailure } from '../testing/fake-server';
-import { showFailure } from './dialogs';
+import { Dialogs, LOADING_TEXT, PLAIN_ALERT_BUTTON, showFailure } from './dialogs';
 
 describe('the failure alert', () => {
   it.each([
@@ -21,5 +24,98 @@ describe('the failure alert', () => {
     await showFailure(dialogs, failure, { title: 'Error', button: 'Done' });
     await showFailure(dialogs, failure);
     expect(dialogs.shown).toEqual([]);
+  });
+});
+
+/** Stands in for an Ionic overlay controller: records what it was asked to show. */
+class FakeOverlays {
+  created: Record<string, any>[] = [];
+  presented = 0;
+  dismissed = 0;
+  async create(options: Record<string, any>) {
+    this.created.push(options);
+    return {
+      present: async () => void (this.presented += 1),
+      dismiss: async () => void (this.dismissed += 1),
+      onDidDismiss: () => new Promise<void>(() => undefined),
+    };
+  }
+}
+
+function setup() {
+  const alerts = new FakeOverlays();
+  const loadings = new FakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loadings },
+    ],
+  });
+  return { dialogs: TestBed.inject(Dialogs), alerts, loadings };
+}
+
+describe('Dialogs', () => {
+  it.each([
+    ['a text', 'Saved.\nThank you', 'Saved.\nThank you'],
+    ['markup, as text', '<b>not bold</b>', '<b>not bold</b>'],
+    ['a number', 42, '42'],
+    ['nothing', undefined, ''],
+  ])('a plain alert shows %s with one OK button and no title', async (_case, message, shown) => {
+    const { dialogs, alerts } = setup();
+    await dialogs.plain(message);
+    expect(alerts.created).toEqual([{ message: shown, buttons: [PLAIN_ALERT_BUTTON], cssClass: 'velmo-alert velmo-plain-alert' }]);
+    expect(alerts.presented).toBe(1);
+  });
+
+  it('an alert has its title and one button whose handler runs when pressed', async () => {
+    const { dialogs, alerts } = setup();
+    const pressed = vi.fn();
+    await dialogs.alert({ title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done', handler: pressed });
+    const [options] = alerts.created;
+    expect(options).toMatchObject({ header: 'Error', message: 'Check Your Data Or Internet Connection' });
+    expect(options['buttons']).toHaveLength(1);
+    expect(options['buttons'][0].text).toBe('Done');
+    options['buttons'][0].handler();
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('each loading overlay says "Please wait..." until it is dismissed', async () => {
+    const { dialogs, loadings, alerts } = setup();
+    const first = await dialogs.loading();
+    const second = await dialogs.loading();
+    expect(loadings.created).toEqual([{ message: LOADING_TEXT }, { message: LOADING_TEXT }]);
+    expect(loadings.presented).toBe(2);
+    await first.dismiss();
+    await second.dismiss();
+    expect(loadings.dismissed).toBe(2);
+    expect(alerts.created).toEqual([]);
+  });
+});
+
+describe('a plain alert the screen follows', () => {
+  it('is a plain alert whose closing is reported, by its button or by the screen', async () => {
+    let dismissed!: () => void;
+    const alert = {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => dismissed()),
+      onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
+    };
+    const create = vi.fn(async () => alert);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: { create } },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    const open = await TestBed.inject(Dialogs).plainOpen('Line one\nline two');
+    expect(create).toHaveBeenCalledWith({ message: 'Line one\nline two', buttons: ['OK'], cssClass: 'velmo-alert velmo-plain-alert' });
+    expect(alert.present).toHaveBeenCalled();
+    let closed = false;
+    void open.closed.then(() => (closed = true));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    await open.dismiss();
+    await open.closed;
+    expect(closed).toBe(true);
   });
 });

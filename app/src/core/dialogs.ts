@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { failureText } from './failure';
 
 export interface AlertSpec {
@@ -9,6 +9,13 @@ export interface AlertSpec {
   button: string;
   /** Runs when the button is pressed (not when the alert is closed another way). */
   handler?: () => void;
+}
+
+/** An alert on screen whose closing the caller follows (and may bring about). */
+export interface OpenAlert {
+  /** Settles once the alert has gone, by its button or by `dismiss()`. */
+  readonly closed: Promise<void>;
+  dismiss(): Promise<void>;
 }
 
 export interface LoadingOverlay {
@@ -45,25 +52,50 @@ export const PLAIN_ALERT_BUTTON = 'OK';
 /**
  * Alerts and the loading overlay. Messages are always shown as text, never as
  * markup; a line break in a message is a real line break (see global styles).
+ * Ionic's alert and loading elements are loaded when first shown, not at start:
+ * the welcome screen shows neither.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs implements AlertDialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private alertCtrl?: Promise<AlertController>;
+  private loadingCtrl?: Promise<LoadingController>;
+
+  private get alerts(): Promise<AlertController> {
+    return (this.alertCtrl ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  }
+
+  private get loadings(): Promise<LoadingController> {
+    return (this.loadingCtrl ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  }
 
   /** A plain alert: no title, the message and one button. */
   async plain(message: unknown): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.plainOpen(message);
+  }
+
+  /**
+   * A plain alert like `plain`, handed back while it shows: for a screen that
+   * must not put a second alert over one still open, or closes it itself.
+   */
+  async plainOpen(message: unknown): Promise<OpenAlert> {
+    const alert = await (await this.alerts).create({
       message: asText(message),
       buttons: [PLAIN_ALERT_BUTTON],
       cssClass: 'velmo-alert velmo-plain-alert',
     });
     await alert.present();
+    return {
+      closed: alert.onDidDismiss().then(() => undefined),
+      dismiss: async () => {
+        await alert.dismiss();
+      },
+    };
   }
 
   /** An alert dialog with a title, a message and one button. */
   async alert(options: AlertSpec): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts).create({
       header: options.title,
       message: asText(options.message),
       cssClass: 'velmo-alert',
@@ -79,7 +111,7 @@ export class Dialogs implements AlertDialogs {
 
   /** Shows the "Please wait..." overlay until it is dismissed. */
   async loading(): Promise<LoadingOverlay> {
-    const overlay = await this.loadings.create({ message: LOADING_TEXT });
+    const overlay = await (await this.loadings).create({ message: LOADING_TEXT });
     await overlay.present();
     return {
       dismiss: async () => {

@@ -1,5 +1,5 @@
-import { CODE_ALPHABET } from '@velmo/wire';
-import { discountFigures, makeDiscountCode, randomString, secureFraction, wholeNumber } from './discount-code';
+import { CODE_ALPHABET, discountCodeText } from '@velmo/wire';
+import { discountFigures, isConfirmed, isExpired, makeDiscountCode, randomString, secureFraction, wholeNumber } from './discount-code';
 
 describe('whole-number reading of the amount', () => {
   it.each([
@@ -56,6 +56,58 @@ describe('discount code', () => {
     expect(discountFigures('23', 12)).toEqual({ amount: 23, price: 2.76, priceDiss: 20.240000000000002 });
     const none = discountFigures('', 10);
     expect([none.amount, none.price, none.priceDiss]).toEqual([NaN, NaN, NaN]);
+  });
+});
+
+describe('number text in the code', () => {
+  it.each([
+    [131.75, '131.75'],
+    [90, '90'],
+    [20.240000000000002, '20.240000000000002'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-45, '-45'],
+    [-0, '0'],
+    [0.000001, '0.000001'],
+    [0.0000001, '1e-7'],
+    [123456789012345680000, '123456789012345680000'],
+    [1e21, '1e+21'],
+    [-1e21, '-1e+21'],
+    [2 ** 53 + 2, '9007199254740994'],
+    [NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+  ])('%s is written %j', (price, text) => {
+    expect(discountCodeText('r', 1, price)).toBe('r-1-' + text);
+  });
+});
+
+describe('the code alphabet', () => {
+  it('is the ten digits, then a to z, then A to Z', () => {
+    expect(CODE_ALPHABET).toBe('0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ');
+    expect(new Set(CODE_ALPHABET).size).toBe(62);
+  });
+});
+
+describe('poll answers', () => {
+  it.each([
+    [{ message: { status: 1 } }, true, false],
+    [{ message: { status: '1' } }, true, false],
+    [{ message: { status: ' 1' } }, true, false],
+    [{ message: { status: 1, expired: true } }, true, false],
+    [{ message: { status: 0 } }, false, false],
+    [{ message: { status: 0, expired: true } }, false, true],
+    [{ message: { status: 0, expired: 'true' } }, false, false],
+    [{ message: { status: 2 } }, false, false],
+    [{ message: { status: 'yes' } }, false, false],
+    [{ message: { status: '' } }, false, false],
+    [{ message: [1] }, false, false],
+    [{ message: null }, false, false],
+    [{ status: 1 }, false, false],
+    [{}, false, false],
+    [null, false, false],
+    ['1', false, false],
+  ])('%j: confirmed %s, expired %s', (answer, confirmed, expired) => {
+    expect(isConfirmed(answer)).toBe(confirmed);
+    expect(isExpired(answer)).toBe(expired);
   });
 });
 

@@ -1,4 +1,5 @@
 import { CODE_ALPHABET, RANDOM_PART_LENGTH, discountCodeText, discountedPrice, randomString as drawCharacters } from '@velmo/wire';
+import { equalsOneNumerically } from './records';
 
 /**
  * The discount code's rules on the customer's side: how the amount text is read,
@@ -68,4 +69,23 @@ export function makeDiscountCode(amountText: unknown, percent: unknown, fraction
   const rString = randomString(RANDOM_PART_LENGTH, CODE_ALPHABET, fraction);
   const figures = discountFigures(amountText, percent);
   return { ...figures, rString, text: discountCodeText(rString, figures.amount, figures.priceDiss) };
+}
+
+/** How often the discount code screen asks whether the merchant has confirmed: every ten seconds. */
+export const CONFIRMATION_POLL_MS = 10000;
+
+/** The Confirmation record of a "getQR" answer, or undefined when `message` is not an object. */
+function confirmation(answer: unknown): Record<string, unknown> | undefined {
+  const message = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)['message'] : undefined;
+  return message !== null && typeof message === 'object' && !Array.isArray(message) ? (message as Record<string, unknown>) : undefined;
+}
+
+/** A "getQR" answer reports the code as confirmed: `message`.`status` is the number 1 or a text that reads as 1. */
+export function isConfirmed(answer: unknown): boolean {
+  return equalsOneNumerically(confirmation(answer)?.['status']);
+}
+
+/** A "getQR" answer reports the code as run out without a confirmation (`expired: true`, status not 1). */
+export function isExpired(answer: unknown): boolean {
+  return !isConfirmed(answer) && confirmation(answer)?.['expired'] === true;
 }

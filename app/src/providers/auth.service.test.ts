@@ -152,4 +152,34 @@ describe('profile upload', () => {
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[0].body).toContain('name="name"');
   });
+
+  it('sends a chosen picture scaled down, as a JPEG in its place after the four text parts', async () => {
+    storage.setItem('token', 'tok9');
+    const upload = TestBed.inject(ProfileUploadService);
+    const seenPictures: string[] = [];
+    upload.shrink = async (picture) => {
+      seenPictures.push((picture as File).name);
+      return new Blob(['scaled-jpeg'], { type: 'image/jpeg' });
+    };
+    // The test browser's files cannot go through Node's fetch: look at what would be sent.
+    const sent: Array<[string, RequestInit | undefined]> = [];
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      sent.push([String(url), init]);
+      return new Response('{"result":{}}', { status: 200 });
+    });
+    try {
+      const form = new FormData();
+      for (const [part, value] of [['name', 'Mona'], ['email', 'm@x.com'], ['phone', ''], ['dateBirth', '1990-01-03']]) form.append(part, value);
+      form.append('profile_img', new File(['twelve-megapixels'], 'IMG_1.png', { type: 'image/png' }));
+      await upload.upload(form);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(seenPictures).toEqual(['IMG_1.png']);
+    expect(sent[0][0]).toBe(origin + API + 'user/edit?token=tok9');
+    const body = sent[0][1]!.body as FormData;
+    const parts: string[] = [];
+    for (const [part, value] of body.entries()) parts.push(typeof value === 'string' ? `${part}=${value}` : `${part}=${value.name} ${value.type} ${await value.text()}`);
+    expect(parts).toEqual(['name=Mona', 'email=m@x.com', 'phone=', 'dateBirth=1990-01-03', 'profile_img=IMG_1.jpg image/jpeg scaled-jpeg']);
+  });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Endpoints } from '@velmo/wire';
 import { FailedResponse } from '../core/failure';
 import { LocalStore, StoreKeys } from '../core/local-store';
+import { Shrink, shrinkPicture, withShrunkPicture } from '../core/picture';
 import { apiBase } from '../settings';
 
 export type { FailedResponse } from '../core/failure';
@@ -51,17 +52,26 @@ export class AuthService {
 /**
  * The profile upload "user/edit": a multipart body with the token in the query
  * and no Authorization header. It is the one call that does not go through
- * `postData`, and it completes by the same rules.
+ * `postData`, and it completes by the same rules. A chosen picture goes up
+ * scaled down to a JPEG of at most 1024 pixels on its long side, so a phone
+ * photo of several megabytes takes seconds on a mobile line, not minutes.
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileUploadService {
   private readonly auth = inject(AuthService);
+  /** Replaced in tests: the unit-test browser cannot decode pictures. */
+  shrink: Shrink;
 
-  upload<T = unknown>(form: FormData): Promise<Unchecked<T>> {
-    return send(apiUrl(Endpoints.userEdit) + '?token=' + encodeURIComponent(this.auth.token()), {
-      method: 'POST',
-      body: form,
-    });
+  constructor() {
+    // Set here, not as a field initialiser (see AppRoot on imported names in the test build).
+    this.shrink = shrinkPicture;
+  }
+
+  async upload<T = unknown>(form: FormData): Promise<Unchecked<T>> {
+    // The token is the one stored when the save was pressed.
+    const url = apiUrl(Endpoints.userEdit) + '?token=' + encodeURIComponent(this.auth.token());
+    const body = await withShrunkPicture(form, this.shrink);
+    return send(url, { method: 'POST', body });
   }
 }
 

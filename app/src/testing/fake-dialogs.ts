@@ -1,4 +1,4 @@
-import { AlertDialogs, AlertSpec, FailureAlertFrame, LoadingOverlay, showFailure } from '../core/dialogs';
+import { AlertDialogs, AlertSpec, FailureAlertFrame, LoadingOverlay, OpenAlert, showFailure } from '../core/dialogs';
 
 export interface ShownDialog {
   kind: 'plain' | 'alert' | 'loading';
@@ -7,6 +7,8 @@ export interface ShownDialog {
   button?: string;
   handler?: () => void;
   dismissed?: boolean;
+  /** For an alert shown by `plainOpen`: closes it as its button would. */
+  close?: () => void;
 }
 
 /** Records the alerts and overlays a page shows; `press()` presses an alert's button. */
@@ -15,6 +17,26 @@ export class FakeDialogs implements AlertDialogs {
 
   async plain(message: unknown): Promise<void> {
     this.shown.push({ kind: 'plain', message: String(message) });
+  }
+
+  async plainOpen(message: unknown): Promise<OpenAlert> {
+    let closeNow!: () => void;
+    const closed = new Promise<void>((resolve) => (closeNow = resolve));
+    const entry: ShownDialog = { kind: 'plain', message: String(message), dismissed: false };
+    entry.close = () => {
+      entry.dismissed = true;
+      closeNow();
+    };
+    this.shown.push(entry);
+    return {
+      closed,
+      dismiss: async () => entry.close!(),
+    };
+  }
+
+  /** Alerts still on screen: those shown by `plainOpen` and not closed yet. */
+  openAlerts(): ShownDialog[] {
+    return this.shown.filter((d) => d.close && !d.dismissed);
   }
 
   async alert(options: AlertSpec): Promise<void> {

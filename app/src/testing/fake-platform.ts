@@ -144,7 +144,7 @@ export class FakeSystemBrowser extends SystemBrowser {
 export class FakeMarker implements MapMarker {
   animation: MarkerAnimation | null;
   private click: () => void = () => undefined;
-  constructor(readonly position: LatLng, animation?: MarkerAnimation) {
+  constructor(readonly position: LatLng, animation?: MarkerAnimation, readonly title?: string) {
     this.animation = animation ?? null;
   }
   getAnimation(): MarkerAnimation | null {
@@ -164,15 +164,27 @@ export class FakeMarker implements MapMarker {
 export class FakeMapView extends MapView {
   readonly log = new CallLog();
   readonly markers: FakeMarker[] = [];
+  /** When set, `create` rejects with it (no key, the library did not load). */
+  failWith: unknown = undefined;
+  private readonly failureHandlers = new Set<() => void>();
   async create(element: HTMLElement, options: { center: LatLng; zoom: number }): Promise<MapHandle> {
     this.log.log('create', element, options);
+    if (this.failWith !== undefined) throw this.failWith;
     return {
-      addMarker: ({ position, animation }) => {
-        const marker = new FakeMarker(position, animation);
+      addMarker: ({ position, animation, title }) => {
+        const marker = new FakeMarker(position, animation, title);
         this.markers.push(marker);
         return marker;
       },
+      onFailure: (handler) => {
+        this.failureHandlers.add(handler);
+        return () => this.failureHandlers.delete(handler);
+      },
     };
+  }
+  /** The drawn maps stop working, as when the key is refused after loading. */
+  refuseKey(): void {
+    for (const handler of this.failureHandlers) handler();
   }
 }
 

@@ -106,3 +106,17 @@ export async function createPage<T>(page: Type<T>, options: PageTestOptions = {}
   if (!options.noInitialDetect) await harness.render();
   return harness;
 }
+
+/**
+ * The accessible name given with aria-label to an Ionic control: Ionic moves it
+ * from the host element to the native control inside, once the control is ready.
+ */
+export function ariaLabelOf(el: Element | null): string | null {
+  if (!el) return null;
+  return (
+    el.getAttribute('aria-label') ??
+    el.shadowRoot?.querySelector('button, input')?.getAttribute('aria-label') ??
+    el.querySelector('button, input')?.getAttribute('aria-label') ??
+    null
+  );
+}

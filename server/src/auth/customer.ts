@@ -1,10 +1,10 @@
 /** Customers' sign-in and the check of their token on every call that needs one. */
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { customerByEmail } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
 import { verifyPassword } from './passwords.ts';
-import { issueToken, makeRequireToken, requestToken } from './tokens.ts';
+import { deleteToken } from '../db/tokens.ts';
+import { hashToken, issueToken, makeRequireToken, requestToken } from './tokens.ts';
 
 /**
  * The customer's token comes in the Authorization header ("Bearer …", POST) or in the
@@ -21,16 +21,21 @@ export function makeRequireCustomer(db: Db) {
   });
 }
 
-export function issueCustomerToken(db: Db, customerId: number, ttlHours: number): Promise<string> {
-  return issueToken(db, 'customer', customerId, ttlHours);
+/** A new token; beyond `maxLive` live tokens of the customer, the oldest end. */
+export function issueCustomerToken(db: Db, customerId: number, ttlHours: number, maxLive?: number): Promise<string> {
+  return issueToken(db, 'customer', customerId, ttlHours, maxLive);
+}
+
+/** Ends the session of the request's token (checked by the preHandler before). */
+export async function signOutCustomer(db: Db, request: FastifyRequest): Promise<void> {
+  await deleteToken(db, 'customer', hashToken(tokenOf(request)!));
 }
 
 /**
- * The customer with that address and password, or undefined. Unknown address,
- * Google-only account and wrong password take the same time.
+ * The customer, when the password is theirs; undefined otherwise. Unknown address
+ * (no customer), Google-only account and wrong password take the same time.
  */
-export async function checkCustomerPassword(db: Db, email: string, password: string): Promise<Customer | undefined> {
-  const customer = await customerByEmail(db, email);
+export async function passwordHolder(customer: Customer | undefined, password: string): Promise<Customer | undefined> {
   const ok = await verifyPassword(password, customer?.password_hash);
   return customer && ok ? customer : undefined;
 }

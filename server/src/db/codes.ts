@@ -1,22 +1,45 @@
 /**
- * Discount codes: registering one for a customer, looking one up, and confirming it.
+ * Discount codes: registering one for a customer, looking one up, confirming it, and
+ * cancelling a confirmation.
  *
- * Confirming is the one money-moving step, so it is a single conditional update
- * (pending and unexpired → confirmed) inside one transaction with everything it
- * credits: whoever loses a race changes nothing, and a failure halfway rolls it all back.
+ * Confirming and cancelling are the money-moving steps, so each is a single conditional
+ * update (pending and unexpired → confirmed; confirmed and recent → cancelled) inside one
+ * transaction with everything it credits or takes back and its audit row: whoever loses
+ * a race changes nothing, and a failure halfway rolls it all back.
  */
+import { CodeStatus } from '@velmo/wire';
 import type { Db } from './index.ts';
 import { isUniqueViolation } from './index.ts';
 import type { NewDiscountCode } from './schema.ts';
 import { notify } from './notifications.ts';
+import { recordCodeEvent } from './code-events.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
-import { confirmationMessage } from '../domain/records.ts';
+import { cancellationMessage, confirmationMessage } from '../domain/records.ts';
+import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
 /**
  * Test seam: runs inside the confirmation transaction right after the status change,
  * so a test can fail the rest and check that nothing was credited.
  */
 export const confirmationHooks: { afterStatusChange?: (codeId: number) => void | Promise<void> } = {};
+
+/**
+ * Test seam: runs after each step of a cancel, so a test can fail or stop the process
+ * there (VELMO_TEST_HOLD_CANCEL_AT) and check that the cancel happened whole or not at all.
+ */
+export const cancellationHooks: { atStep?: (step: CancelStep, codeId: number) => void | Promise<void> } = {};
+
+/**
+ * Every cancel stops for good after `step`, having said so on stderr: a test kills the
+ * process there. Only ever set from VELMO_TEST_HOLD_CANCEL_AT.
+ */
+export function holdCancelsAt(step: CancelStep): void {
+  cancellationHooks.atStep = (reached, codeId) => {
+    if (reached !== step) return;
+    process.stderr.write(`velmo: cancel of code ${codeId} held after "${step}"\n`);
+    return new Promise<void>(() => {});
+  };
+}
 
 const CODE_COLUMNS = [
   'id', 'customer_id', 'merchant_id', 'amount_cents', 'f_price_cents', 'price_cents', 'discount_bp',
@@ -54,7 +77,13 @@ type Confirmed = NonNullable<Awaited<ReturnType<typeof codeByText>>>;
 
 export type Confirmation =
   | { outcome: 'confirmed'; row: Confirmed }
-  | { outcome: 'already confirmed' | 'expired' | 'unknown' };
+  | { outcome: 'already confirmed' | 'cancelled' | 'expired' | 'unknown' };
+
+function notConfirmed(current: { status: number } | undefined): Exclude<Confirmation['outcome'], 'confirmed'> {
+  if (!current) return 'unknown';
+  if (current.status === CodeStatus.confirmed) return 'already confirmed';
+  return current.status === CodeStatus.cancelled ? 'cancelled' : 'expired';
+}
 
 /**
  * Confirms the merchant's code once, by the partner: one point and a notification to
@@ -66,18 +95,16 @@ export async function confirmCode(db: Db, partner: { id: number; merchantId: num
       return await db.transaction().execute(async (trx): Promise<Confirmation> => {
         const row = await trx
           .updateTable('discount_codes')
-          .set({ status: 1, confirmed_at: now, confirmed_by: partner.id, transaction_code: newTransactionCode() })
+          .set({ status: CodeStatus.confirmed, confirmed_at: now, confirmed_by: partner.id, transaction_code: newTransactionCode() })
           .where('code', '=', text)
           .where('merchant_id', '=', partner.merchantId)
-          .where('status', '=', 0)
+          .where('status', '=', CodeStatus.waiting)
           .where('expires_at', '>', now)
           .returning(CODE_COLUMNS)
           .executeTakeFirst();
-        if (!row) {
-          const current = await merchantCode(trx, partner.merchantId, text);
-          return { outcome: !current ? 'unknown' : current.status === 1 ? 'already confirmed' : 'expired' };
-        }
+        if (!row) return { outcome: notConfirmed(await merchantCode(trx, partner.merchantId, text)) };
         await confirmationHooks.afterStatusChange?.(row.id);
+        await recordCodeEvent(trx, { codeId: row.id, partnerId: partner.id, from: CodeStatus.waiting, to: CodeStatus.confirmed, at: now });
         await trx
           .insertInto('points')
           .values({ customer_id: row.customer_id, discount_code_id: row.id, points: 1, created_at: now })
@@ -92,4 +119,73 @@ export async function confirmCode(db: Db, partner: { id: number; merchantId: num
       throw err;
     }
   }
+}
+
+export type Cancellation = { outcome: 'cancelled'; codeId: number } | { outcome: CancelRefusal };
+
+/**
+ * Cancels the merchant's confirmation with that transaction code, once and only within
+ * `windowMs` of it: the code becomes cancelled (its cashback no longer counts), its
+ * point is revoked, the change is audited and the customer told.
+ */
+export async function cancelConfirmation(
+  db: Db,
+  partner: { id: number; merchantId: number },
+  transactionCode: string,
+  request: CancelRequest,
+  windowMs: number,
+  now = Date.now(),
+): Promise<Cancellation> {
+  const step = async (name: CancelStep, codeId: number) => cancellationHooks.atStep?.(name, codeId);
+  const done = await db.transaction().execute(async (trx): Promise<Cancellation> => {
+    const row = await trx
+      .updateTable('discount_codes')
+      .set({ status: CodeStatus.cancelled })
+      .where('transaction_code', '=', transactionCode)
+      .where('merchant_id', '=', partner.merchantId)
+      .where('status', '=', CodeStatus.confirmed)
+      .where('confirmed_at', '>=', now - windowMs)
+      .returning(CODE_COLUMNS)
+      .executeTakeFirst();
+    if (!row) {
+      const current = await trx
+        .selectFrom('discount_codes')
+        .select(['status', 'confirmed_at'])
+        .where('transaction_code', '=', transactionCode)
+        .where('merchant_id', '=', partner.merchantId)
+        .executeTakeFirst();
+      return { outcome: cancelRefusal(current, now, windowMs) ?? 'already cancelled' };
+    }
+    await step('status changed', row.id);
+    await trx.updateTable('points').set({ revoked_at: now }).where('discount_code_id', '=', row.id).where('revoked_at', 'is', null).execute();
+    await step('points revoked', row.id);
+    await recordCodeEvent(trx, {
+      codeId: row.id, partnerId: partner.id, from: CodeStatus.confirmed, to: CodeStatus.cancelled,
+      reason: request.reason, note: request.note, at: now,
+    });
+    await step('event recorded', row.id);
+    const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now);
+    await step('customer notified', row.id);
+    return { outcome: 'cancelled', codeId: row.id };
+  });
+  if (done.outcome === 'cancelled') await step('committed', done.codeId);
+  return done;
+}
+
+/** How many of the customer's codes still wait for a merchant and have not expired. */
+export async function pendingCodeCount(db: Db, customerId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('discount_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Deletes the codes never confirmed that expired before `expiredBefore`. */
+export async function purgeUnconfirmedCodes(db: Db, expiredBefore: number): Promise<void> {
+  await db.deleteFrom('discount_codes').where('status', '=', 0).where('expires_at', '<', expiredBefore).execute();
 }

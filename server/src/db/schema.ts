@@ -118,7 +118,7 @@ export interface DiscountCodesTable {
   f_price_cents: number;
   /** The discount amount (amount − f_price). */
   price_cents: number;
-  /** 0 waiting for the merchant, 1 confirmed. */
+  /** 0 waiting for the merchant, 1 confirmed, 2 confirmed and then cancelled (`CodeStatus`). */
   status: Defaulted<number>;
   expires_at: number;
   created_at: number;
@@ -138,6 +138,23 @@ export interface PointsTable {
   discount_code_id: number | null;
   points: number;
   created_at: number;
+  /** When the purchase was cancelled; a revoked line counts for nothing. */
+  revoked_at: number | null;
+}
+
+/** Every change of a code's state; append-only (the database refuses updates and deletes). */
+export interface CodeEventsTable {
+  id: Id;
+  discount_code_id: number;
+  /** The staff account that made the change. */
+  partner_id: number | null;
+  from_status: number;
+  to_status: number;
+  /** One of CANCEL_REASONS for a cancel; null for a confirmation. */
+  reason: string | null;
+  /** The text given with the reason "other". */
+  note: string | null;
+  created_at: number;
 }
 
 export interface NotificationsTable {
@@ -155,6 +172,15 @@ export interface NotificationUsersTable {
   seen: Defaulted<number>;
 }
 
+export interface RateLimitsTable {
+  /** What is counted and for whom, e.g. "qr:customer:42". */
+  key: string;
+  /** Uses counted in the current window. */
+  hits: number;
+  /** When the current window ends; a use after it starts a new one. */
+  reset_at: number;
+}
+
 export interface DB {
   customers: CustomersTable;
   access_tokens: AccessTokensTable;
@@ -168,6 +194,8 @@ export interface DB {
   points: PointsTable;
   notifications: NotificationsTable;
   notification_users: NotificationUsersTable;
+  code_events: CodeEventsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

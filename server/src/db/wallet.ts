@@ -1,8 +1,9 @@
 /**
  * What the customer has earned. Only confirmed purchases count: a code waiting at the
- * till, or one that ran out, has credited nothing.
+ * till, or one that ran out, has credited nothing, and a cancelled one no longer counts
+ * (its point is revoked in the cancel's transaction).
  */
-import type { WalletAnswer } from '@velmo/wire';
+import { CodeStatus, type WalletAnswer } from '@velmo/wire';
 import type { Db } from './index.ts';
 import { merchantRecordsByIds } from './merchants.ts';
 import { centsText } from '../domain/money.ts';
@@ -17,7 +18,7 @@ export async function walletOf(db: Db, customerId: number): Promise<WalletAnswer
         fn.max<number>('confirmed_at').as('last'),
       ])
       .where('customer_id', '=', customerId)
-      .where('status', '=', 1)
+      .where('status', '=', CodeStatus.confirmed)
       .groupBy('merchant_id')
       .having((eb) => eb.fn.sum('cashback_cents'), '>', 0)
       .execute(),
@@ -25,6 +26,7 @@ export async function walletOf(db: Db, customerId: number): Promise<WalletAnswer
       .selectFrom('points')
       .select(({ fn }) => fn.sum<number | string | null>('points').as('total'))
       .where('customer_id', '=', customerId)
+      .where('revoked_at', 'is', null)
       .executeTakeFirst(),
   ]);
 

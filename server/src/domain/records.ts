@@ -1,5 +1,8 @@
 /** Answer shapes of discount codes and the texts of the notifications they cause. */
-import type { ConfirmationRecord, PartnerCodeRecord } from '@velmo/wire';
+import {
+  CodeStatus, type CancelReason, type CodeEventRecord, type ConfirmationRecord, type ConfirmationTotals,
+  type PartnerCodeRecord, type PartnerConfirmationRecord,
+} from '@velmo/wire';
 import { bpToPercent, centsText } from './money.ts';
 
 export interface CodeRow {
@@ -26,10 +29,11 @@ function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): bo
  * What the customer's app polls for. `price` is the bill before the discount, `f_price`
  * after it, `cashback` what the purchase earned and `id` the transaction code; the last
  * two are only known once the merchant has confirmed. A code that ran out stays at
- * status 0 and says so with `expired`, since the app alerts on every failed poll.
+ * status 0 and says so with `expired`, since the app alerts on every failed poll; a
+ * cancelled one is back at status 0 (the app knows only 1 as confirmed) with `cancelled`.
  */
 export function confirmationRecord(row: CodeRow, now: number): ConfirmationRecord {
-  const confirmed = row.status === 1;
+  const confirmed = row.status === CodeStatus.confirmed;
   return {
     status: confirmed ? 1 : 0,
     price: centsText(row.amount_cents),
@@ -38,6 +42,7 @@ export function confirmationRecord(row: CodeRow, now: number): ConfirmationRecor
     id: confirmed ? row.transaction_code : null,
     expires_at: isoTime(row.expires_at),
     expired: isExpired(row, now),
+    cancelled: row.status === CodeStatus.cancelled,
   };
 }
 
@@ -72,6 +77,76 @@ export function confirmationMessage(merchantName: string, row: CodeRow): string 
     : `Your purchase of ${centsText(row.f_price_cents)} L.E at ${merchantName} is confirmed`;
   const cashback = row.cashback_cents > 0 ? ` ${centsText(row.cashback_cents)} L.E cashback added to your wallet.` : '';
   return `${saving} (${row.transaction_code}).${cashback}`;
+}
+
+/** The notification of a cancel, in the confirmation's form: what, where, and the cashback taken back. */
+export function cancellationMessage(merchantName: string, row: CodeRow): string {
+  const cashback = row.cashback_cents > 0 ? ` ${centsText(row.cashback_cents)} L.E cashback removed from your wallet.` : '';
+  return `Your purchase of ${centsText(row.f_price_cents)} L.E (${row.transaction_code}) was cancelled at ${merchantName}.${cashback}`;
+}
+
+export interface CodeEventRow {
+  created_at: number;
+  email: string | null;
+  from_status: number;
+  to_status: number;
+  reason: string | null;
+  note: string | null;
+}
+
+export function codeEventRecord(e: CodeEventRow): CodeEventRecord {
+  return {
+    at: isoTime(e.created_at),
+    by: e.email,
+    from: e.from_status,
+    to: e.to_status,
+    reason: e.reason as CancelReason | null,
+    note: e.note,
+  };
+}
+
+export interface ConfirmedRow extends CodeRow {
+  confirmed_at: number;
+  transaction_code: string;
+  customer_name: string;
+}
+
+/** A line of the merchant's history: the customer by first name only, and its audit. */
+export function partnerConfirmationRecord(row: ConfirmedRow, events: CodeEventRow[], cancelWindowMs: number): PartnerConfirmationRecord {
+  const cancelled = row.status === CodeStatus.cancelled;
+  return {
+    transaction_code: row.transaction_code,
+    confirmed_at: isoTime(row.confirmed_at),
+    amount: centsText(row.amount_cents),
+    f_price: centsText(row.f_price_cents),
+    saving: centsText(row.price_cents),
+    cashback: centsText(row.cashback_cents),
+    customer: firstName(row.customer_name),
+    status: row.status,
+    cancelled,
+    cancellable_until: cancelled ? null : isoTime(row.confirmed_at + cancelWindowMs),
+    events: events.map(codeEventRecord),
+  };
+}
+
+export interface TotalsRow {
+  count: number | string | bigint;
+  amount: number | string | bigint | null;
+  f_price: number | string | bigint | null;
+  saving: number | string | bigint | null;
+  cashback: number | string | bigint | null;
+}
+
+/** Sums as the engines give them (numbers, or texts for PostgreSQL's numeric) as money texts. */
+export function totalsRecord(row: TotalsRow | undefined): ConfirmationTotals {
+  const cents = (v: TotalsRow['amount'] | undefined) => centsText(BigInt(String(v ?? 0)));
+  return {
+    count: Number(row?.count ?? 0),
+    amount: cents(row?.amount),
+    f_price: cents(row?.f_price),
+    saving: cents(row?.saving),
+    cashback: cents(row?.cashback),
+  };
 }
 
 export function welcomeMessage(merchantName: string, discountBp: number, hotDeal: boolean): string {

@@ -1,13 +1,80 @@
-import { Component } from '@angular/core';
-import { TAB_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type FavouriteEntry, type FavouritesAnswer, type SuccessAnswer } from '@velmo/wire';
+import { ListLoad, ListStateComponent } from '../../components/list-state.component';
+import { MerchantRowComponent } from '../../components/merchant-row.component';
+import { ScreenHeadingComponent } from '../../components/screen-heading.component';
+import { Dialogs } from '../../core/dialogs';
+import { injectNav } from '../../core/nav';
+import { Merchant, Tolerant, displayText, percentText, recordList, recordOrNothing } from '../../core/records';
+import { AuthService } from '../../providers/auth.service';
+import { Pages } from '../index';
 
-/** Placeholder until this screen is built: its title bar only. */
+export type Favourite = Tolerant<FavouriteEntry>;
+
+/**
+ * The Favourite tab's root: the customer's favourite merchants, fetched again
+ * each time the screen is about to appear; a heart removes one at once.
+ */
 @Component({
   selector: 'page-favourite',
   standalone: true,
-  imports: STAND_IN_IMPORTS,
-  template: TAB_STAND_IN,
+  imports: [ScreenHeadingComponent, IonContent, IonList, ListStateComponent, MerchantRowComponent, TranslatePipe],
+  templateUrl: './favourite.page.html',
+  styleUrl: './favourite.page.scss',
 })
 export class FavouritePage {
-  readonly titleKey = 'Favourite';
+  /** The Favourite entries in the order sent: the entry's own `id`, and its `merchant`. */
+  items: Favourite[] = [];
+
+  /** A spinner until the first answer; later loads keep the list shown. */
+  readonly list = new ListLoad(inject(Dialogs));
+
+  private readonly authService = inject(AuthService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = injectNav();
+
+  /** About to appear: the tab chosen, or back from the details. */
+  ionViewWillEnter(): void {
+    void this.list.follow(this.authService.getData<FavouritesAnswer>(undefined, Endpoints.favourite), (answer) => {
+      this.items = recordList<FavouriteEntry>(answer.favourite) ?? [];
+    });
+  }
+
+  merchantOf(entry: Favourite): Merchant {
+    return recordOrNothing<Merchant>(entry.merchant) ?? {};
+  }
+
+  name(entry: Favourite): string {
+    return displayText(this.merchantOf(entry)['name_en']);
+  }
+
+  /** The plain discount, also for a merchant with a hot deal. */
+  percent(entry: Favourite): string {
+    return percentText(this.merchantOf(entry)['disscount']);
+  }
+
+  /** The details show the red heart even when the server's record has no `fav`. */
+  itemSelected(merchant: Merchant): Promise<boolean> {
+    merchant['fav'] = 1;
+    return this.nav.push(Pages.categoryDetails, { merchant });
+  }
+
+  removeFav(position: number): Promise<boolean> {
+    const entry = this.items[position];
+    if (!entry) return Promise.resolve(false);
+    return this.authService.postData<SuccessAnswer>({ id: entry.id }, Endpoints.deleteFavourite).then(
+      () => {
+        // A reload may have replaced the list meanwhile: drop the entry wherever it now is.
+        this.items = this.items.filter((e) => e !== entry && !(e.id !== undefined && e.id === entry.id));
+        return true;
+      },
+      (failure) => {
+        void this.dialogs.failure(failure);
+        return false;
+      },
+    );
+  }
 }

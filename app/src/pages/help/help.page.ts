@@ -1,13 +1,64 @@
-import { Component } from '@angular/core';
-import { PUSHED_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type SuccessAnswer } from '@velmo/wire';
+import { ScreenHeadComponent } from '../../components/screen-head.component';
+import { TitleBarComponent } from '../../components/title-bar.component';
+import { isolated } from '../../core/bidi';
+import { Dialogs } from '../../core/dialogs';
+import { TabBar, tabBar } from '../../core/tab-bar';
+import { AuthService } from '../../providers/auth.service';
 
-/** Placeholder until this screen is built: its title bar only. */
+/** Sends one free-text question to the Velmo team. */
 @Component({
   selector: 'page-help',
   standalone: true,
-  imports: STAND_IN_IMPORTS,
-  template: PUSHED_STAND_IN,
+  imports: [FormsModule, TitleBarComponent, ScreenHeadComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
 })
 export class HelpPage {
-  readonly titleKey = 'Help';
+  /** Absent until something is typed; null after a successful send. */
+  message?: string | null;
+  /** While the question is under way the button cannot be pressed again. */
+  busy = false;
+
+  private readonly authService = inject(AuthService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly tabBar: TabBar = tabBar();
+
+  async yes(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const overlay = await this.dialogs.loading();
+      // An absent message leaves the member out of the JSON; null sends null.
+      await this.authService.postData<SuccessAnswer>({ message: this.message }, Endpoints.help).then(
+        async () => {
+          await overlay.dismiss();
+          await this.dialogs.alert({ title: 'Done', message: isolated('Medsage Send Successful!'), button: 'Ok' });
+          this.message = null;
+        },
+        async () => {
+          await overlay.dismiss();
+          await this.dialogs.alert({ title: 'Error', message: isolated('error not send The message field is required'), button: 'Ok' });
+        },
+      );
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  inputFocus(): void {
+    this.tabBar.hide();
+  }
+
+  inputBlur(): void {
+    this.tabBar.show();
+  }
 }

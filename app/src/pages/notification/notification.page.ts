@@ -1,13 +1,79 @@
-import { Component } from '@angular/core';
-import { TAB_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type NotificationRecord, type NotificationsAnswer, type SuccessAnswer } from '@velmo/wire';
+import { TitleBarComponent } from '../../components/title-bar.component';
+import { Dialogs } from '../../core/dialogs';
+import { injectNav } from '../../core/nav';
+import { hasUnseenMark, notificationDate } from '../../core/notifications';
+import { Merchant, Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
+import { AuthService } from '../../providers/auth.service';
+import { Pages } from '../index';
 
-/** Placeholder until this screen is built: its title bar only. */
+export type NotificationEntry = Tolerant<NotificationRecord>;
+
+/**
+ * The fifth tab's root: the customer's notifications, the unseen ones marked.
+ * The list is fetched each time the screen is about to appear; a tap reports
+ * the notification as seen and opens its merchant at once. The tab's badge is
+ * the tab screen's, never changed here.
+ */
 @Component({
   selector: 'page-notification',
   standalone: true,
-  imports: STAND_IN_IMPORTS,
-  template: TAB_STAND_IN,
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe],
+  templateUrl: './notification.page.html',
+  styleUrl: './notification.page.scss',
 })
 export class NotificationPage {
-  readonly titleKey = 'Notiﬁcation';
+  /** The entries of the last answer, in its order. */
+  items: NotificationEntry[] = [];
+  /** No answer (success or failure) has come yet. */
+  loading = true;
+
+  private readonly authService = inject(AuthService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = injectNav();
+
+  ionViewWillEnter(): Promise<void> {
+    return this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
+      (answer) => {
+        this.loading = false;
+        const list = recordList<NotificationRecord>(answer.notifications);
+        if (list) this.items = list;
+      },
+      (failure) => {
+        this.loading = false;
+        return this.dialogs.failure(failure);
+      },
+    );
+  }
+
+  /** Reports the notification as seen and, without waiting for that, opens its merchant. */
+  itemSelected(merchant: unknown, id: unknown): Promise<boolean> {
+    this.authService.postData<SuccessAnswer>({ id }, Endpoints.seen).then(
+      () => undefined,
+      (failure) => this.dialogs.failure(failure),
+    );
+    const record = recordOrNothing<Merchant>(merchant);
+    // A notification whose merchant is gone has no details to open.
+    if (!record) return Promise.resolve(false);
+    return this.nav.push(Pages.categoryDetails, { merchant: record });
+  }
+
+  unseen(entry: NotificationEntry): boolean {
+    return hasUnseenMark(entry.seen);
+  }
+
+  message(entry: NotificationEntry): string {
+    return displayText(entry.message);
+  }
+
+  date(entry: NotificationEntry): string {
+    return notificationDate(entry.created_at);
+  }
 }

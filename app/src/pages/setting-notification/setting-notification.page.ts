@@ -1,13 +1,63 @@
-import { Component } from '@angular/core';
-import { PUSHED_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslatePipe } from '@ngx-translate/core';
+import { TitleBarComponent } from '../../components/title-bar.component';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from '../../core/notification-settings';
 
-/** Placeholder until this screen is built: its title bar only. */
+/**
+ * Whether push notifications sound and vibrate. Each change is stored at once;
+ * the home screen applies the stored choices each time it is about to appear.
+ * Nothing is written until the customer changes a choice.
+ */
 @Component({
   selector: 'page-setting-notification',
   standalone: true,
-  imports: STAND_IN_IMPORTS,
-  template: PUSHED_STAND_IN,
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  templateUrl: './setting-notification.page.html',
+  styleUrl: './setting-notification.page.scss',
 })
-export class SettingNotificationPage {
-  readonly titleKey = 'Notiﬁcation';
+export class SettingNotificationPage implements OnInit {
+  Sound: PreferenceChoice = '0';
+  Vibrate: PreferenceChoice = '0';
+
+  /** A getter: a field set to a bare imported name can come out undefined in the test build. */
+  get choices(): typeof PREFERENCE_CHOICES {
+    return PREFERENCE_CHOICES;
+  }
+
+  /** The two rows: each label (a fixed text) is also the member its select is bound to. */
+  readonly rows = [
+    { label: 'Sound', class: 'sound' },
+    { label: 'Vibrate', class: 'vibrate' },
+  ] as const;
+
+  private readonly store = inject(LocalStore);
+
+  /** The stored choices, "0" for one never chosen. */
+  ngOnInit(): void {
+    this.Sound = shownChoice(this.store.get(StoreKeys.notificationSound));
+    this.Vibrate = shownChoice(this.store.get(StoreKeys.notificationVibrate));
+  }
+
+  /** A select's choice changed: hold it, then store it (a value the list does not offer changes nothing). */
+  changed(row: 'Sound' | 'Vibrate', value: unknown): void {
+    const choice = choiceToStore(value);
+    if (choice === undefined) return;
+    this[row] = choice;
+    if (row === 'Sound') this.ionSelectSound();
+    else this.ionSelectVibrate();
+  }
+
+  ionSelectSound(): void {
+    this.store.set(StoreKeys.notificationSound, this.Sound);
+  }
+
+  ionSelectVibrate(): void {
+    this.store.set(StoreKeys.notificationVibrate, this.Vibrate);
+  }
 }

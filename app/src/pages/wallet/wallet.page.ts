@@ -1,13 +1,79 @@
-import { Component } from '@angular/core';
-import { TAB_STAND_IN, STAND_IN_IMPORTS } from '../stand-in';
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Endpoints, type CashbackMerchant, type WalletAnswer } from '@velmo/wire';
+import { TitleBarComponent } from '../../components/title-bar.component';
+import { Dialogs } from '../../core/dialogs';
+import { moneyText } from '../../core/money';
+import { injectNav } from '../../core/nav';
+import { Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
+import { walletPoints } from '../../core/wallet';
+import { AuthService } from '../../providers/auth.service';
+import { Pages } from '../index';
 
-/** Placeholder until this screen is built: its title bar only. */
+export type WalletMerchant = Tolerant<CashbackMerchant>;
+
+/**
+ * What the customer has earned: the points, the total cashback and the cashback
+ * at each merchant, asked afresh each time the screen has appeared. Until an
+ * answer comes the previous figures stay; a row opens the merchant's details.
+ */
 @Component({
   selector: 'page-wallet',
   standalone: true,
-  imports: STAND_IN_IMPORTS,
-  template: TAB_STAND_IN,
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonSpinner, TranslatePipe],
+  templateUrl: './wallet.page.html',
+  styleUrl: './wallet.page.scss',
 })
 export class WalletPage {
-  readonly titleKey = 'Wallet';
+  /** The merchants with cashback, in the answer's order; none before the first answer. */
+  cashbackMerchants?: WalletMerchant[];
+  /** The total cashback as the server wrote it. */
+  totalCashback?: unknown;
+  /** Seven times the server's point count. */
+  totalPoint?: number;
+  /** No answer has come yet: the figures are still on their way. */
+  loading = true;
+
+  private readonly authService = inject(AuthService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = injectNav();
+
+  ionViewDidEnter(): void {
+    this.authService.postData<WalletAnswer>({}, Endpoints.wallet).then(
+      (answer) => {
+        this.cashbackMerchants = recordList<CashbackMerchant>(answer.cashbackMerchants);
+        this.totalCashback = recordOrNothing<WalletAnswer['totalCashback']>(answer.totalCashback)?.['totalCash'];
+        this.totalPoint = walletPoints(answer.totalPoint);
+        this.loading = false;
+      },
+      (failure) => {
+        this.loading = false;
+        void this.dialogs.failure(failure);
+      },
+    );
+  }
+
+  itemSelected(merchant: WalletMerchant): Promise<boolean> {
+    return this.nav.push(Pages.categoryDetails, { merchant });
+  }
+
+  pointsText(): string {
+    return displayText(this.totalPoint);
+  }
+
+  cashbackText(): string {
+    return moneyText(this.totalCashback);
+  }
+
+  name(merchant: WalletMerchant): string {
+    return displayText(merchant['name_en']);
+  }
+
+  cash(merchant: WalletMerchant): string {
+    return moneyText(merchant['totalCash']);
+  }
 }

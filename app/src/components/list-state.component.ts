@@ -1,0 +1,98 @@
+import { Component, Input } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { failureText } from '../core/failure';
+
+export type ListLoadState = 'loading' | 'ready' | 'failed';
+
+/** Where a list screen's load stands; a failed load shows the failure alert. */
+export class ListLoad {
+  state: ListLoadState = 'loading';
+  /** The load failed and no alert told the customer (the answer was not JSON). */
+  failedSilently = false;
+
+  constructor(private readonly dialogs: { failure(failure: unknown): Promise<void> }) {}
+
+  /**
+   * Follows one load: `use` takes the answer and the list is ready; a failure shows the
+   * alert, and counts as a failed load only while nothing has been shown yet.
+   */
+  follow<T>(call: Promise<T>, use: (answer: T) => void): Promise<void> {
+    return call.then(
+      (answer) => {
+        use(answer);
+        this.state = 'ready';
+      },
+      (failure) => {
+        if (this.state === 'loading') {
+          this.state = 'failed';
+          this.failedSilently = failureText(failure) === undefined;
+        }
+        void this.dialogs.failure(failure);
+      },
+    );
+  }
+}
+
+/**
+ * What a list screen says instead of rows: that it is loading, that the list is
+ * empty (`emptyKey`), or that it could not be loaded when no alert has said so.
+ * Nothing once there are rows.
+ */
+@Component({
+  selector: 'velmo-list-state',
+  standalone: true,
+  imports: [IonSpinner, TranslatePipe],
+  template: `
+    @switch (load.state) {
+      @case ('loading') {
+        <div class="notice loading" role="status">
+          <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+          <span>{{ 'LoadingMerchants' | translate }}</span>
+        </div>
+      }
+      @case ('failed') {
+        @if (load.failedSilently) {
+          <p class="notice failed" role="status">{{ 'ListLoadFailed' | translate }}</p>
+        }
+      }
+      @default {
+        @if (count === 0) {
+          <p class="notice empty" role="status">{{ emptyKey | translate }}</p>
+        }
+      }
+    }
+  `,
+  styles: [
+    `
+      :host {
+        display: block;
+        flex: none;
+      }
+      .notice {
+        margin: 0;
+        padding: 32px 24px;
+        text-align: center;
+        font-size: 15px;
+        line-height: 1.5;
+        color: #4d5857;
+      }
+      .loading {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 12px;
+      }
+      .loading ion-spinner {
+        color: var(--ion-color-primary);
+      }
+    `,
+  ],
+})
+export class ListStateComponent {
+  @Input({ required: true }) load!: ListLoad;
+  /** How many rows the list has. */
+  @Input() count = 0;
+  /** Translation key of the empty list's sentence. */
+  @Input() emptyKey = '';
+}

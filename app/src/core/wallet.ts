@@ -1,0 +1,15 @@
+/** Points shown per point the server counts. */
+export const POINTS_PER_SERVER_POINT = 7;
+
+/**
+ * The points figure of the wallet: seven times the server's `totalPoint`. A
+ * number counts as is and a numeric text as its number ("4" shows 28); anything
+ * else (missing, blank, not a number) shows nothing rather than "NaN".
+ */
+export function walletPoints(totalPoint: unknown): number | undefined {
+  let n: number;
+  if (typeof totalPoint === 'number') n = totalPoint;
+  else if (typeof totalPoint === 'string' && totalPoint.trim() !== '') n = Number(totalPoint);
+  else return undefined;
+  return Number.isFinite(n) ? POINTS_PER_SERVER_POINT * n : undefined;
+}

@@ -1,0 +1,270 @@
+import { FakeNavStack } from '../../testing/fake-nav';
+import { jsonFailure, settle } from '../../testing/fake-server';
+import { createPage } from '../../testing/page-harness';
+import { CategoryDetailsPage } from '../category-details/category-details.page';
+import { CategoryPage } from './category.page';
+
+/** The tab bar of the main tabs, which the search bar hides and shows. */
+let bar: HTMLElement;
+beforeEach(() => {
+  bar = document.createElement('div');
+  bar.className = 'tabbar';
+  bar.style.display = 'flex';
+  document.body.appendChild(bar);
+});
+afterEach(() => bar.remove());
+
+const merchant = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name_en: 'Shop ' + id,
+  name_ar: 'متجر ' + id,
+  disscount: 10,
+  hot_deal_discount: 30,
+  hot_disscount: 0,
+  fav: 0,
+  ...extra,
+});
+
+async function categoryPage(id: number, options: { lang?: string; answer?: unknown } = {}) {
+  const t = await createPage(CategoryPage, { params: { id }, lang: options.lang, noInitialDetect: true });
+  if (options.answer !== undefined) t.server.answer('merchant/' + id, options.answer);
+  await t.render();
+  const rows = () => [...t.el.querySelectorAll<HTMLElement>('velmo-merchant-row.row')];
+  return {
+    ...t,
+    rows,
+    rowText: (i: number) => rows()[i].querySelector('.merchant-open')!.textContent!.trim(),
+    heart: (i: number) => rows()[i].querySelector<HTMLButtonElement>('button.merchant-heart')!,
+    search: async (text: string) => {
+      const input = t.el.querySelector<HTMLInputElement>('ion-searchbar input');
+      if (input) {
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      } else {
+        t.page.onInput(new CustomEvent('ionInput', { detail: { value: text } }));
+      }
+      await t.render();
+    },
+  };
+}
+
+async function pushed(nav: FakeNavStack): Promise<void> {
+  for (let i = 0; i < 100 && !nav.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('CategoryPage load', () => {
+  it.each([
+    [1, 0, 'merchant/1', 'Cafe & Restaurants'],
+    [4, 3, 'merchant/4', 'Beauty & \uFB01tness'],
+    [6, 5, 'merchant/6', 'Others'],
+  ])('category %i becomes position %i, loads %s once, with the placeholder %j', async (id, position, path, placeholder) => {
+    const t = await categoryPage(id, { answer: { merchant: [] } });
+    expect(t.page.id).toBe(position);
+    expect(t.page.placeholder).toBe(placeholder);
+    expect(t.server.calls.map((c) => c.method + ' ' + c.path)).toEqual(['GET ' + path]);
+    await t.render();
+    expect(t.server.calls.length).toBe(1);
+  });
+
+  it('shows that it is loading until the answer, then the rows in the order sent', async () => {
+    const t = await categoryPage(2);
+    expect(t.el.querySelector('.notice.loading')!.textContent).toContain('Loading merchants');
+    t.server.last('merchant/2').resolve({ merchant: [merchant(3), merchant(1), merchant(2)] });
+    await t.render();
+    expect(t.el.querySelector('.notice')).toBeNull();
+    expect(t.rows().map((_, i) => t.rowText(i))).toEqual(['Shop 3', 'Shop 1', 'Shop 2']);
+  });
+
+  it.each([
+    ['en', 'There are no merchants in this category yet.'],
+    ['ar', 'لا يوجد تجار في هذا القسم بعد.'],
+  ])('an empty category says so in %s', async (lang, text) => {
+    const t = await categoryPage(5, { lang, answer: { merchant: [] } });
+    expect(t.el.querySelector('.notice.empty')!.textContent!.trim()).toBe(text);
+  });
+
+  it('a refused load shows the failure alert once and leaves the list empty', async () => {
+    const t = await createPage(CategoryPage, { params: { id: 9 }, noInitialDetect: true });
+    t.server.fail('merchant/9', jsonFailure(404, { errors: 'Unknown category.' }));
+    await t.render();
+    expect(t.dialogs.alerts()).toEqual([{ kind: 'plain', message: 'Unknown category.' }]);
+    expect(t.page.items).toEqual([]);
+    expect(t.el.querySelector('.notice')).toBeNull();
+  });
+
+  it('a load that gets no answer shows no alert but says the list could not be loaded', async () => {
+    const t = await createPage(CategoryPage, { params: { id: 1 }, noInitialDetect: true });
+    t.server.fail('merchant/1', { status: 0, bodyText: '' });
+    await t.render();
+    expect(t.dialogs.alerts()).toEqual([]);
+    expect(t.el.querySelector('.notice.failed')!.textContent).toContain('could not be loaded');
+  });
+
+  it('keeps an answer without a list as an empty category', async () => {
+    const t = await categoryPage(1, { answer: { merchant: 'none' } });
+    expect(t.page.items).toEqual([]);
+    expect(t.el.querySelector('.notice.empty')).not.toBeNull();
+  });
+});
+
+describe('CategoryPage rows', () => {
+  it.each([
+    ['"1" (text)', '1', true, '30%'],
+    ['1 (number)', 1, true, '30%'],
+    ['" 1"', ' 1', true, '30%'],
+    ['0', 0, false, '10%'],
+    ['missing', undefined, false, '10%'],
+  ])('a hot-deal flag %s shows lightning %s and %s', async (_case, hot, lightning, percent) => {
+    const t = await categoryPage(1, { answer: { merchant: [merchant(1, { hot_disscount: hot })] } });
+    expect(t.rows()[0].querySelector('.hot-mark') !== null).toBe(lightning);
+    expect(t.heart(0).querySelector('.percent')!.textContent!.trim()).toBe(percent);
+  });
+
+  it.each([
+    ['"1"', '1', true],
+    ['1', 1, true],
+    ['"01"', '01', false],
+    ['0', 0, false],
+  ])('a favourite flag %s shows the red heart: %s', async (_case, fav, red) => {
+    const t = await categoryPage(1, { answer: { merchant: [merchant(1, { fav })] } });
+    expect(t.heart(0).querySelector('.heart')!.classList.contains('on')).toBe(red);
+    expect(t.heart(0).getAttribute('aria-pressed')).toBe(String(red));
+  });
+
+  it('names rows in English even with Arabic as the language', async () => {
+    const t = await categoryPage(1, { lang: 'ar', answer: { merchant: [merchant(1)] } });
+    expect(t.rowText(0)).toBe('Shop 1');
+  });
+
+  it('a tap on a name opens the details with the list\'s own record', async () => {
+    const list = [merchant(1), merchant(2)];
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    t.rows()[1].querySelector<HTMLButtonElement>('.merchant-open')!.click();
+    await pushed(t.nav);
+    expect(t.nav.lastPush()!.component).toBe(CategoryDetailsPage);
+    expect(t.nav.lastPush()!.params!['merchant']).toBe(list[1]);
+  });
+
+  it('draws only the rows near the screen for a category of 5,000 merchants', async () => {
+    const list = Array.from({ length: 5000 }, (_, i) => merchant(i + 1));
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    expect(t.rows().length).toBeGreaterThan(0);
+    expect(t.rows().length).toBeLessThan(100);
+  });
+});
+
+describe('CategoryPage favourite toggle', () => {
+  it('sends the row\'s id, flips "1" to 0 and then back to 1, with the heart following', async () => {
+    const list = [merchant(4), merchant(8, { fav: '1' })];
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    t.heart(1).click();
+    expect(t.server.last('favourite').method).toBe('POST');
+    expect(t.server.last('favourite').body).toEqual({ merchant_id: 8 });
+    t.server.last('favourite').resolve({ fav: 0 });
+    await t.render();
+    expect(list[1].fav).toBe(0);
+    expect(t.heart(1).querySelector('.heart')!.classList.contains('on')).toBe(false);
+
+    t.heart(1).querySelector<HTMLElement>('.percent')!.click();
+    t.server.last('favourite').resolve({ fav: 1 });
+    await t.render();
+    expect(list[1].fav).toBe(1);
+    expect(t.heart(1).querySelector('.heart')!.classList.contains('on')).toBe(true);
+    expect(t.nav.events).toEqual([]);
+  });
+
+  it('two quick taps send two calls and each success flips once', async () => {
+    const list = [merchant(4)];
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    t.heart(0).click();
+    t.heart(0).click();
+    const calls = t.server.calls.filter((c) => c.path === 'favourite');
+    expect(calls.length).toBe(2);
+    calls[0].resolve({});
+    await settle();
+    expect(list[0].fav).toBe(1);
+    calls[1].resolve({});
+    await settle();
+    expect(list[0].fav).toBe(0);
+  });
+
+  it('a refused toggle shows the failure alert and the heart stays', async () => {
+    const list = [merchant(4, { fav: 1 })];
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    t.server.fail('favourite', jsonFailure(422, { errors: ['The merchant id field is required.', 'Try again.'] }));
+    t.heart(0).click();
+    await t.render();
+    expect(list[0].fav).toBe(1);
+    expect(t.dialogs.alerts()).toEqual([{ kind: 'plain', message: 'The merchant id field is required.,Try again.' }]);
+  });
+
+  it('shows a change made on the details screen to the shared record', async () => {
+    const list = [merchant(4, { fav: '1' })];
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    list[0].fav = 0;
+    await t.render();
+    expect(t.heart(0).querySelector('.heart')!.classList.contains('on')).toBe(false);
+  });
+});
+
+describe('CategoryPage search', () => {
+  it.each([
+    [1, 'caf', 'searchMerchant/0/caf'],
+    [6, 'caf', 'searchMerchant/5/caf'],
+    [3, 'a/b?c#d', 'searchMerchant/2/a%2Fb%3Fc%23d'],
+    [2, '', 'searchMerchant/1/'],
+  ])('category %i searches %j at %s', async (id, text, path) => {
+    const t = await categoryPage(id, { answer: { merchant: [] } });
+    await t.search(text);
+    expect(t.server.last().path).toBe(path);
+    expect(t.server.last().method).toBe('GET');
+  });
+
+  it('shows the results above the list with their Arabic names, whatever the language; a result opens its record', async () => {
+    const t = await categoryPage(1, { answer: { merchant: [merchant(1)] } });
+    await t.search('sh');
+    const found = merchant(9);
+    t.server.last().resolve({ merchant: [found] });
+    await t.render();
+    const results = [...t.el.querySelectorAll('.results velmo-merchant-row')];
+    expect(results.map((r) => r.textContent!.trim())).toEqual(['متجر 9']);
+    expect(t.rows().length).toBe(1);
+    results[0].querySelector<HTMLButtonElement>('.merchant-open')!.click();
+    await pushed(t.nav);
+    expect(t.nav.lastPush()!.params!['merchant']).toBe(found);
+  });
+
+  it('the last answer to arrive wins, and a failed search empties the results silently', async () => {
+    const t = await categoryPage(1, { answer: { merchant: [] } });
+    await t.search('a');
+    await t.search('ab');
+    const [first, second] = t.server.calls.filter((c) => c.path.startsWith('searchMerchant/'));
+    second.resolve({ merchant: [merchant(2)] });
+    first.resolve({ merchant: [merchant(1), merchant(3)] });
+    await t.render();
+    expect(t.page.responseData!.map((m) => m['id'])).toEqual([1, 3]);
+    await t.search('abc');
+    t.server.last().reject(jsonFailure(500, { errors: 'Internal error' }));
+    await t.render();
+    expect(t.page.responseData).toBeUndefined();
+    expect(t.el.querySelector('.results')).toBeNull();
+    expect(t.dialogs.alerts()).toEqual([]);
+  });
+
+  it('says when a search finds nothing', async () => {
+    const t = await categoryPage(1, { answer: { merchant: [merchant(1)] } });
+    await t.search('zzz');
+    t.server.last().resolve({ merchant: [] });
+    await t.render();
+    expect(t.el.querySelector('.no-matches')!.textContent!.trim()).toBe('No merchant matches your search.');
+  });
+
+  it('focus hides the tab bar and leaving the search bar shows it again', async () => {
+    const t = await categoryPage(1, { answer: { merchant: [] } });
+    const searchbar = t.el.querySelector('ion-searchbar')!;
+    searchbar.dispatchEvent(new CustomEvent('ionFocus'));
+    expect(bar.style.display).toBe('none');
+    searchbar.dispatchEvent(new CustomEvent('ionBlur'));
+    expect(bar.style.display).toBe('flex');
+  });
+});

@@ -1,0 +1,234 @@
+/**
+ * Scrolling a category of 5,000 merchants in the built app, in Chromium: the list is
+ * drawn by a virtual scroller, so scrolling it end to end by mouse wheel, and jumping
+ * about in it, should leave no long task over 50 ms on the main thread. A category of
+ * 50 merchants is measured in the same run as the baseline; the load of the list (one
+ * answer of 5,000 records) is reported beside it, outside the budget.
+ *
+ *   npm run build -w app && npx tsx bench/category-scroll.ts
+ *   BENCH_MERCHANTS=20000 BENCH_CPU_SLOWDOWN=4 npx tsx bench/category-scroll.ts
+ *
+ * The server runs in a child process on a scratch database (SQLite, or a scratch
+ * schema with DATABASE_URL) and serves the built app; Debian's Chromium (or
+ * CHROMIUM_PATH) drives it. BENCH_CPU_SLOWDOWN throttles the page's CPU as on a
+ * slower phone (1: none).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import os from 'node:os';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { announce, listen, openScratch, run } from './lib/harness.ts';
+
+const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 5000), 50_000);
+const BASELINE = 50;
+const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1));
+/** No single task on the main thread may take longer while the list scrolls. */
+const BUDGET_MS = 50;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.join(here, '..', 'app', 'dist', 'app', 'browser');
+
+interface Ready {
+  port: number;
+  email: string;
+  password: string;
+  engine: string;
+}
+
+async function serve(): Promise<void> {
+  const { buildServer } = await import('../server/src/server.ts');
+  const { createCustomer } = await import('../server/src/db/customers.ts');
+  const { hashPassword } = await import('../server/src/auth/passwords.ts');
+
+  const scratch = await openScratch('velmo_bench_scroll', { DATABASE_URL: process.env.DATABASE_URL });
+  const { config, database } = scratch;
+  config.appDir = appDir;
+
+  const now = Date.now();
+  const row = (category: number, k: number) => ({
+    category,
+    name_en: `${['Golden', 'Silver', 'Royal', 'Urban', 'Cedar', 'Lotus'][k % 6]} ${['Garden', 'Corner', 'Market', 'Studio'][k % 4]} ${k}`,
+    name_ar: `متجر ${k}`,
+    disscount_bp: 500 + (k % 20) * 125,
+    hot_deal_discount_bp: 3000,
+    hot_disscount: k % 9 === 0 ? 1 : 0,
+    cashback_bp: 200,
+    created_at: now,
+  });
+  await database.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < MERCHANTS; i += 500) {
+      const rows = [];
+      for (let k = i; k < Math.min(i + 500, MERCHANTS); k++) rows.push(row(1, k));
+      await trx.insertInto('merchants').values(rows).execute();
+    }
+    await trx.insertInto('merchants').values(Array.from({ length: BASELINE }, (_, k) => row(2, k))).execute();
+  });
+  const email = 'scroll-bench@example.com';
+  const password = 'bench-' + Math.random().toString(36).slice(2);
+  await createCustomer(database.db, {
+    name: 'Bench', email, passwordHash: await hashPassword(password), googleSub: null, phone: '', dateBirth: '', country: '',
+  });
+
+  const app = buildServer(config, { database });
+  const port = await listen(app);
+  announce<Ready>({ port, email, password, engine: database.kind }, [app], scratch);
+}
+
+interface Figures {
+  category: string;
+  rows: number;
+  loadLongestMs: number;
+  /** Long tasks (over 50 ms, wall clock) the page observed while scrolling. */
+  scrollTasks: number;
+  scrollLongestMs: number;
+  /** The longest task of the page's main thread while scrolling, in CPU time of that thread. */
+  scrollLongestCpuMs: number;
+  framesOver50: number;
+  domRows: number;
+  reachedEnd: boolean;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task on a renderer's main thread in a trace, in thread (CPU) time, ms. */
+function longestMainThreadTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue;
+    if (!main.has(`${e.pid}:${e.tid}`)) continue;
+    longest = Math.max(longest, (e.tdur ?? e.dur ?? 0) / 1000);
+  }
+  return Math.round(longest);
+}
+
+/** Long tasks and frame gaps, recorded from the first script of the page on. */
+function recorder(): void {
+  const w = window as unknown as { benchTasks: { start: number; duration: number }[]; benchFrames: number[] };
+  w.benchTasks = [];
+  w.benchFrames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.benchTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const frame = (t: number) => {
+    w.benchFrames.push(t);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function signIn(page: Page, baseURL: string, ready: Ready): Promise<void> {
+  await page.goto(baseURL + '/');
+  await page.locator('page-welcome ion-button.login').click();
+  await page.locator('page-login input[type="email"]').fill(ready.email);
+  await page.locator('page-login input[type="password"]').fill(ready.password);
+  await page.locator('page-login ion-button.login-submit').click();
+  await page.locator('page-home .tile[data-id="1"]').waitFor();
+}
+
+async function scrollCategory(browser: Browser, page: Page, category: number, expected: number): Promise<Figures> {
+  const opened = await page.evaluate(() => performance.now());
+  await page.locator(`page-home .tile[data-id="${category}"] .tile-picture, page-home .tile[data-id="${category}"]`).first().click();
+  const viewport = page.locator('page-category cdk-virtual-scroll-viewport').last();
+  await viewport.locator('velmo-merchant-row').first().waitFor();
+  // Let the first drawing settle before measuring the scroll.
+  await page.waitForTimeout(500);
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+  const started = await page.evaluate(() => performance.now());
+
+  const box = (await viewport.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let reachedEnd = false;
+  for (let step = 0; step < 2000 && !reachedEnd; step++) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(16);
+    reachedEnd = await viewport.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+  }
+  // Jumps across the list, as a fling or a scroll-bar drag does.
+  for (let i = 0; i < 40; i++) {
+    await viewport.evaluate((el, f) => {
+      el.scrollTop = f * (el.scrollHeight - el.clientHeight);
+    }, (i * 0.618) % 1);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  const ended = await page.evaluate(() => performance.now());
+  const trace = await browser.stopTracing();
+  const { tasks, frames } = await page.evaluate(() => {
+    const w = window as unknown as { benchTasks: { start: number; duration: number }[]; benchFrames: number[] };
+    return { tasks: w.benchTasks, frames: w.benchFrames };
+  });
+  const inScroll = tasks.filter((t) => t.start >= started && t.start <= ended);
+  const inLoad = tasks.filter((t) => t.start >= opened && t.start < started);
+  const gaps = frames.filter((t) => t >= started && t <= ended).map((t, i, a) => (i ? t - a[i - 1] : 0));
+  const figures: Figures = {
+    category: `${category}`,
+    rows: expected,
+    loadLongestMs: Math.round(Math.max(0, ...inLoad.map((t) => t.duration))),
+    scrollTasks: inScroll.length,
+    scrollLongestMs: Math.round(Math.max(0, ...inScroll.map((t) => t.duration))),
+    scrollLongestCpuMs: longestMainThreadTask(trace),
+    framesOver50: gaps.filter((g) => g > 50).length,
+    domRows: await viewport.locator('velmo-merchant-row').count(),
+    reachedEnd,
+  };
+  await page.locator('page-category ion-back-button').last().click();
+  await page.locator('page-category').waitFor({ state: 'detached' });
+  return figures;
+}
+
+async function measure(ready: Ready): Promise<void> {
+  const baseURL = `http://127.0.0.1:${ready.port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('blockedbyclient'));
+    await page.addInitScript(recorder);
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    await signIn(page, baseURL, ready);
+    const baseline = await scrollCategory(browser, page, 2, BASELINE);
+    const large = await scrollCategory(browser, page, 1, MERCHANTS);
+
+    const load = os.loadavg()[0].toFixed(1);
+    console.log(`\ncategory scroll: ${MERCHANTS} merchants against ${BASELINE} (${ready.engine}), Chromium at 390 × 844, CPU slowdown ${CPU_SLOWDOWN}×, load average ${load} on ${os.cpus().length} cores\n`);
+    console.log('| category | merchants | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
+    for (const f of [baseline, large]) {
+      console.log(
+        `| ${f.category} | ${f.rows} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
+      );
+    }
+    const ratio = baseline.domRows ? (large.domRows / baseline.domRows).toFixed(2) : 'n/a';
+    console.log(`\nrows in the page, ${MERCHANTS} against ${BASELINE} merchants: ${ratio}×`);
+    // Wall-clock long tasks grow when other processes take the cores; the main thread's own
+    // CPU time per task is what the page costs, so the budget holds on it.
+    console.log(`budget: no task of the main thread over ${BUDGET_MS} ms (its CPU time) while scrolling ${MERCHANTS} merchants`);
+    if (large.scrollLongestCpuMs > BUDGET_MS || !large.reachedEnd || !baseline.reachedEnd) {
+      console.log('FAIL: a long task over the budget, or the list did not scroll to its end');
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[2] !== 'serve' && !fs.existsSync(path.join(appDir, 'index.html'))) {
+  console.log('The app is not built: run `npm run build -w app` first.');
+  process.exit(1);
+}
+await run(import.meta.url, serve, measure);

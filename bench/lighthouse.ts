@@ -1,0 +1,113 @@
+/**
+ * Lighthouse (mobile, its default simulated slow 4G and 4 × CPU) on the welcome screen,
+ * served by Velmo's own server: performance at least 95 (the median of a few runs, the
+ * score moves a few points between runs), accessibility, best practices and SEO 100.
+ *
+ *   npx tsx bench/lighthouse.ts
+ *   BENCH_RUNS=5 npx tsx bench/lighthouse.ts
+ *   BENCH_SKIP_BUILD=1 npx tsx bench/lighthouse.ts   (measure the app build in place)
+ *
+ * Lighthouse is no dependency of the project (it is large and only measures): the first
+ * run installs the pinned version with npm into a folder of the system's temporary
+ * directory, and later runs reuse it. The map library, the only outside script, is
+ * blocked: this machine has no way out, and only the map screen uses it.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { announce, listen, run } from './lib/harness.ts';
+import { buildVelmo, chromiumPath, serveVelmo } from './lib/web.ts';
+
+const LIGHTHOUSE = '12.2.3';
+const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 3), 1), 15);
+const BUDGET = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 } as const;
+type Category = keyof typeof BUDGET;
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift'];
+
+interface Ready {
+  url: string;
+}
+
+async function serve(): Promise<void> {
+  const { app, scratch } = await serveVelmo('velmo_bench_lighthouse');
+  const port = await listen(app);
+  announce<Ready>({ url: `http://127.0.0.1:${port}/` }, [app], scratch);
+}
+
+/** The CLI of the pinned Lighthouse, installed on first use. */
+function lighthouseCli(): string {
+  const dir = path.join(os.tmpdir(), `velmo-bench-lighthouse-${LIGHTHOUSE}`);
+  const cli = path.join(dir, 'node_modules', 'lighthouse', 'cli', 'index.js');
+  if (fs.existsSync(cli)) return cli;
+  console.log(`installing lighthouse@${LIGHTHOUSE} into ${dir} (once)…`);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ private: true }));
+  const install = spawnSync('npm', ['install', `lighthouse@${LIGHTHOUSE}`, '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], {
+    cwd: dir,
+    stdio: 'inherit',
+  });
+  if (install.status !== 0 || !fs.existsSync(cli)) throw new Error(`could not install lighthouse@${LIGHTHOUSE}`);
+  return cli;
+}
+
+interface Report {
+  categories: Record<Category, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; displayValue?: string; score: number | null; title: string }>;
+}
+
+function lighthouse(cli: string, url: string): Report {
+  const out = path.join(os.tmpdir(), `velmo-lighthouse-${process.pid}.json`);
+  try {
+    execFileSync(process.execPath, [
+      cli, url,
+      `--chrome-path=${chromiumPath()}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      '--form-factor=mobile',
+      `--only-categories=${Object.keys(BUDGET).join(',')}`,
+      '--blocked-url-patterns=https://maps.googleapis.com/*',
+      '--output=json', `--output-path=${out}`, '--quiet',
+    ], { stdio: ['ignore', 'ignore', 'inherit'] });
+    return JSON.parse(fs.readFileSync(out, 'utf8')) as Report;
+  } finally {
+    fs.rmSync(out, { force: true });
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(ready: Ready): Promise<void> {
+  const cli = lighthouseCli();
+  const reports: Report[] = [];
+  for (let i = 0; i < RUNS; i++) reports.push(lighthouse(cli, ready.url));
+
+  const scores = (c: Category) => reports.map((r) => Math.round((r.categories[c].score ?? 0) * 100));
+  console.log(`Lighthouse ${LIGHTHOUSE}, mobile, welcome screen, ${RUNS} runs: median [all runs]\n`);
+  console.log('| category | score | budget |');
+  console.log('|---|---:|---:|');
+  let below = false;
+  for (const c of Object.keys(BUDGET) as Category[]) {
+    const s = scores(c);
+    below ||= median(s) < BUDGET[c];
+    console.log(`| ${c} | ${median(s)} [${s.join(', ')}] | ≥ ${BUDGET[c]} |`);
+  }
+  console.log('\n| metric | median | runs |');
+  console.log('|---|---:|---|');
+  for (const m of METRICS) {
+    const values = reports.map((r) => r.audits[m]?.numericValue ?? NaN);
+    const unit = m === 'cumulative-layout-shift' ? '' : ' ms';
+    const fmt = (v: number) => (unit ? `${Math.round(v)}${unit}` : v.toFixed(3));
+    console.log(`| ${m} | ${fmt(median(values))} | ${values.map(fmt).join(', ')} |`);
+  }
+  // What kept a category below 100 in the last run, so a failing run says why.
+  const last = reports[reports.length - 1];
+  const failing = Object.entries(last.audits).filter(([id, a]) => a.score !== null && a.score < 0.9 && !METRICS.includes(id));
+  if (failing.length) console.log(`\nbelow 90 in the last run: ${failing.map(([id, a]) => `${id} (${a.displayValue ?? a.score})`).join(', ')}`);
+  if (below) {
+    console.log('FAIL: a category is below its budget');
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[2] !== 'serve') buildVelmo();
+await run<Ready>(import.meta.url, serve, measure);

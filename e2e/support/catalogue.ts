@@ -1,0 +1,127 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, Page, expect } from '@playwright/test';
+import { Endpoints, categoryPath, type FavouritesAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { API, Customer } from './fixtures';
+
+/** The customer's view of a category, straight from the API. */
+export async function categoryMerchants(request: APIRequestContext, customer: Customer, category: number): Promise<MerchantRecord[]> {
+  const res = await request.get(API + categoryPath(category) + '?token=' + encodeURIComponent(customer.token));
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as MerchantsAnswer).merchant;
+}
+
+export async function hotDeals(request: APIRequestContext, customer: Customer): Promise<MerchantRecord[]> {
+  const res = await request.post(API + Endpoints.hotDeal, { data: {}, headers: { Authorization: 'Bearer ' + customer.token } });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as MerchantsAnswer).merchant;
+}
+
+/** The merchant ids of the customer's favourites, in the server's order. */
+export async function favouriteIds(request: APIRequestContext, customer: Customer): Promise<number[]> {
+  const res = await request.get(API + Endpoints.favourite + '?token=' + encodeURIComponent(customer.token));
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as FavouritesAnswer).favourite.map((f) => f.merchant.id);
+}
+
+/** Toggles a favourite through the API (the server flips it). */
+export async function toggleFavourite(request: APIRequestContext, customer: Customer, merchantId: number): Promise<void> {
+  const res = await request.post(API + Endpoints.favourite, {
+    data: { merchant_id: merchantId },
+    headers: { Authorization: 'Bearer ' + customer.token },
+  });
+  expect(res.status()).toBe(200);
+}
+
+/** No serious or critical accessibility violation on the page as it is now. */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
+  expect(grave, grave.join('\n')).toEqual([]);
+}
+
+/** What the maps stand-in was asked to draw, read from the page. */
+export interface MapsStandInState {
+  maps: { center: { lat: number; lng: number }; zoom: number }[];
+  markers: { position: { lat: number; lng: number }; title?: string; animation: string | null }[];
+  key: string | null;
+}
+
+/**
+ * A stand-in for the Google Maps JavaScript API: `google.maps` with Map, Marker
+ * and Animation (also through `importLibrary`), drawing a plain box with a
+ * marker button, recording what it was given in `window.mapsStandIn`, and
+ * calling the page's callback named in the script address.
+ */
+export function mapsScriptStandIn(): string {
+  return `(function () {
+  var src = document.currentScript && document.currentScript.src || '';
+  var params = new URL(src, location.href).searchParams;
+  var state = window.mapsStandIn = { maps: [], markers: [], key: params.get('key') };
+  var Animation = { BOUNCE: 1, DROP: 2 };
+  function names(a) { return a === Animation.BOUNCE ? 'BOUNCE' : a === Animation.DROP ? 'DROP' : null; }
+  function Map(element, options) {
+    this.element = element;
+    state.maps.push({ center: options.center, zoom: options.zoom });
+    var box = document.createElement('div');
+    box.className = 'stand-in-map';
+    box.setAttribute('style', 'position:absolute;inset:0;background:#dfe9e4');
+    box.textContent = 'Map ' + options.center.lat + ',' + options.center.lng + ' zoom ' + options.zoom;
+    element.appendChild(box);
+    this.box = box;
+  }
+  function Marker(options) {
+    var self = this;
+    this.record = { position: options.position, title: options.title, animation: names(options.animation) };
+    this.animation = options.animation || null;
+    // Like the real marker, the drop ends by itself once the marker has landed.
+    if (this.animation === Animation.DROP) setTimeout(function () { if (self.animation === Animation.DROP) self.setAnimation(null); }, 400);
+    this.listeners = [];
+    state.markers.push(this.record);
+    var button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'stand-in-marker';
+    button.textContent = options.title || 'Marker';
+    button.setAttribute('style', 'position:absolute;left:50%;top:50%;min-width:44px;min-height:44px');
+    button.addEventListener('click', function () { self.listeners.forEach(function (l) { l(); }); });
+    options.map.box.appendChild(button);
+  }
+  Marker.prototype.getAnimation = function () { return this.animation; };
+  Marker.prototype.setAnimation = function (a) { this.animation = a; this.record.animation = names(a); };
+  Marker.prototype.addListener = function (name, handler) { if (name === 'click') this.listeners.push(handler); };
+  var maps = {
+    importLibrary: function (name) {
+      return Promise.resolve(name === 'maps' ? { Map: Map } : { Marker: Marker, Animation: Animation });
+    },
+    Animation: Animation
+  };
+  window.google = window.google || {};
+  window.google.maps = maps;
+  var callback = params.get('callback');
+  if (callback && typeof window[callback] === 'function') setTimeout(function () { window[callback](); }, 0);
+})();`;
+}
+
+/** A 39-character key of the right shape: the build has none, so the test deployment supplies it. */
+export const TEST_MAP_KEY = 'AIzaSyE2E-stand-in-key-0000000000000000';
+
+/**
+ * Configures the deployment's map key for this page (the runtime `settings.json`
+ * beside the app, which the built app reads when a map is first needed) and
+ * answers the maps library with the stand-in, or refuses it (`fail`).
+ */
+export async function useMaps(page: Page, options: { key?: string; fail?: boolean } = {}): Promise<void> {
+  if (options.key !== undefined) {
+    await page.route('**/settings.json', (route) => route.fulfill({ json: { mapKey: options.key } }));
+  }
+  await page.route('https://maps.googleapis.com/**', (route) =>
+    options.fail ? route.abort('failed') : route.fulfill({ contentType: 'text/javascript', body: mapsScriptStandIn() }),
+  );
+}
+
+export async function mapsStandIn(page: Page): Promise<MapsStandInState | undefined> {
+  return page.evaluate(() => (window as unknown as { mapsStandIn?: MapsStandInState }).mapsStandIn);
+}

@@ -1,0 +1,60 @@
+import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import { expectAccessible, openedPages, recordedShares, standInForSharing } from '../support/story-notif';
+
+async function openShare(page: import('@playwright/test').Page): Promise<string> {
+  await page.locator('page-home .menu-button').click();
+  await page.locator('page-home ion-menu .menu-share').click();
+  const code = page.locator('page-share .code');
+  await expect(code).toHaveText(/^[A-Za-z0-9]{5}$/);
+  return (await code.textContent())!;
+}
+
+test.describe('share the app', () => {
+  test('the invite code is shared through the share sheet and WhatsApp; a new visit draws a new code', async ({ page, request }) => {
+    await standInForSharing(page);
+    const customer = await newCustomer(request);
+    await loginThroughApp(page, customer);
+    const code = await openShare(page);
+    const screen = page.locator('page-share');
+    await expect(screen.locator('.pitch')).toHaveText(/Do you want more outing \?\s*Get free points when you share velmo with your friends/);
+    await expectAccessible(page, 'share');
+
+    await screen.getByRole('button', { name: new RegExp(code) }).click();
+    await expect.poll(() => recordedShares(page)).toHaveLength(1);
+    const [sheet] = await recordedShares(page);
+    expect(sheet.text).toMatch(/^Code Velmo App https:\/\//);
+    expect(sheet.text).not.toContain(code);
+    expect(sheet.title).toBe('subject');
+
+    await screen.locator('.whatsapp-box').click();
+    await expect.poll(() => openedPages(page)).toHaveLength(1);
+    const [opened] = await openedPages(page);
+    const text = new URL(opened).searchParams.get('text')!;
+    expect(text).toMatch(new RegExp('^#Share #Velmo #App Code ' + code + ' https://'));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await screen.locator('ion-button.back').click();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-share')).toHaveCount(0);
+    expect(await openShare(page)).not.toBe(code);
+  });
+
+  test('without a share sheet in the browser the failure is told in a plain alert', async ({ page, request }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+    const customer = await newCustomer(request);
+    await loginThroughApp(page, customer);
+    await openShare(page);
+    await page.locator('page-share .code-box').click();
+    await expect(page.locator('ion-alert')).toContainText('Sharing is not available in this browser');
+  });
+
+  test('in Arabic the screen mirrors and passes axe', async ({ page, request }) => {
+    const customer = await newCustomer(request);
+    await presetStore(page, { lang: 'ar' });
+    await loginThroughApp(page, customer);
+    await openShare(page);
+    await expect(page.locator('page-share h1')).toHaveText('مشاركة');
+    await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
+    await expectAccessible(page, 'share, Arabic');
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * The merchant's history and undo: the confirmations of a date range (today by default,
+ * in the server's time zone) with their totals, and cancelling a wrong confirmation
+ * within the cancel window.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PartnerEndpoints, type CancelBody, type PartnerCancelAnswer, type PartnerConfirmationsAnswer } from '@velmo/wire';
+import type { RouteOptions } from '../types.ts';
+import { cancelConfirmation } from '../db/codes.ts';
+import { confirmationOf, confirmationsOf, confirmationTotals } from '../db/confirmations.ts';
+import { Refusal } from '../errors.ts';
+import { makeRequirePartner } from '../auth/partner.ts';
+import { cancelRequest, normTransactionCode } from '../domain/cancellation.ts';
+import { dayOf, dayRange, isDay } from '../domain/days.ts';
+import { TRANSACTION_CODE_FORM } from '../domain/transaction-code.ts';
+
+export const PER_PAGE = 20;
+export const MAX_PER_PAGE = 100;
+
+const TRANSACTION_NOT_FOUND = 'Transaction not found.';
+
+const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+const count = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+
+const confirmationsQuery = {
+  type: 'object',
+  properties: { from: day, to: day, page: count, per_page: count },
+} as const;
+
+const cancelBody = {
+  type: 'object',
+  required: ['transaction_code', 'reason'],
+  properties: {
+    transaction_code: { type: 'string', minLength: 1, maxLength: 40 },
+    reason: { type: 'string', maxLength: 40 },
+    text: { type: ['string', 'null'], maxLength: 1000 },
+  },
+} as const;
+
+type ConfirmationsQuery = { from?: string; to?: string; page?: string; per_page?: string };
+
+export default async function confirmationRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const { db, config } = opts;
+  const preHandler = makeRequirePartner(db);
+  app.decorateRequest('partner', null);
+  const windowMs = config.cancelWindowHours * 3600_000;
+
+  async function confirmations(request: FastifyRequest<{ Querystring: ConfirmationsQuery }>): Promise<PartnerConfirmationsAnswer> {
+    const q = request.query;
+    const errors: string[] = [];
+    for (const field of ['from', 'to'] as const) {
+      if (q[field] !== undefined && !isDay(q[field])) errors.push(`The ${field} date is not a day of the calendar.`);
+    }
+    const page = q.page === undefined ? 1 : Number(q.page);
+    const perPage = q.per_page === undefined ? PER_PAGE : Number(q.per_page);
+    if (page < 1) errors.push('The page must be 1 or more.');
+    if (perPage < 1 || perPage > MAX_PER_PAGE) errors.push(`The page size (per_page) must be between 1 and ${MAX_PER_PAGE}.`);
+    if (errors.length) throw new Refusal(422, errors);
+
+    const today = dayOf(Date.now(), config.timeZone);
+    const from = q.from ?? q.to ?? today;
+    const to = q.to ?? q.from ?? today;
+    if (from > to) throw new Refusal(422, ['The from date must not be after the to date.']);
+
+    const merchantId = request.partner!.merchantId;
+    const range = dayRange(from, to, config.timeZone);
+    const [rows, totals] = await Promise.all([
+      confirmationsOf(db, merchantId, range, { offset: (page - 1) * perPage, limit: perPage }, windowMs),
+      confirmationTotals(db, merchantId, range),
+    ]);
+    return {
+      from, to, time_zone: config.timeZone, page, per_page: perPage,
+      total: totals.confirmed.count + totals.cancelled.count,
+      confirmations: rows,
+      totals,
+    };
+  }
+
+  /** Why a cancel changed nothing, as the console is told. */
+  const NOT_CANCELLED = {
+    unknown: [404, TRANSACTION_NOT_FOUND],
+    'already cancelled': [409, 'This confirmation has already been cancelled.'],
+    'too late': [
+      409,
+      `This confirmation is more than ${config.cancelWindowHours} hours old and can no longer be cancelled.`,
+    ],
+  } as const;
+
+  async function cancel(request: FastifyRequest<{ Body: CancelBody }>): Promise<PartnerCancelAnswer> {
+    const transactionCode = normTransactionCode(request.body.transaction_code);
+    const asked = cancelRequest(request.body.reason, request.body.text);
+    if ('errors' in asked) throw new Refusal(422, asked.errors);
+    // A text that cannot be a transaction code names none of this merchant's.
+    if (!TRANSACTION_CODE_FORM.test(transactionCode)) throw new Refusal(404, TRANSACTION_NOT_FOUND);
+
+    const partner = request.partner!;
+    const done = await cancelConfirmation(db, partner, transactionCode, asked, windowMs);
+    if (done.outcome !== 'cancelled') {
+      const [status, text] = NOT_CANCELLED[done.outcome];
+      throw new Refusal(status, text);
+    }
+    return { confirmation: (await confirmationOf(db, partner.merchantId, done.codeId, windowMs))! };
+  }
+
+  app.get<{ Querystring: ConfirmationsQuery }>(
+    `/${PartnerEndpoints.confirmations}`,
+    { preHandler, schema: { querystring: confirmationsQuery } },
+    confirmations,
+  );
+  app.post<{ Body: CancelBody }>(`/${PartnerEndpoints.cancel}`, { preHandler, schema: { body: cancelBody } }, cancel);
+}
