@@ -26,11 +26,11 @@ for (const { lang, dir } of LANGS) {
       const form = page.locator('page-signup');
       await form.locator('ion-input.name input').focus();
       await expectAccessible(page, `sign-up with a focused field, ${lang}`);
-      await form.locator('velmo-date-field ion-item').click();
-      await expect(page.locator('ion-modal.date-modal ion-datetime.datetime-ready')).toBeVisible();
+      await form.locator('velmo-birth-date-picker ion-item').click();
+      await expect(page.locator('ion-modal.birth-date-modal ion-datetime.datetime-ready')).toBeVisible();
       await expectAccessible(page, `sign-up date picker, ${lang}`);
-      await page.locator('ion-modal.date-modal ion-button.date-cancel').click();
-      await expect(page.locator('ion-modal.date-modal')).toBeHidden();
+      await page.locator('ion-modal.birth-date-modal ion-button.date-cancel').click();
+      await expect(page.locator('ion-modal.birth-date-modal')).toBeHidden();
       await form.locator('ion-back-button').click();
 
       await page.locator('page-welcome ion-button.login').click();
@@ -67,12 +67,13 @@ test.describe('keyboard', () => {
     const merchant = (await found.json()).merchant[0];
     await loginThroughApp(page, customer);
     const focused = (selector: string) => expect.poll(() => focusedMatches(page, selector)).toBe(true);
-    // Each opened screen takes the focus on its back button; back, it returns to the control that opened it.
+    // Each opened screen takes the focus on its back button, at the head of the screen; back,
+    // the focus returns to the control that opened it.
     const openAndComeBack = async (control: string, label: string, screen: string) => {
       await tabTo(page, control, label);
       await page.keyboard.press('Enter');
       await expect(page.locator(screen)).toBeVisible();
-      await focused(`${screen} ion-back-button`);
+      await focused(`${screen} ion-header :is(ion-back-button, button)`);
       await page.keyboard.press('Enter');
       await expect(page.locator('page-home')).toBeVisible();
       await focused(control);
@@ -210,8 +211,8 @@ test.describe('tap targets', () => {
   test('the title bar, the slide dots, the picker and the alert buttons are at least 44 px', async ({ page, request }) => {
     await page.goto('/');
     await page.locator('page-welcome ion-button.signup').click();
-    await page.locator('page-signup velmo-date-field ion-item').click();
-    const picker = page.locator('ion-modal.date-modal ion-datetime.datetime-ready');
+    await page.locator('page-signup velmo-birth-date-picker ion-item').click();
+    const picker = page.locator('ion-modal.birth-date-modal ion-datetime.datetime-ready');
     await expect(picker).toBeVisible();
     for (const target of [
       picker.locator('ion-button.date-done'),

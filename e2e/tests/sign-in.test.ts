@@ -17,14 +17,14 @@ test.describe('sign-up', () => {
     await expect(form.locator('ion-select.country')).toContainText('Egypt');
 
     // The picker opens 25 years back; the day is taken inside the month on display, not a neighbour's.
-    await form.locator('velmo-date-field ion-item').click();
-    const picker = page.locator('ion-modal.date-modal ion-datetime');
+    await form.locator('velmo-birth-date-picker ion-item').click();
+    const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
     const shown = await page.evaluate(() => ({ month: new Date().getMonth() + 1, year: new Date().getFullYear() - 25 }));
     await picker.locator(`.calendar-day[data-month="${shown.month}"][data-year="${shown.year}"][data-day="3"]`).click();
-    await page.locator('ion-modal.date-modal ion-button.date-done').click();
+    await page.locator('ion-modal.birth-date-modal').getByRole('button', { name: 'Done' }).click();
     const mm = String(shown.month).padStart(2, '0');
     const yyyy = String(shown.year);
-    await expect(form.locator('.date-text')).toHaveText(`${mm}/03/${yyyy}`);
+    await expect(form.locator('.birth-date-text')).toHaveText(`${mm}/03/${yyyy}`);
 
     const sent = page.waitForRequest((r) => r.url().endsWith(API + 'register'));
     await form.locator('ion-button.signup-submit').click();

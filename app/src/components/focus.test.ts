@@ -13,7 +13,7 @@ function stack() {
   const fire = (name: string) => nav.dispatchEvent(new CustomEvent(name, { composed: true }));
   const push = () => {
     fire('ionNavWillChange');
-    nav.insertAdjacentHTML('beforeend', '<div class="ion-page pushed"><ion-back-button tabindex="0"></ion-back-button></div>');
+    nav.insertAdjacentHTML('beforeend', '<div class="ion-page pushed"><ion-header><ion-back-button tabindex="0"></ion-back-button></ion-header></div>');
     home.classList.add('ion-page-hidden');
     home.setAttribute('aria-hidden', 'true');
     fire('ionNavDidChange');
@@ -43,6 +43,25 @@ describe('focus with the shown screen', () => {
     expect(document.activeElement).toBe(s.q('ion-back-button'));
     s.pop();
     expect(document.activeElement).toBe(s.q('.tile'));
+  });
+
+  it('leaves the screen below also before the framework has hidden it', () => {
+    const s = stack();
+    s.q('.tile').focus();
+    s.nav.dispatchEvent(new CustomEvent('ionNavWillChange', { composed: true }));
+    s.nav.insertAdjacentHTML('beforeend', '<div class="ion-page pushed"><ion-header><ion-back-button tabindex="0"></ion-back-button></ion-header></div>');
+    s.nav.dispatchEvent(new CustomEvent('ionNavDidChange', { composed: true }));
+    expect(document.activeElement).toBe(s.q('ion-back-button'));
+  });
+
+  it('goes to the first control of a header without the framework\'s back button', () => {
+    const s = stack();
+    s.q('.tile').focus();
+    s.nav.dispatchEvent(new CustomEvent('ionNavWillChange', { composed: true }));
+    s.nav.insertAdjacentHTML('beforeend', '<div class="ion-page pushed"><ion-header><img alt=""><button class="back">Back</button></ion-header><button>Later</button></div>');
+    s.q('.home').classList.add('ion-page-hidden');
+    s.nav.dispatchEvent(new CustomEvent('ionNavDidChange', { composed: true }));
+    expect(document.activeElement).toBe(s.q('.pushed button.back'));
   });
 
   it('stays where it is when it is on a shown screen', () => {

@@ -27,7 +27,7 @@ export function isInside(target: EventTarget | null, ...areas: Array<Element | n
  * Keeps the keyboard focus with the screen on display. The framework hides the
  * screen below a push but leaves the focus on its control, where the next Tab
  * would wander through a hidden screen. So: after a push the focus goes to the
- * new screen's back button; after a back, to the control that opened the
+ * new screen's back button (the first control of its header); after a back, to the control that opened the
  * screen, when it is still there. Nothing moves when the focus is already on a
  * shown screen (the tab bar, an open menu). `root` is usually the document.
  */
@@ -42,14 +42,13 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
 
   const didChange = (event: Event) => {
     const shown = shownPage(event.target);
-    if (!shown || !focusIsLost(root)) return;
+    if (!shown || !focusIsLost(root, event.target as HTMLElement, shown)) return;
     const back = openedFrom.get(shown);
     if (back?.isConnected && !isHidden(back)) {
       back.focus();
       return;
     }
-    const button = shown.querySelector('ion-back-button');
-    (button?.shadowRoot?.querySelector('button') ?? (button as HTMLElement | null))?.focus();
+    backControl(shown)?.focus();
   };
 
   // The stacks' change events do not bubble: they are caught on their way down.
@@ -59,6 +58,13 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
     root.removeEventListener('ionNavWillChange', willChange, true);
     root.removeEventListener('ionNavDidChange', didChange, true);
   };
+}
+
+/** A screen's back button: the framework's, else the first control of the screen's header. */
+function backControl(page: HTMLElement): HTMLElement | null {
+  const ionic = page.querySelector('ion-header ion-back-button');
+  if (ionic) return ionic.shadowRoot?.querySelector('button') ?? (ionic as HTMLElement);
+  return page.querySelector<HTMLElement>('ion-header :is(button, a[href], [tabindex="0"]):not([disabled])');
 }
 
 /** The screen an ion-nav shows: its last page that is not hidden. */
@@ -77,7 +83,13 @@ function isHidden(el: Element): boolean {
   return !!el.closest('.ion-page-hidden, [aria-hidden="true"]');
 }
 
-function focusIsLost(root: Document | HTMLElement): boolean {
+/**
+ * The focus has nowhere useful to be: on nothing, on a hidden element, or on a
+ * screen of this stack other than the shown one (which the framework may hide
+ * only a moment after saying the change is done).
+ */
+function focusIsLost(root: Document | HTMLElement, nav: HTMLElement, shown: HTMLElement): boolean {
   const active = focusedElement(root);
-  return !active || active === active.ownerDocument.body || isHidden(active);
+  if (!active || active === active.ownerDocument.body || isHidden(active)) return true;
+  return nav.contains(active) && !shown.contains(active);
 }

@@ -1,4 +1,4 @@
-import { displayDate, isoDate, pickerLocale, pickerStartMonth, todayIso } from './dates';
+import { displayDate, firstDayOfWeek, isoDate, todayIso } from './dates';
 
 describe('date picker texts', () => {
   it.each([
@@ -23,27 +23,16 @@ describe('date picker texts', () => {
   });
 });
 
-describe('birth-date picker', () => {
+describe('the calendar\'s week', () => {
   it.each([
-    [25, new Date(2026, 11, 23), '2001-12'],
-    [25, new Date(2026, 0, 1), '2001-01'],
-    // 29 February has no twin 25 years back: the month alone stays valid.
-    [25, new Date(2024, 1, 29), '1999-02'],
-    [0, new Date(2026, 5, 9), '2026-06'],
-  ])('opens %i years back from %s on %s', (years, now, month) => {
-    expect(pickerStartMonth(years, now)).toBe(month);
+    ['ar', 6],
+    ['en', 0],
+    [null, 0],
+  ])('starts for %j on day %i', (lang, day) => {
+    expect(firstDayOfWeek(lang)).toBe(day);
   });
 
-  it('accepts no date after today', () => {
+  it('ends a birth date\'s choice today at the latest', () => {
     expect(todayIso(new Date(2026, 11, 23, 23, 59))).toBe('2026-12-23');
-  });
-
-  it.each([
-    ['en', 'en-US', 0],
-    ['ar', 'ar-EG', 6],
-    [null, 'en-US', 0],
-    ['fr', 'en-US', 0],
-  ])('names months and days for %j in %s, weeks starting on day %i', (lang, locale, firstDayOfWeek) => {
-    expect(pickerLocale(lang)).toEqual({ locale, firstDayOfWeek });
   });
 });

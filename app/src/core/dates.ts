@@ -30,24 +30,7 @@ export function todayIso(now = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/**
- * The month a birth-date picker opens on, as "YYYY-MM": the same month
- * `yearsBack` years before `now`. A month alone chooses no day, so the picker
- * shows that month with nothing selected.
- */
-export function pickerStartMonth(yearsBack: number, now = new Date()): string {
-  const year = now.getFullYear() - yearsBack;
-  return `${String(year).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
-
-export interface PickerLocale {
-  /** The BCP 47 locale the picker names its months and days in. */
-  locale: string;
-  /** 0 is Sunday, 6 is Saturday. */
-  firstDayOfWeek: number;
-}
-
-/** The date picker's locale for the customer's language: Arabic as written in Egypt, else US English. */
-export function pickerLocale(lang: string | null | undefined): PickerLocale {
-  return lang === 'ar' ? { locale: 'ar-EG', firstDayOfWeek: 6 } : { locale: 'en-US', firstDayOfWeek: 0 };
+/** The first day of the calendar's week for a language: 6 (Saturday) in Arabic, 0 (Sunday) otherwise. */
+export function firstDayOfWeek(lang: string | null | undefined): number {
+  return lang === 'ar' ? 6 : 0;
 }

@@ -19,7 +19,7 @@ describe('SignupPage', () => {
 
   it('stores a chosen date as YYYY-MM-DD and shows it as MM/DD/YYYY', async () => {
     const { page, el, render } = await createPage(SignupPage);
-    const field = () => el.querySelector('velmo-date-field .date-text')!.textContent!.trim();
+    const field = () => el.querySelector('velmo-birth-date-picker .birth-date-text')!.textContent!.trim();
     expect(field()).toBe('MM/DD/YYYY');
     page.dateChosen('2001-01-03');
     await render();

@@ -9,7 +9,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
-import { DateFieldComponent } from '../../components/date-field.component';
+import { BirthDatePickerComponent } from '../../components/birth-date-picker.component';
 import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
@@ -37,7 +37,7 @@ export interface SignupForm {
   imports: [
     FormsModule,
     TitleBarComponent,
-    DateFieldComponent,
+    BirthDatePickerComponent,
     EnterKeyDirective,
     IonContent,
     IonList,
