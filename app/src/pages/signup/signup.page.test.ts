@@ -1,3 +1,4 @@
+import { COUNTRIES } from '../../core/countries';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { SignupPage } from './signup.page';
@@ -36,7 +37,7 @@ describe('SignupPage', () => {
   it('keeps the value of the chosen entry, also where values repeat', async () => {
     const { page } = await createPage(SignupPage);
     expect(page.countryIndex).toBe(0);
-    const somalia = page.countries.findIndex((c) => c.key === 'Somalia');
+    const somalia = COUNTRIES.findIndex((c) => c.key === 'Somalia');
     page.countryChosen(somalia);
     expect(page.userData.country).toBe('21');
     expect(page.countryIndex).toBe(somalia);

@@ -5,11 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { BirthDatePickerComponent } from '../../components/birth-date-picker.component';
+import { CountrySelectComponent } from '../../components/country-select.component';
 import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
@@ -38,13 +37,12 @@ export interface SignupForm {
     FormsModule,
     TitleBarComponent,
     BirthDatePickerComponent,
+    CountrySelectComponent,
     EnterKeyDirective,
     IonContent,
     IonList,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonButton,
     TranslatePipe,
   ],
@@ -62,10 +60,6 @@ export class SignupPage {
     country: '1',
   };
 
-  /** The country list (a getter: see the note on field initialisers in AppRoot). */
-  get countries(): typeof COUNTRIES {
-    return COUNTRIES;
-  }
   /** The chosen entry of the list; entries are told apart by position since values repeat. */
   countryIndex = countryIndexForValue(this.userData.country);
 
