@@ -29,7 +29,8 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
       <ion-label position="stacked" class="birth-date-label">
         {{ label }}@if (required) {<span class="required" aria-hidden="true">&nbsp;*</span>}
       </ion-label>
-      <div class="birth-date-text" [class.placeholder]="!text" dir="auto">{{ text || format }}</div>
+      <!-- The date keeps its own direction, and the field's side: on the right in Arabic. -->
+      <div class="birth-date-text" [class.placeholder]="!text"><span dir="auto">{{ text || format }}</span></div>
     </ion-item>
     <!-- The dialog is named after the field; its buttons are the app's own, full-size ones. -->
     <ion-modal class="birth-date-modal" [isOpen]="opened" [attr.aria-label]="label" (didPresent)="presented()" (didDismiss)="closed()">
