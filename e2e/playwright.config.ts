@@ -7,6 +7,7 @@ import { e2eEnv } from './support/env';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const env = e2eEnv();
+const reportFolder = join(here, 'playwright-report');
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH; never a downloaded browser. */
 function chromiumPath(): string {
@@ -24,7 +25,10 @@ export default defineConfig({
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // A list as the run goes; on CI also an HTML report, kept only when the run failed.
+  reporter: process.env.CI
+    ? [['list'], ['html', { open: 'never', outputFolder: reportFolder }], ['./support/report-on-failure.ts', { folder: reportFolder }]]
+    : [['list']],
   outputDir: join(here, 'test-results'),
   use: {
     baseURL: env.baseURL,

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,6 +31,8 @@ function freePort(): number {
 export function e2eEnv(): E2eEnv {
   if (!process.env.VELMO_E2E_PORT) {
     const dir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
+    // The process that made the run's directory removes it as it ends, whether the run passed or not.
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir, { recursive: true });
     const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -16,12 +16,15 @@ test.describe('sign-up', () => {
     await form.locator('ion-input.phone input').fill('01012345678');
     await expect(form.locator('ion-select.country')).toContainText('Egypt');
 
-    await form.locator('ion-item.date').click();
-    const picker = page.locator('ion-modal.date-modal ion-datetime');
-    await picker.locator('.calendar-day[data-day="3"]').first().click();
-    await picker.locator('#confirm-button').click();
-    await expect(form.locator('.date-text')).toHaveText(/^\d{2}\/03\/\d{4}$/);
-    const [mm, , yyyy] = (await form.locator('.date-text').innerText()).split('/');
+    // The picker opens 25 years back; the day is taken inside the month on display, not a neighbour's.
+    await form.locator('velmo-birth-date-picker ion-item').click();
+    const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
+    const shown = await page.evaluate(() => ({ month: new Date().getMonth() + 1, year: new Date().getFullYear() - 25 }));
+    await picker.locator(`.calendar-day[data-month="${shown.month}"][data-year="${shown.year}"][data-day="3"]`).click();
+    await page.locator('ion-modal.birth-date-modal').getByRole('button', { name: 'Done' }).click();
+    const mm = String(shown.month).padStart(2, '0');
+    const yyyy = String(shown.year);
+    await expect(form.locator('.birth-date-text')).toHaveText(`${mm}/03/${yyyy}`);
 
     const sent = page.waitForRequest((r) => r.url().endsWith(API + 'register'));
     await form.locator('ion-button.signup-submit').click();

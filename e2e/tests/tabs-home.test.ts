@@ -116,7 +116,7 @@ test.describe('home screen', () => {
   test('the magnifier puts one blank in the search bar without searching', async ({ page, request, apiCalls }) => {
     const customer = await newCustomer(request);
     await loginThroughApp(page, customer);
-    await page.locator('page-home img.magnifier').click();
+    await page.locator('page-home button.magnifier').click();
     const input = page.locator('page-home ion-searchbar input');
     await expect(input).toHaveValue(' ');
     await expect(input).toBeFocused();

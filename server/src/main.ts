@@ -4,6 +4,7 @@
  *   node --conditions=velmo-compiled dist/main.js serve   (production: npm start, after npm run build)
  *   tsx src/main.ts serve                                 (development: npm run serve)
  */
+import { partnerPasswordCommand } from './cli/partner-password.ts';
 import { loadConfig, sqliteFile, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -26,6 +27,7 @@ async function serve(config: Config, database: Database): Promise<void> {
 
 async function main(command: string | undefined): Promise<void> {
   const config = loadConfig();
+  if (command === 'partner:password') return partnerPasswordCommand(config, process.argv.slice(3));
   if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
     console.error(usage);
     process.exitCode = 2;

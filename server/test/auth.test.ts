@@ -1,13 +1,12 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, bearer, makeGoogleKeys, makeTestApp, registerAndLogin, registration, type TestApp } from './helpers.ts';
+import { api, bearer, makeGoogleKeys, makeTestApp, registerAndLogin, registration, tempDir, type TestApp } from './helpers.ts';
 import { hashToken } from '../src/auth/tokens.ts';
 
 let t: TestApp;
 let google: Awaited<ReturnType<typeof makeGoogleKeys>>;
 
 beforeAll(async () => {
-  const dir = fs.mkdtempSync('/tmp/velmo-keys-');
+  const dir = tempDir('velmo-keys-');
   google = await makeGoogleKeys(dir);
   t = await makeTestApp();
 });
@@ -258,7 +257,7 @@ describe('socialLogin', () => {
   });
 
   it('refuses a token signed by another key, a garbled token and a missing one', async () => {
-    const other = await makeGoogleKeys(fs.mkdtempSync('/tmp/velmo-keys-'));
+    const other = await makeGoogleKeys(tempDir('velmo-keys-'));
     const forged = await other.sign({ sub: 'g-500', email: 'x500@gmail.com' });
     expect((await social({ id_token: forged })).statusCode).toBe(401);
     expect((await social({ id_token: 'not.a.jwt' })).statusCode).toBe(401);

@@ -54,9 +54,30 @@ export async function createPgDatabase(baseUrl: string): Promise<{ url: string; 
   };
 }
 
+const madeDirs = new Set<string>();
+
+/**
+ * A fresh directory in the system temp folder; `removeTempDir` removes it, and
+ * so does the end of its test file (test/setup.ts), also after a failure.
+ */
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
+}
+
+export function removeTempDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  madeDirs.delete(dir);
+}
+
+export function removeAllTempDirs(): void {
+  madeDirs.forEach(removeTempDir);
+}
+
 /** An empty database (no migrations run) of the engine under test, and how to remove it. */
 export async function freshDatabase(overrides: Partial<Config> = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const dataDir = tempDir('velmo-test-');
   const pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
   const config: Config = {
     ...loadConfig({
@@ -85,7 +106,7 @@ export async function freshDatabase(overrides: Partial<Config> = {}) {
         await database.close().catch(() => {});
       } finally {
         await pgDb?.drop();
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        removeTempDir(dataDir);
       }
     },
   };

@@ -13,7 +13,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     provideHttpClient(withFetch()),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      // A table that cannot be read fails its language change, so the direction stays with the table in use.
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
     }),
     // The installed app's cached shell (ngsw-config.json): production builds only, registered
     // once the first screen has settled so it never competes with the first load.

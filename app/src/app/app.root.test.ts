@@ -45,6 +45,7 @@ function setup(stored: Record<string, string> = {}) {
 
 describe('start-up', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     document.documentElement.dir = 'ltr';
     SlowLoader.pending.clear();
   });
@@ -77,7 +78,23 @@ describe('start-up', () => {
     expect(document.documentElement.dir).toBe('rtl');
   });
 
+  it('with "ar" stored and its table unreadable: English, left to right', async () => {
+    // The translation service reports the failed table: expected here.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { root, translate } = setup({ lang: 'ar' });
+    await root.onPlatformReady();
+    SlowLoader.fail('ar');
+    await vi.waitFor(() => expect(SlowLoader.pending.has('en')).toBe(true));
+    expect(document.documentElement.dir).not.toBe('rtl');
+    SlowLoader.deliver('en');
+    expect(translate.getCurrentLang()).toBe('en');
+    expect(translate.getFallbackLang()).toBe('en');
+    expect(root.textDir).toBe('ltr');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('failed to load'), expect.anything());
+  });
+
   it('follows every later change of language, and keeps the direction when a table fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { root, translate } = setup();
     await root.onPlatformReady();
     SlowLoader.deliver('en');
@@ -86,8 +103,12 @@ describe('start-up', () => {
     expect(document.documentElement.dir).toBe('rtl');
     translate.use('en');
     expect(document.documentElement.dir).toBe('ltr');
+    translate.use('ar');
+    expect(document.documentElement.dir).toBe('rtl');
     translate.use('fr');
     SlowLoader.fail('fr');
-    expect(root.textDir).toBe('ltr');
+    expect(root.textDir).toBe('rtl');
+    expect(translate.getCurrentLang()).toBe('ar');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('failed to load "fr"'), expect.anything());
   });
 });

@@ -3,12 +3,16 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { keepFocusWithShownScreen } from '../components/focus';
 import { LocalStore, StoreKeys } from '../core/local-store';
 import { NavStack, RootNav } from '../core/nav';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { directionFor } from '../providers/language.service';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
+
+/** The language whose table ships with every build and is applied when another cannot be read. */
+const FALLBACK_LANG = 'en';
 
 /**
  * The root: owns the root navigation stack, chooses the language once the
@@ -44,6 +48,7 @@ export class AppRoot implements OnInit {
   }
 
   ngOnInit(): void {
+    keepFocusWithShownScreen(document);
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 
@@ -53,9 +58,21 @@ export class AppRoot implements OnInit {
     await this.splash.hide().catch(() => undefined);
     // Follow changes before the table arrives, so the change that completes start-up is seen too.
     this.translate.onLangChange.subscribe(({ lang }) => this.applyDirection(lang));
-    const lang = this.store.get(StoreKeys.lang) ?? 'en';
-    this.translate.setFallbackLang(lang);
-    this.translate.use(lang);
+    this.applyLanguage(this.store.get(StoreKeys.lang) ?? 'en');
+  }
+
+  /**
+   * Makes `code` the default and the current language. When its table cannot
+   * be read and no table is in use yet, English is applied instead, so the
+   * screens never turn right to left with no Arabic texts to show.
+   */
+  private applyLanguage(code: string): void {
+    this.translate.setFallbackLang(code);
+    this.translate.use(code).subscribe({
+      error: () => {
+        if (code !== FALLBACK_LANG && !this.translate.getCurrentLang()) this.applyLanguage(FALLBACK_LANG);
+      },
+    });
   }
 
   applyDirection(code: string): void {

@@ -1,11 +1,13 @@
 import { Component, EventEmitter, Input, Output, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BIRTH_DATE_YEARS_BACK, openingMax } from '../core/birth-date';
-import { displayDate, isoDate, todayIso } from '../core/dates';
+import { displayDate, firstDayOfWeek, isoDate, todayIso } from '../core/dates';
 
 export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
 
@@ -20,27 +22,33 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
 @Component({
   selector: 'velmo-birth-date-picker',
   standalone: true,
-  imports: [IonItem, IonLabel, IonModal, IonDatetime, TranslatePipe],
+  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton, TranslatePipe],
   template: `
     <ion-item button [detail]="false" class="birth-date" lines="full" aria-haspopup="dialog" (click)="open()">
       <ng-content select="[slot=start]"></ng-content>
       <ion-label position="stacked" class="birth-date-label">
         {{ label }}@if (required) {<span class="required" aria-hidden="true">&nbsp;*</span>}
       </ion-label>
-      <div class="birth-date-text" [class.placeholder]="!text" dir="auto">{{ text || format }}</div>
+      <!-- The date keeps its own direction, and the field's side: on the right in Arabic. -->
+      <div class="birth-date-text" [class.placeholder]="!text"><span dir="auto">{{ text || format }}</span></div>
     </ion-item>
-    <ion-modal class="birth-date-modal" [isOpen]="opened" (didPresent)="presented()" (didDismiss)="closed()">
+    <!-- The dialog is named after the field; its buttons are the app's own, full-size ones. -->
+    <ion-modal class="birth-date-modal" [isOpen]="opened" [attr.aria-label]="label" (didPresent)="presented()" (didDismiss)="closed()">
       <ng-template>
         <ion-datetime
+          #calendar
           presentation="date"
           [locale]="locale()"
+          [firstDayOfWeek]="firstDay()"
           [max]="max"
           [value]="pickerValue || null"
-          [showDefaultButtons]="true"
-          [doneText]="'PickerDone' | translate"
-          [cancelText]="'PickerCancel' | translate"
           (ionChange)="chosen($event.detail.value)"
-        ></ion-datetime>
+        >
+          <ion-buttons slot="buttons">
+            <ion-button class="date-cancel" color="primary" (click)="calendar.cancel(true)">{{ 'PickerCancel' | translate }}</ion-button>
+            <ion-button class="date-done" color="primary" (click)="calendar.confirm(true)">{{ 'PickerDone' | translate }}</ion-button>
+          </ion-buttons>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
   `,
@@ -72,6 +80,29 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
         width: 100%;
         max-width: none;
         height: 100%;
+        /* The weekday initials in a grey that reads at 5.8:1. */
+        --ion-color-step-500: #5f6670;
+      }
+      /* Every button of the calendar is a full tap target. */
+      ion-datetime::part(calendar-day) {
+        width: 44px;
+        min-width: 44px;
+        height: 44px;
+      }
+      ion-datetime::part(month-year-button),
+      ion-datetime::part(navigation-button) {
+        min-width: 44px;
+        min-height: 44px;
+      }
+      ion-buttons[slot='buttons'] {
+        justify-content: flex-end;
+        gap: 8px;
+        padding: 4px 8px 8px;
+      }
+      ion-buttons[slot='buttons'] ion-button {
+        height: 44px;
+        min-width: 64px;
+        font-weight: 600;
       }
     `,
   ],
@@ -94,6 +125,8 @@ export class BirthDatePickerComponent {
   private readonly translate = inject(TranslateService);
   /** The calendar's month and day names follow the language in force. */
   readonly locale = computed(() => this.translate.currentLang() || 'en');
+  /** Weeks start on Saturday in Arabic, on Sunday in English. */
+  readonly firstDay = computed(() => firstDayOfWeek(this.translate.currentLang()));
 
   get text(): string {
     return displayDate(this.value, this.format);

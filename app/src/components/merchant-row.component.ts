@@ -31,7 +31,7 @@ addIcons({ flash, heart: heartIcon });
           <span class="percent" dir="ltr">{{ percent }}</span>
           <ion-icon class="heart" [class.on]="favourite" name="heart" aria-hidden="true"></ion-icon>
           <!-- The space keeps the spoken name "15% Add to favourites" in two words. -->
-          <span class="action">&ngsp;{{ (favourite ? 'RemoveFromFavourites' : 'AddToFavourites') | translate }}</span>
+          <span class="action velmo-visually-hidden">&ngsp;{{ (favourite ? 'RemoveFromFavourites' : 'AddToFavourites') | translate }}</span>
         </button>
       }
     </ion-item>

@@ -1,4 +1,4 @@
-import { displayDate, isoDate } from './dates';
+import { displayDate, firstDayOfWeek, isoDate, todayIso } from './dates';
 
 describe('date picker texts', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('date picker texts', () => {
     ['nonsense', ''],
   ])('picker value %j stores %j', (value, stored) => {
     expect(isoDate(value)).toBe(stored);
+  });
+});
+
+describe('the calendar\'s week', () => {
+  it.each([
+    ['ar', 6],
+    ['en', 0],
+    [null, 0],
+  ])('starts for %j on day %i', (lang, day) => {
+    expect(firstDayOfWeek(lang)).toBe(day);
+  });
+
+  it('ends a birth date\'s choice today at the latest', () => {
+    expect(todayIso(new Date(2026, 11, 23, 23, 59))).toBe('2026-12-23');
   });
 });

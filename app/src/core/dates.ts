@@ -29,3 +29,8 @@ export function todayIso(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
+
+/** The first day of the calendar's week for a language: 6 (Saturday) in Arabic, 0 (Sunday) otherwise. */
+export function firstDayOfWeek(lang: string | null | undefined): number {
+  return lang === 'ar' ? 6 : 0;
+}

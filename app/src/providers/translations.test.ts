@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import ar from '../../public/assets/i18n/ar.json';
+import en from '../../public/assets/i18n/en.json';
 import { TableLoader } from '../testing/page-harness';
 import { LanguageService } from './language.service';
 
@@ -42,5 +44,21 @@ describe('translation lookup', () => {
       { name: 'English', code: 'en' },
       { name: 'Arabic', code: 'ar' },
     ]);
+  });
+});
+
+describe('keys added after the seed tables', () => {
+  // Each file ends its seed table with Brazil; what follows was added for the screens.
+  const added = (table: Record<string, string>) => {
+    const keys = Object.keys(table);
+    return keys.slice(keys.indexOf('Brazil') + 1);
+  };
+
+  it('are in both files, in the same order, each with a text', () => {
+    expect(added(ar)).toEqual(added(en));
+    for (const key of added(en)) {
+      expect((en as Record<string, string>)[key].trim(), key).not.toBe('');
+      expect((ar as Record<string, string>)[key].trim(), key).not.toBe('');
+    }
   });
 });

@@ -1,28 +1,43 @@
-import { Component, EventEmitter, Output } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, EventEmitter, Output, inject } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Category, HOME_GRID } from '../../core/categories';
 
 /**
- * The home screen's six category tiles in two rows of three. A tap on a tile's
- * picture chooses its category; the Shopping tile takes a tap anywhere on it.
+ * The home screen's six category tiles in two rows of three. A tile's picture
+ * is the button that chooses its category, named with the tile's label; the
+ * Shopping tile is one button as a whole, so a tap anywhere on it counts.
  */
 @Component({
   selector: 'home-category-grid',
   standalone: true,
   imports: [TranslatePipe],
   template: `
-    <section class="categories">
+    <nav class="categories" [attr.aria-label]="'Categories' | translate">
       @for (tile of tiles; track tile.id) {
-        <div class="tile" [class.whole]="tile.wholeTile" [attr.data-id]="tile.id" (click)="tileTapped(tile)">
-          <img class="tile-picture" [src]="tile.picture" alt="" (click)="pictureTapped(tile)" />
-          <div class="tile-label">
-            @for (key of tile.label; track key) {
-              <span class="tile-line">{{ key | translate }}</span>
-            }
+        @if (tile.wholeTile) {
+          <button type="button" class="tile whole" [attr.data-id]="tile.id" (click)="chosen.emit(tile.id)">
+            <img class="tile-picture" [src]="tile.picture" alt="" />
+            <span class="tile-label">
+              @for (key of tile.label; track key) {
+                <span class="tile-line">{{ key | translate }}</span>
+              }
+            </span>
+          </button>
+        } @else {
+          <div class="tile" [attr.data-id]="tile.id">
+            <button type="button" class="tile-button" [attr.aria-label]="tileName(tile)" (click)="chosen.emit(tile.id)">
+              <img class="tile-picture" [src]="tile.picture" alt="" />
+            </button>
+            <!-- The button carries the same words as its name. -->
+            <span class="tile-label" aria-hidden="true">
+              @for (key of tile.label; track key) {
+                <span class="tile-line">{{ key | translate }}</span>
+              }
+            </span>
           </div>
-        </div>
+        }
       }
-    </section>
+    </nav>
   `,
   styleUrl: './category-grid.component.scss',
 })
@@ -30,17 +45,18 @@ export class CategoryGridComponent {
   /** The category number of the tile chosen. */
   @Output() readonly chosen = new EventEmitter<number>();
 
+  private readonly translate = inject(TranslateService);
+
   /** A getter: a field set to a bare imported name can come out undefined in the test build. */
   get tiles(): readonly Category[] {
     return HOME_GRID;
   }
 
-  tileTapped(tile: Category): void {
-    if (tile.wholeTile) this.chosen.emit(tile.id);
-  }
-
-  pictureTapped(tile: Category): void {
-    // The tile itself answers for a whole-tile category, once.
-    if (!tile.wholeTile) this.chosen.emit(tile.id);
+  /** The tile's label lines as one name ("Restaurants & Cafe"). */
+  tileName(tile: Category): string {
+    return tile.label
+      .map((key) => String(this.translate.instant(key)).trim())
+      .filter(Boolean)
+      .join(' ');
   }
 }

@@ -1,16 +1,49 @@
 import { Component, ElementRef, ViewChild } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
-export const SLIDES: readonly string[] = ['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg'];
+export interface Slide {
+  picture: string;
+  /** Translation keys of the words shown over the picture: a small heading, a title and a line. */
+  kicker: string;
+  title: string;
+  text: string;
+  /** The scrim's tone, matched to the picture. */
+  warm?: boolean;
+}
 
-/** The home screen's picture slides: moved by swiping, with page dots that follow and bring their slide. */
+const DEALS = { picture: 'assets/img-1.jpg', kicker: 'SlideDealsKicker', title: 'SlideDealsTitle', text: 'SlideDealsText' };
+const CASHBACK = { picture: 'assets/img-3.jpg', kicker: 'SlideCashbackKicker', title: 'SlideCashbackTitle', text: 'SlideCashbackText', warm: true };
+
+/** The pictures carry no words: the words are real text in the customer's language, on a scrim. */
+export const SLIDES: readonly Slide[] = [DEALS, CASHBACK, DEALS];
+
+/**
+ * The home screen's picture slides: moved by swiping (or the arrow keys once
+ * the strip has the focus), with page dots that follow and bring their slide.
+ */
 @Component({
   selector: 'home-slides',
   standalone: true,
+  imports: [TranslatePipe],
   template: `
     <section class="slides">
-      <div class="slide-strip" #slideStrip (scroll)="slidesScrolled()">
+      <div
+        class="slide-strip"
+        #slideStrip
+        tabindex="0"
+        role="group"
+        [attr.aria-label]="'Highlights' | translate"
+        (scroll)="slidesScrolled()"
+      >
         @for (slide of slides; track $index) {
-          <div class="slide"><img [src]="slide" alt="" draggable="false" /></div>
+          <div class="slide" [attr.aria-hidden]="$index === activeSlide ? null : 'true'">
+            <img [src]="slide.picture" alt="" draggable="false" />
+            <div class="caption" [class.warm]="slide.warm">
+              <p class="kicker">{{ slide.kicker | translate }}</p>
+              <p class="title">{{ slide.title | translate }}</p>
+              <p class="line">{{ slide.text | translate }}</p>
+            </div>
+          </div>
         }
       </div>
       <div class="dots">
@@ -19,7 +52,8 @@ export const SLIDES: readonly string[] = ['assets/img-1.jpg', 'assets/img-3.jpg'
             type="button"
             class="dot"
             [class.active]="$index === activeSlide"
-            [attr.aria-label]="'' + ($index + 1)"
+            [attr.aria-current]="$index === activeSlide ? 'true' : null"
+            [attr.aria-label]="'SlideN' | translate: { n: $index + 1, count: slides.length }"
             (click)="showSlide($index)"
           ></button>
         }

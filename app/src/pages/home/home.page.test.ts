@@ -1,3 +1,4 @@
+import { TranslateService } from '@ngx-translate/core';
 import { BackgroundMode } from '../../platform/background-mode';
 import { PushNotifications } from '../../platform/push';
 import { AuthService } from '../../providers/auth.service';
@@ -112,7 +113,7 @@ describe('HomePage creation', () => {
     ['no user is stored', {}],
     ['the stored record is not an object', { userData: 'null' }],
   ])('starts with empty name and e-mail when %s', async (_case, store: Record<string, string>) => {
-    const t = await homePage({ store, noInitialDetect: true });
+    const t = await homePage({ store });
     expect(t.page.userData).toEqual({ name: '', email: '' });
   });
 });
@@ -197,11 +198,13 @@ describe('HomePage hot-deal badge', () => {
     expect(t.dialogs.shown).toEqual([]);
   });
 
-  it('the hot-deal picture opens the hot deals', async () => {
+  it('the hot-deal picture opens the hot deals, leaving the closed menu alone (closing it would drop the focus)', async () => {
     const t = await homePage();
+    const close = vi.spyOn(t.page.sideMenu!.menu!, 'close');
     t.el.querySelector<HTMLElement>('.hotdeal-button')!.click();
     await pushed(t.nav);
     expect(t.nav.lastPush()).toMatchObject({ component: HotdealsPage, params: null });
+    expect(close).not.toHaveBeenCalled();
   });
 });
 
@@ -277,13 +280,143 @@ describe('HomePage search', () => {
   it('the magnifier focuses the search bar and puts one blank in it without searching', async () => {
     const t = await homePage();
     const setFocus = vi.spyOn(t.page.searchbar!, 'setFocus');
-    t.el.querySelector<HTMLElement>('img.magnifier')!.click();
+    t.el.querySelector<HTMLElement>('button.magnifier')!.click();
     await t.render();
     expect(setFocus).toHaveBeenCalled();
     expect(t.page.myInput).toBe(' ');
     expect(t.el.querySelector<HTMLInputElement>('ion-searchbar input')!.value).toBe(' ');
     await settle();
     expect(t.server.calls.filter((c) => c.method === 'GET')).toEqual([]);
+  });
+});
+
+describe('HomePage search results list', () => {
+  async function withResults() {
+    const t = await homePage();
+    typeInSearch(t.el, 'ca');
+    t.server.last('search/ca').resolve({ merchant: [merchant(1, 'Cafe One'), merchant(2, 'Cafe Two')] });
+    await t.render();
+    return t;
+  }
+  const rows = (t: { el: HTMLElement }) => [...t.el.querySelectorAll<HTMLButtonElement>('.results .merchant-open')];
+
+  it.each([
+    ['Escape in the search field', (t: { el: HTMLElement }) => t.el.querySelector('.search')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['a tap on the content', (t: { el: HTMLElement }) => t.el.querySelector('.home-content')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ['the focus going to the hot deals', (t: { el: HTMLElement }) => t.el.querySelector<HTMLElement>('.hotdeal-button')!.focus()],
+  ])('close on %s and come back, unchanged, when the search field has the focus again', async (_case, leave) => {
+    const t = await withResults();
+    expect(rows(t)).toHaveLength(2);
+    leave(t);
+    await t.render();
+    expect(rows(t)).toHaveLength(0);
+    expect(t.page.responseData).toHaveLength(2);
+    t.el.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionFocus'));
+    await t.render();
+    expect(rows(t)).toHaveLength(2);
+  });
+
+  it('stay open while the focus moves among the results and the search field', async () => {
+    const t = await withResults();
+    rows(t)[1].focus();
+    t.el.querySelector<HTMLElement>('button.magnifier')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await t.render();
+    expect(rows(t)).toHaveLength(2);
+  });
+
+  it('down from the search field goes to the first result, up and down move between them, up from the first goes back', async () => {
+    const t = await withResults();
+    const setFocus = vi.spyOn(t.page.searchbar!, 'setFocus');
+    const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    key(t.el.querySelector('ion-searchbar input')!, 'ArrowDown');
+    expect(document.activeElement).toBe(rows(t)[0]);
+    key(rows(t)[0], 'ArrowDown');
+    expect(document.activeElement).toBe(rows(t)[1]);
+    key(rows(t)[1], 'ArrowDown');
+    expect(document.activeElement).toBe(rows(t)[1]);
+    key(rows(t)[1], 'ArrowUp');
+    key(rows(t)[0], 'ArrowUp');
+    expect(setFocus).toHaveBeenCalled();
+  });
+
+  it('the clear button empties the text and the results at once, then sends the empty search', async () => {
+    const t = await withResults();
+    t.el.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionClear'));
+    await t.render();
+    expect(t.page.myInput).toBe('');
+    expect(t.page.responseData).toBeUndefined();
+    expect(rows(t)).toHaveLength(0);
+    typeInSearch(t.el, '');
+    expect(t.server.last().path).toBe('search/');
+  });
+
+  it.each([
+    ['en', [merchant(1, 'A'), merchant(2, 'B')], '2 results'],
+    ['ar', [merchant(1, 'A')], 'عدد النتائج: 1'],
+    ['en', [], 'No results'],
+  ])('tell screen readers in %s how many merchants the typed text found: %j', async (lang, list, told) => {
+    const t = await homePage({ lang });
+    typeInSearch(t.el, 'ca');
+    t.server.last('search/ca').resolve({ merchant: list });
+    await t.render();
+    expect(t.el.querySelector('[aria-live="polite"]')!.textContent!.trim()).toBe(told);
+  });
+});
+
+describe('HomePage controls', () => {
+  it.each([
+    ['en', undefined, ['Menu', 'Search', 'Hot deals']],
+    ['en', 12, ['Menu', 'Search', 'Hot deals, 12']],
+    ['ar', 0, ['القائمة', 'بحث', 'العروض، 0']],
+  ])('are named in %s with %j hot deals', async (lang, count, names) => {
+    const t = await homePage({ lang });
+    if (count !== undefined) t.server.last('hotDeal').resolve({ merchant: Array.from({ length: count }, (_, i) => merchant(i, 'M')) });
+    await t.render();
+    const named = ['button.menu-button', 'button.magnifier', 'button.hotdeal-button'].map((s) => t.el.querySelector(s)!.getAttribute('aria-label'));
+    expect(named).toEqual(names);
+    expect(t.el.querySelector('.menu-button ion-icon')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('renames the controls when the language changes', async () => {
+    const t = await homePage();
+    t.get(TranslateService).use('ar');
+    await t.render();
+    expect(t.el.querySelector('button.menu-button')!.getAttribute('aria-label')).toBe('القائمة');
+    expect(t.el.querySelector('.tile-button')!.getAttribute('aria-label')).toBe('مطاعم وكافيهات');
+  });
+
+  it('names the inside of the search bar in the language in use', async () => {
+    const t = await homePage({ lang: 'ar' });
+    await vi.waitFor(() => expect(t.el.querySelector('ion-searchbar input')!.getAttribute('aria-label')).toBe('ابحث عن التجار'));
+    expect(t.el.querySelector('ion-searchbar .searchbar-clear-button')!.getAttribute('aria-label')).toBe('مسح البحث');
+  });
+
+  it.each([
+    ['en', ['Restaurants & Cafe', 'Beauty & Fitness', 'Entertainment & Travel', 'Medical', 'Others'], 'Shopping'],
+    ['ar', ['مطاعم وكافيهات', 'الصحة واجمال', 'ترفيه وسفر', 'طبي', 'اخرى'], 'تسوق'],
+  ])('makes each tile a button named in %s: the pictures, and the Shopping tile whole', async (lang, pictures, shopping) => {
+    const t = await homePage({ lang });
+    expect([...t.el.querySelectorAll('.tile-button')].map((b) => b.getAttribute('aria-label'))).toEqual(pictures);
+    const whole = t.el.querySelector<HTMLButtonElement>('button.tile.whole')!;
+    expect(whole.dataset['id']).toBe('2');
+    expect(whole.textContent!.trim()).toBe(shopping);
+  });
+
+  it.each([
+    ['en', ['Slide 1 of 3', 'Slide 2 of 3', 'Slide 3 of 3']],
+    ['ar', ['الشريحة 1 من 3', 'الشريحة 2 من 3', 'الشريحة 3 من 3']],
+  ])('names the page dots in %s and marks the one shown', async (lang, names) => {
+    const t = await homePage({ lang });
+    const dots = [...t.el.querySelectorAll('.dots .dot')];
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(names);
+    expect(dots.map((d) => d.getAttribute('aria-current'))).toEqual(['true', null, null]);
+  });
+
+  it('writes the slides\' words as text in the language in use, over pictures without text alternatives', async () => {
+    const t = await homePage({ lang: 'ar' });
+    const captions = [...t.el.querySelectorAll('.slide .caption .title')].map((c) => c.textContent);
+    expect(captions).toEqual(['خصم يصل إلى 50%', 'اكسب مع كل زيارة', 'خصم يصل إلى 50%']);
+    expect([...t.el.querySelectorAll('.slide img')].map((i) => i.getAttribute('alt'))).toEqual(['', '', '']);
   });
 });
 
@@ -324,6 +457,7 @@ describe('HomePage side menu', () => {
   ])('the %s entry shows the tab bar, closes the menu and pushes its screen', async (action, page) => {
     const t = await homePage({ store: { token: 'tok' } });
     const order: string[] = [];
+    vi.spyOn(t.page.sideMenu!.menu!, 'isOpen').mockResolvedValue(true);
     vi.spyOn(t.page.sideMenu!.menu!, 'close').mockImplementation(async () => {
       order.push('close:' + bar.style.display);
       return true;

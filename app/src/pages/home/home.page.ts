@@ -1,22 +1,22 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, HostListener, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, MEDIA_FOLDERS, searchPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer, type UserRecord } from '@velmo/wire';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
-import { MerchantRowComponent } from '../../components/merchant-row.component';
+import { isInside } from '../../components/focus';
+import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PageRoute, injectNav } from '../../core/nav';
-import { Merchant, User, recordList, recordOrNothing, shownName } from '../../core/records';
+import { Merchant, User, recordList, recordOrNothing } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 import { SessionService } from '../../providers/session.service';
@@ -24,6 +24,7 @@ import { mediaBase } from '../../settings';
 import { Pages } from '../index';
 import { CategoryGridComponent } from './category-grid.component';
 import { HomeSlidesComponent } from './home-slides.component';
+import { SearchResultsComponent } from './search-results.component';
 import { MenuAction, SideMenuComponent } from './side-menu.component';
 
 addIcons({ menuOutline });
@@ -55,13 +56,13 @@ let instances = 0;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
     IonIcon,
     IonSearchbar,
     IonBadge,
     IonContent,
-    IonList,
-    MerchantRowComponent,
+    SearchResultsComponent,
+    SearchbarNamesDirective,
+    TranslatePipe,
     SideMenuComponent,
     HomeSlidesComponent,
     CategoryGridComponent,
@@ -76,6 +77,11 @@ export class HomePage implements OnInit {
   myInput: string | null = '';
   responseData: Merchant[] | undefined;
   hotCount: number | undefined;
+  /** The results list is open: the search is in use (typed in, focused). */
+  resultsOpen = false;
+  /** How many results the last answer for a typed text held, told to screen readers. */
+  announcedCount: number | undefined;
+  private closedByEscape = false;
 
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
   private readonly instance = ++instances;
@@ -84,11 +90,13 @@ export class HomePage implements OnInit {
 
   @ViewChild(SideMenuComponent) sideMenu?: SideMenuComponent;
   @ViewChild(IonSearchbar) searchbar?: IonSearchbar;
+  @ViewChild(SearchResultsComponent) results?: SearchResultsComponent;
 
   private readonly authService = inject(AuthService);
   private readonly store = inject(LocalStore);
   private readonly session = inject(SessionService);
   private readonly nav = injectNav();
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly tabBar: TabBar;
 
   constructor() {
@@ -129,22 +137,21 @@ export class HomePage implements OnInit {
     return mediaBase() + MEDIA_FOLDERS.profileImg + String(this.img);
   }
 
-  resultName(merchant: Merchant): string {
-    return shownName(merchant, this.lang);
-  }
-
   // Search
 
   onInput(event: Event): void {
     const value = (event as SearchbarCustomEvent).detail?.value;
     const text = value === null || value === undefined ? '' : String(value);
     this.myInput = text;
+    this.resultsOpen = true;
     this.authService.getData<MerchantsAnswer>(undefined, searchPath(text)).then(
       (answer) => {
         this.responseData = recordList<MerchantRecord>(answer.merchant);
+        this.announcedCount = text.trim() ? (this.responseData?.length ?? 0) : undefined;
       },
       () => {
         this.responseData = undefined;
+        this.announcedCount = undefined;
       },
     );
     this.tabBar.hide();
@@ -159,16 +166,57 @@ export class HomePage implements OnInit {
 
   searchFocused(): void {
     this.tabBar.hide();
+    // Coming back to the search brings its results back, unless Escape just closed them.
+    if (!this.closedByEscape) this.resultsOpen = true;
+    this.closedByEscape = false;
   }
 
   searchBlurred(): void {
     this.tabBar.show();
+    this.closedByEscape = false;
+  }
+
+  /** The clear button empties the text and the results at once; its empty search follows. */
+  searchCleared(): void {
+    this.myInput = '';
+    this.responseData = undefined;
+    this.announcedCount = undefined;
   }
 
   /** The magnifier: focus into the search bar with one blank in it, without searching. */
   focus(): void {
-    void this.searchbar?.setFocus()?.catch?.(() => undefined);
+    this.focusSearch();
     this.myInput = ' ';
+  }
+
+  resultsShown(): boolean {
+    return this.resultsOpen && !!this.responseData?.length;
+  }
+
+  /** Escape closes the results and goes back to the search field; using the search again brings them back. */
+  closeResults(): void {
+    this.resultsOpen = false;
+    if (this.results?.contains(document.activeElement)) {
+      this.closedByEscape = true;
+      this.focusSearch();
+    }
+  }
+
+  /** Down from the search field goes into the results. */
+  toFirstResult(event: Event): void {
+    if (this.resultsShown() && this.results?.focusFirst()) event.preventDefault();
+  }
+
+  focusSearch(): void {
+    void this.searchbar?.setFocus()?.catch?.(() => undefined);
+  }
+
+  /** A tap or the focus outside the search and its results closes them. */
+  @HostListener('document:pointerdown', ['$event'])
+  @HostListener('document:focusin', ['$event'])
+  outsideSearch(event: Event): void {
+    if (!this.resultsOpen || isInside(event.target, this.host.querySelector('.search')) || this.results?.contains(event.target)) return;
+    this.resultsOpen = false;
   }
 
   // Side menu

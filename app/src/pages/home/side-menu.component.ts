@@ -59,6 +59,11 @@ export class SideMenuComponent {
   }
 
   close(): void {
-    void this.menu?.close()?.catch?.(() => undefined);
+    // Closing a menu that is not open takes the focus away from the control in use.
+    const menu = this.menu;
+    void menu
+      ?.isOpen()
+      ?.then((open) => (open ? menu.close() : false))
+      ?.catch?.(() => undefined);
   }
 }

@@ -19,6 +19,18 @@ describe('LoginPage', () => {
     expect(page.userData).toEqual({ email: '', password: '', name: '' });
   });
 
+  it('Enter in the password field signs in as the button does; Enter in the e-mail field goes on to the password', async () => {
+    const { el, server } = await loginPage();
+    const password = el.querySelector<HTMLIonInputElement>('ion-input.password')!;
+    const setFocus = (password.setFocus = vi.fn(async () => undefined));
+    const enter = (target: Element) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    enter(el.querySelector('ion-input.email')!);
+    expect(setFocus).toHaveBeenCalled();
+    expect(server.calls).toEqual([]);
+    enter(password);
+    await vi.waitFor(() => expect(server.paths()).toEqual(['login']));
+  });
+
   it('signs in: stores the User record and the token, then makes the tabs the root', async () => {
     const { page, server, store, dialogs, rootNav } = await loginPage();
     page.userData.email = 'mona@example.com';

@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type LoginAnswer } from '@velmo/wire';
+import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, describeFailure } from '../../core/failure';
@@ -27,7 +28,7 @@ export interface LoginForm {
 @Component({
   selector: 'page-login',
   standalone: true,
-  imports: [FormsModule, TitleBarComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [FormsModule, TitleBarComponent, EnterKeyDirective, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

@@ -1,3 +1,4 @@
+import { COUNTRIES } from '../../core/countries';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { SignupPage } from './signup.page';
@@ -18,16 +19,25 @@ describe('SignupPage', () => {
   });
 
   it('stores a chosen date as YYYY-MM-DD and shows it as MM/DD/YYYY', async () => {
-    const { page } = await createPage(SignupPage);
+    const { page, el, render } = await createPage(SignupPage);
+    const field = () => el.querySelector('velmo-birth-date-picker .birth-date-text')!.textContent!.trim();
+    expect(field()).toBe('MM/DD/YYYY');
     page.dateChosen('2001-01-03');
+    await render();
     expect(page.userData.dateBirth).toBe('2001-01-03');
-    expect(page.dateText).toBe('01/03/2001');
+    expect(field()).toBe('01/03/2001');
+  });
+
+  it('Enter in the phone field, the last one typed in, sends the form as the button does', async () => {
+    const { el, server } = await createPage(SignupPage);
+    el.querySelector('ion-input.phone')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(server.paths()).toEqual(['register']);
   });
 
   it('keeps the value of the chosen entry, also where values repeat', async () => {
     const { page } = await createPage(SignupPage);
     expect(page.countryIndex).toBe(0);
-    const somalia = page.countries.findIndex((c) => c.key === 'Somalia');
+    const somalia = COUNTRIES.findIndex((c) => c.key === 'Somalia');
     page.countryChosen(somalia);
     expect(page.userData.country).toBe('21');
     expect(page.countryIndex).toBe(somalia);

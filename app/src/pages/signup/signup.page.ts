@@ -2,19 +2,17 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
+import { BirthDatePickerComponent } from '../../components/birth-date-picker.component';
+import { CountrySelectComponent } from '../../components/country-select.component';
+import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
-import { displayDate, isoDate, todayIso } from '../../core/dates';
+import { isoDate } from '../../core/dates';
 import { Dialogs } from '../../core/dialogs';
 import { injectNav } from '../../core/nav';
 import { displayText } from '../../core/records';
@@ -38,15 +36,13 @@ export interface SignupForm {
   imports: [
     FormsModule,
     TitleBarComponent,
+    BirthDatePickerComponent,
+    CountrySelectComponent,
+    EnterKeyDirective,
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonModal,
-    IonDatetime,
     IonButton,
     TranslatePipe,
   ],
@@ -64,21 +60,12 @@ export class SignupPage {
     country: '1',
   };
 
-  /** The country list (a getter: see the note on field initialisers in AppRoot). */
-  get countries(): typeof COUNTRIES {
-    return COUNTRIES;
-  }
-  readonly maxDate = todayIso();
   /** The chosen entry of the list; entries are told apart by position since values repeat. */
   countryIndex = countryIndexForValue(this.userData.country);
 
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = injectNav();
-
-  get dateText(): string {
-    return displayDate(this.userData.dateBirth, 'MM/DD/YYYY');
-  }
 
   dateChosen(value: unknown): void {
     this.userData.dateBirth = isoDate(value);

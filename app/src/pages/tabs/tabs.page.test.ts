@@ -88,6 +88,18 @@ describe('TabsPage', () => {
     ]);
   });
 
+  it.each([
+    ['en', 'Main sections'],
+    ['ar', 'الأقسام الرئيسية'],
+  ])('puts the tab bar in a navigation landmark named in %s, the panels unnamed', async (lang, name) => {
+    const t = await tabsPage({ lang });
+    await t.render();
+    const nav = t.el.querySelector('nav.tab-nav')!;
+    expect(nav.getAttribute('aria-label')).toBe(name);
+    expect(nav.querySelector('ion-tab-bar.tabbar')).not.toBeNull();
+    await vi.waitFor(() => expect([...t.el.querySelectorAll('ion-tab')].filter((p) => p.hasAttribute('aria-labelledby'))).toEqual([]));
+  });
+
   it('follows the language, and an empty text shows one no-break space', async () => {
     const t = await tabsPage({ lang: 'ar' });
     await t.render();

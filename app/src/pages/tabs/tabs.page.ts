@@ -1,5 +1,6 @@
-import { Component, ElementRef, OnInit, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { componentOnReady } from '@ionic/core/components';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -50,7 +51,7 @@ const NO_BREAK_SPACE = '\u00A0';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage implements OnInit {
+export class TabsPage implements OnInit, AfterViewInit {
   readonly tabs = TABS;
 
   home: PageRef;
@@ -86,6 +87,17 @@ export class TabsPage implements OnInit {
       },
       (failure) => void this.dialogs.failure(failure),
     );
+  }
+
+  /**
+   * The framework names each tab's panel after its tab button. A named panel
+   * counts as content outside the page's landmarks, while everything in it
+   * already sits in the banner, main and navigation landmarks of its screen:
+   * the panels go unnamed.
+   */
+  ngAfterViewInit(): void {
+    // After each panel's first rendering, which writes the name; later ones leave it alone.
+    this.host.querySelectorAll('ion-tab').forEach((panel) => componentOnReady(panel, () => panel.removeAttribute('aria-labelledby')));
   }
 
   /** Title of a tab: the key's text, or one no-break space when that text is empty. */
