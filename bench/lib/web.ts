@@ -73,11 +73,11 @@ export async function serveBlank(root: string) {
 }
 
 /** Velmo's own server over a scratch database, serving the built app. */
-export async function serveVelmo(schema: string) {
+export async function serveVelmo(schema: string, appDir = velmoDist) {
   const { openScratch } = await import('./harness.ts');
   const { buildServer } = await import('../../server/src/server.ts');
   const scratch = await openScratch(schema, { ...process.env, VELMO_LOG_LEVEL: 'warn' });
-  scratch.config.appDir = velmoDist;
+  scratch.config.appDir = appDir;
   return { app: buildServer(scratch.config, { database: scratch.database }), scratch };
 }
 

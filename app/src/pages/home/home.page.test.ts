@@ -30,8 +30,13 @@ beforeEach(() => {
 });
 afterEach(() => bar.remove());
 
-async function homePage(options: PageTestOptions = {}) {
+/** The home screen; its side menu built (as soon after the first sight) unless `menu` is false. */
+async function homePage(options: PageTestOptions & { menu?: boolean } = {}) {
   const t = await createPage(HomePage, options);
+  if (options.menu !== false && !options.noInitialDetect) {
+    t.page.buildMenu();
+    await t.render();
+  }
   const push = t.get(PushNotifications) as FakePushNotifications;
   return { ...t, push };
 }
@@ -421,6 +426,23 @@ describe('HomePage controls', () => {
 });
 
 describe('HomePage side menu', () => {
+  it('is built once the screen is idle after its first sight, not with the screen', async () => {
+    const t = await homePage({ menu: false });
+    expect(t.el.querySelector('ion-menu')).toBeNull();
+    t.page.ionViewDidEnter();
+    expect(t.el.querySelector('ion-menu')).toBeNull();
+    await expect.poll(() => t.el.querySelector('ion-menu .menu-entry'), { timeout: 4000 }).not.toBeNull();
+    expect(t.page.sideMenu).toBeDefined();
+  });
+
+  it('the menu button builds the menu when it does not exist yet, and opens it', async () => {
+    const t = await homePage({ menu: false });
+    t.el.querySelector<HTMLElement>('button.menu-button')!.click();
+    expect(t.el.querySelector('ion-menu .menu-entry')).not.toBeNull();
+    const menu = t.el.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    await expect.poll(() => menu.isOpen(), { timeout: 3000 }).toBe(true);
+  });
+
   it('lists the entries in order with their labels and pictures', async () => {
     const t = await homePage({ lang: 'ar' });
     const entries = [...t.el.querySelectorAll('ion-menu .menu-entry')];

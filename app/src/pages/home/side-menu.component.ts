@@ -1,4 +1,5 @@
-import { Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, Output, ViewChild, inject } from '@angular/core';
+import { componentOnReady } from '@ionic/core/components';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -54,8 +55,16 @@ export class SideMenuComponent {
 
   @ViewChild(IonMenu) menu?: IonMenu;
 
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+
+  /** Opens or closes the menu; one just built is toggled once it is ready. */
   toggle(): void {
-    void this.menu?.toggle()?.catch?.(() => undefined);
+    const menu = this.menu;
+    if (!menu) return;
+    const el = this.host.querySelector('ion-menu');
+    const toggle = () => void menu.toggle()?.catch?.(() => undefined);
+    if (el) componentOnReady(el, toggle);
+    else toggle();
   }
 
   close(): void {
