@@ -448,12 +448,12 @@ describe('HomePage side menu', () => {
     const entries = [...t.el.querySelectorAll('ion-menu .menu-entry')];
     expect(entries.map((e) => e.textContent!.trim())).toEqual(['الصفحة الشخصية', 'العروض', 'مشاركة', 'الاعدادات', 'مساعدة', 'خروج']);
     expect(entries.map((e) => e.querySelector('img')!.getAttribute('src'))).toEqual([
-      './assets/sidebar/new/users.png',
-      './assets/hotdeal.png',
-      './assets/sidebar/new/share.png',
-      './assets/sidebar/new/settings.png',
-      './assets/sidebar/new/help.png',
-      './assets/sidebar/new/logout.png',
+      './assets/sidebar/new/users.webp',
+      './assets/hotdeal.webp',
+      './assets/sidebar/new/share.webp',
+      './assets/sidebar/new/settings.webp',
+      './assets/sidebar/new/help.webp',
+      './assets/sidebar/new/logout.webp',
     ]);
   });
 
@@ -497,7 +497,7 @@ describe('HomePage content', () => {
   it('shows three slides with page dots', async () => {
     const t = await homePage();
     const slides = [...t.el.querySelectorAll('.slide img')].map((i) => i.getAttribute('src'));
-    expect(slides).toEqual(['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg']);
+    expect(slides).toEqual(['assets/img-1.webp', 'assets/img-3.webp', 'assets/img-1.webp']);
     expect(t.el.querySelectorAll('.dots .dot').length).toBe(3);
   });
 
@@ -506,12 +506,12 @@ describe('HomePage content', () => {
     const tiles = [...t.el.querySelectorAll<HTMLElement>('.categories .tile')];
     expect(tiles.map((tile) => tile.dataset['id'])).toEqual(['1', '4', '2', '3', '5', '6']);
     expect(tiles.map((tile) => tile.querySelector('img')!.getAttribute('src'))).toEqual([
-      './assets/home/cafe.png',
-      './assets/home/newFit.png',
-      './assets/testhome.png',
-      './assets/home/newTravel.png',
-      './assets/home/newMedical.png',
-      './assets/home/newOthers.png',
+      './assets/home/cafe.webp',
+      './assets/home/newFit.webp',
+      './assets/testhome.webp',
+      './assets/home/newTravel.webp',
+      './assets/home/newMedical.webp',
+      './assets/home/newOthers.webp',
     ]);
     const lines = tiles.map((tile) => [...tile.querySelectorAll('.tile-line')].map((l) => l.textContent));
     expect(lines).toEqual([['Restaurants', '& Cafe'], ['Beauty & Fitness'], ['Shopping'], ['Entertainment', '& Travel'], ['Medical'], ['Others']]);

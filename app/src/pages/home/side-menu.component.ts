@@ -18,12 +18,12 @@ export interface MenuEntry {
 
 /** The side menu's entries, top to bottom. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'Profile', icon: './assets/sidebar/new/users.png', action: 'profile' },
-  { label: 'HotDeal', icon: './assets/hotdeal.png', action: 'hotdeal' },
-  { label: 'Share', icon: './assets/sidebar/new/share.png', action: 'share' },
-  { label: 'Settings', icon: './assets/sidebar/new/settings.png', action: 'settings' },
-  { label: 'Help', icon: './assets/sidebar/new/help.png', action: 'help' },
-  { label: 'Logout', icon: './assets/sidebar/new/logout.png', action: 'logout' },
+  { label: 'Profile', icon: './assets/sidebar/new/users.webp', action: 'profile' },
+  { label: 'HotDeal', icon: './assets/hotdeal.webp', action: 'hotdeal' },
+  { label: 'Share', icon: './assets/sidebar/new/share.webp', action: 'share' },
+  { label: 'Settings', icon: './assets/sidebar/new/settings.webp', action: 'settings' },
+  { label: 'Help', icon: './assets/sidebar/new/help.webp', action: 'help' },
+  { label: 'Logout', icon: './assets/sidebar/new/logout.webp', action: 'logout' },
 ];
 
 /**
