@@ -10,15 +10,15 @@
  *   BENCH_RUNS=9 npx tsx bench/sign-in.ts
  *   BENCH_SKIP_BUILD=1 npx tsx bench/sign-in.ts           (measure the app build in place)
  *   BENCH_APP_DIR=/some/dist/browser npx tsx bench/sign-in.ts  (measure another build)
+ *   BENCH_VERBOSE=1 …   (each run's long tasks: start after the tap, and length)
+ *   BENCH_PROFILE=/tmp/trace.json …   (a Chromium trace of the step, for the DevTools)
  *
  * Each run is a fresh browser context (nothing cached, no service worker), with a
  * customer registered through the API beforehand.
  */
-import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
-import { Endpoints, apiPath } from '@velmo/wire';
 import { announce, listen, run } from './lib/harness.ts';
-import { buildVelmo, chromiumPath, serveVelmo, velmoDist } from './lib/web.ts';
+import { buildVelmo, chromiumPath, newCustomer, serveVelmo, velmoDist } from './lib/web.ts';
 
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 const CPU_SLOWDOWN = 4;
@@ -34,21 +34,6 @@ async function serve(): Promise<void> {
   const { app, scratch } = await serveVelmo('velmo_bench_sign_in', process.env.BENCH_APP_DIR || velmoDist);
   const port = await listen(app);
   announce<Ready>({ url: `http://127.0.0.1:${port}/` }, [app], scratch);
-}
-
-async function newCustomer(base: string): Promise<{ email: string; password: string }> {
-  const id = randomUUID().slice(0, 8);
-  const email = `bench-${id}@example.com`;
-  const password = 'secret-' + id;
-  const answer = await fetch(new URL(apiPath(Endpoints.register), base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer null' },
-    body: JSON.stringify({
-      name: 'Bench ' + id, email, password, password_confirmation: password, phone: '01000000000', dateBirth: '1990-01-03', country: '1',
-    }),
-  });
-  if (!answer.ok) throw new Error(`register: ${answer.status} ${await answer.text()}`);
-  return { email, password };
 }
 
 /** Page script: long tasks collected from the start, and a wait for home's drawn content. Plain JS (runs in the page). */
