@@ -2,6 +2,9 @@
  * Lighthouse (mobile, its default simulated slow 4G and 4 × CPU) on the welcome screen,
  * served by Velmo's own server: performance at least 95 (the median of a few runs, the
  * score moves a few points between runs), accessibility, best practices and SEO 100.
+ * Then a user flow through the signed-in screens, each step a snapshot that must score
+ * 100 for accessibility: the login screen, the home screen after signing in through
+ * the form, and the home screen with the side menu open.
  *
  *   npx tsx bench/lighthouse.ts
  *   BENCH_RUNS=5 npx tsx bench/lighthouse.ts
@@ -17,7 +20,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { announce, listen, run } from './lib/harness.ts';
-import { buildVelmo, chromiumPath, serveVelmo } from './lib/web.ts';
+import { pathToFileURL } from 'node:url';
+import { buildVelmo, chromiumPath, newCustomer, serveVelmo } from './lib/web.ts';
 
 const LIGHTHOUSE = '12.2.3';
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 3), 1), 15);
@@ -36,8 +40,10 @@ async function serve(): Promise<void> {
 }
 
 /** The CLI of the pinned Lighthouse, installed on first use. */
+const lighthouseDir = path.join(os.tmpdir(), `velmo-bench-lighthouse-${LIGHTHOUSE}`);
+
 function lighthouseCli(): string {
-  const dir = path.join(os.tmpdir(), `velmo-bench-lighthouse-${LIGHTHOUSE}`);
+  const dir = lighthouseDir;
   const cli = path.join(dir, 'node_modules', 'lighthouse', 'cli', 'index.js');
   if (fs.existsSync(cli)) return cli;
   console.log(`installing lighthouse@${LIGHTHOUSE} into ${dir} (once)…`);
@@ -74,6 +80,56 @@ function lighthouse(cli: string, url: string): Report {
   }
 }
 
+interface FlowStep {
+  name: string;
+  score: number;
+  failing: string[];
+}
+
+/**
+ * The user flow, driven with the puppeteer-core that comes with Lighthouse: snapshots
+ * (accessibility only: a snapshot measures no load) of the login screen, of home after
+ * signing in through the form, and of home with the side menu open.
+ */
+async function userFlow(url: string): Promise<FlowStep[]> {
+  const modules = path.join(lighthouseDir, 'node_modules');
+  const { startFlow } = await import(pathToFileURL(path.join(modules, 'lighthouse', 'core', 'index.js')).href);
+  const { default: puppeteer } = await import(pathToFileURL(path.join(modules, 'puppeteer-core', 'lib', 'esm', 'puppeteer', 'puppeteer-core.js')).href);
+  const customer = await newCustomer(url);
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.setRequestInterception(true);
+    page.on('request', (request: any) => (request.url().startsWith('https://') ? request.abort() : request.continue()));
+    const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], formFactor: 'mobile' } } });
+    await page.goto(url);
+    await page.waitForSelector('page-welcome ion-button.login', { visible: true });
+    await page.click('page-welcome ion-button.login');
+    await page.waitForSelector('page-login ion-input.email input', { visible: true });
+    await new Promise((r) => setTimeout(r, 600)); // the screen's entry animation
+    await flow.snapshot({ name: 'login' });
+    await page.type('page-login ion-input.email input', customer.email);
+    await page.type('page-login ion-input.password input', customer.password);
+    await page.click('page-login ion-button.login-submit');
+    await page.waitForSelector('page-home home-category-grid img', { visible: true });
+    await page.waitForSelector('page-home ion-menu', {}); // built once home is idle
+    await new Promise((r) => setTimeout(r, 600));
+    await flow.snapshot({ name: 'signed-in home' });
+    await page.click('page-home button.menu-button');
+    await page.waitForSelector('ion-menu.show-menu', { visible: true });
+    await new Promise((r) => setTimeout(r, 800));
+    await flow.snapshot({ name: 'side menu' });
+    const result = await flow.createFlowResult();
+    return result.steps.map((step: { name: string; lhr: Report }) => ({
+      name: step.name,
+      score: Math.round((step.lhr.categories.accessibility.score ?? 0) * 100),
+      failing: Object.entries(step.lhr.audits).filter(([, a]) => a.score !== null && a.score < 1).map(([id]) => id),
+    }));
+  } finally {
+    await browser.close();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(ready: Ready): Promise<void> {
@@ -103,6 +159,15 @@ async function measure(ready: Ready): Promise<void> {
   const last = reports[reports.length - 1];
   const failing = Object.entries(last.audits).filter(([id, a]) => a.score !== null && a.score < 0.9 && !METRICS.includes(id));
   if (failing.length) console.log(`\nbelow 90 in the last run: ${failing.map(([id, a]) => `${id} (${a.displayValue ?? a.score})`).join(', ')}`);
+
+  const steps = await userFlow(ready.url);
+  console.log('\nUser flow, accessibility of each step:\n');
+  console.log('| step | accessibility | budget | failing audits |');
+  console.log('|---|---:|---:|---|');
+  for (const step of steps) {
+    below ||= step.score < 100;
+    console.log(`| ${step.name} | ${step.score} | 100 | ${step.failing.join(', ') || '–'} |`);
+  }
   if (below) {
     console.log('FAIL: a category is below its budget');
     process.exitCode = 1;

@@ -3,12 +3,13 @@
  * compared with, serving each (Velmo by its own server, the blank app with gzip on the
  * fly), finding Chromium, and the in-page check that a start screen is on display.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Endpoints, apiPath } from '@velmo/wire';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const velmoDist = path.join(repoRoot, 'app', 'dist', 'app', 'browser');
@@ -73,11 +74,11 @@ export async function serveBlank(root: string) {
 }
 
 /** Velmo's own server over a scratch database, serving the built app. */
-export async function serveVelmo(schema: string) {
+export async function serveVelmo(schema: string, appDir = velmoDist) {
   const { openScratch } = await import('./harness.ts');
   const { buildServer } = await import('../../server/src/server.ts');
   const scratch = await openScratch(schema, { ...process.env, VELMO_LOG_LEVEL: 'warn' });
-  scratch.config.appDir = velmoDist;
+  scratch.config.appDir = appDir;
   return { app: buildServer(scratch.config, { database: scratch.database }), scratch };
 }
 
@@ -125,3 +126,19 @@ const probe = `function (screen) {
     requestAnimationFrame(frame);
   });
 }`;
+
+/** A customer registered through the API of the server at `base`, to sign in with. */
+export async function newCustomer(base: string): Promise<{ email: string; password: string }> {
+  const id = randomUUID().slice(0, 8);
+  const email = `bench-${id}@example.com`;
+  const password = 'secret-' + id;
+  const answer = await fetch(new URL(apiPath(Endpoints.register), base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer null' },
+    body: JSON.stringify({
+      name: 'Bench ' + id, email, password, password_confirmation: password, phone: '01000000000', dateBirth: '1990-01-03', country: '1',
+    }),
+  });
+  if (!answer.ok) throw new Error(`register: ${answer.status} ${await answer.text()}`);
+  return { email, password };
+}

@@ -18,13 +18,13 @@ export interface Category {
 
 /** In number order, so entry p is the category at zero-based position p. */
 export const CATEGORIES: readonly Category[] = [
-  { id: 1, picture: './assets/home/cafe.png', label: ['CafeRestaurants', 'Cafe'], wholeTile: false, placeholder: 'Cafe & Restaurants' },
-  { id: 2, picture: './assets/testhome.png', label: ['Shopping'], wholeTile: true, placeholder: 'Shopping' },
-  { id: 3, picture: './assets/home/newTravel.png', label: ['EntertainmentTravel', 'Travel'], wholeTile: false, placeholder: 'Entertainment & Travel' },
+  { id: 1, picture: './assets/home/cafe.webp', label: ['CafeRestaurants', 'Cafe'], wholeTile: false, placeholder: 'Cafe & Restaurants' },
+  { id: 2, picture: './assets/testhome.webp', label: ['Shopping'], wholeTile: true, placeholder: 'Shopping' },
+  { id: 3, picture: './assets/home/newTravel.webp', label: ['EntertainmentTravel', 'Travel'], wholeTile: false, placeholder: 'Entertainment & Travel' },
   // "ﬁ" is the single ligature character U+FB01, as the category list has always shown it.
-  { id: 4, picture: './assets/home/newFit.png', label: ['BeautyFitness'], wholeTile: false, placeholder: 'Beauty & \uFB01tness' },
-  { id: 5, picture: './assets/home/newMedical.png', label: ['Medical'], wholeTile: false, placeholder: 'Medical' },
-  { id: 6, picture: './assets/home/newOthers.png', label: ['Others'], wholeTile: false, placeholder: 'Others' },
+  { id: 4, picture: './assets/home/newFit.webp', label: ['BeautyFitness'], wholeTile: false, placeholder: 'Beauty & \uFB01tness' },
+  { id: 5, picture: './assets/home/newMedical.webp', label: ['Medical'], wholeTile: false, placeholder: 'Medical' },
+  { id: 6, picture: './assets/home/newOthers.webp', label: ['Others'], wholeTile: false, placeholder: 'Others' },
 ];
 
 /** The category with this number (a number or its decimal text), or undefined. */

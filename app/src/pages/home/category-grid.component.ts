@@ -16,7 +16,7 @@ import { Category, HOME_GRID } from '../../core/categories';
       @for (tile of tiles; track tile.id) {
         @if (tile.wholeTile) {
           <button type="button" class="tile whole" [attr.data-id]="tile.id" (click)="chosen.emit(tile.id)">
-            <img class="tile-picture" [src]="tile.picture" alt="" />
+            <img class="tile-picture" [src]="tile.picture" alt="" width="176" height="176" />
             <span class="tile-label">
               @for (key of tile.label; track key) {
                 <span class="tile-line">{{ key | translate }}</span>
@@ -26,7 +26,7 @@ import { Category, HOME_GRID } from '../../core/categories';
         } @else {
           <div class="tile" [attr.data-id]="tile.id">
             <button type="button" class="tile-button" [attr.aria-label]="tileName(tile)" (click)="chosen.emit(tile.id)">
-              <img class="tile-picture" [src]="tile.picture" alt="" />
+              <img class="tile-picture" [src]="tile.picture" alt="" width="176" height="176" />
             </button>
             <!-- The button carries the same words as its name. -->
             <span class="tile-label" aria-hidden="true">

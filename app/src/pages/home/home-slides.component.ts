@@ -11,8 +11,8 @@ export interface Slide {
   warm?: boolean;
 }
 
-const DEALS = { picture: 'assets/img-1.jpg', kicker: 'SlideDealsKicker', title: 'SlideDealsTitle', text: 'SlideDealsText' };
-const CASHBACK = { picture: 'assets/img-3.jpg', kicker: 'SlideCashbackKicker', title: 'SlideCashbackTitle', text: 'SlideCashbackText', warm: true };
+const DEALS = { picture: 'assets/img-1.webp', kicker: 'SlideDealsKicker', title: 'SlideDealsTitle', text: 'SlideDealsText' };
+const CASHBACK = { picture: 'assets/img-3.webp', kicker: 'SlideCashbackKicker', title: 'SlideCashbackTitle', text: 'SlideCashbackText', warm: true };
 
 /** The pictures carry no words: the words are real text in the customer's language, on a scrim. */
 export const SLIDES: readonly Slide[] = [DEALS, CASHBACK, DEALS];
@@ -37,7 +37,7 @@ export const SLIDES: readonly Slide[] = [DEALS, CASHBACK, DEALS];
       >
         @for (slide of slides; track $index) {
           <div class="slide" [attr.aria-hidden]="$index === activeSlide ? null : 'true'">
-            <img [src]="slide.picture" alt="" draggable="false" />
+            <img [src]="slide.picture" alt="" draggable="false" width="720" height="340" />
             <div class="caption" [class.warm]="slide.warm">
               <p class="kicker">{{ slide.kicker | translate }}</p>
               <p class="title">{{ slide.title | translate }}</p>

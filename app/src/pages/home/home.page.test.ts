@@ -30,8 +30,13 @@ beforeEach(() => {
 });
 afterEach(() => bar.remove());
 
-async function homePage(options: PageTestOptions = {}) {
+/** The home screen; its side menu built (as soon after the first sight) unless `menu` is false. */
+async function homePage(options: PageTestOptions & { menu?: boolean } = {}) {
   const t = await createPage(HomePage, options);
+  if (options.menu !== false && !options.noInitialDetect) {
+    t.page.buildMenu();
+    await t.render();
+  }
   const push = t.get(PushNotifications) as FakePushNotifications;
   return { ...t, push };
 }
@@ -421,17 +426,34 @@ describe('HomePage controls', () => {
 });
 
 describe('HomePage side menu', () => {
+  it('is built once the screen is idle after its first sight, not with the screen', async () => {
+    const t = await homePage({ menu: false });
+    expect(t.el.querySelector('ion-menu')).toBeNull();
+    t.page.ionViewDidEnter();
+    expect(t.el.querySelector('ion-menu')).toBeNull();
+    await expect.poll(() => t.el.querySelector('ion-menu .menu-entry'), { timeout: 4000 }).not.toBeNull();
+    expect(t.page.sideMenu).toBeDefined();
+  });
+
+  it('the menu button builds the menu when it does not exist yet, and opens it', async () => {
+    const t = await homePage({ menu: false });
+    t.el.querySelector<HTMLElement>('button.menu-button')!.click();
+    expect(t.el.querySelector('ion-menu .menu-entry')).not.toBeNull();
+    const menu = t.el.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    await expect.poll(() => menu.isOpen(), { timeout: 3000 }).toBe(true);
+  });
+
   it('lists the entries in order with their labels and pictures', async () => {
     const t = await homePage({ lang: 'ar' });
     const entries = [...t.el.querySelectorAll('ion-menu .menu-entry')];
     expect(entries.map((e) => e.textContent!.trim())).toEqual(['الصفحة الشخصية', 'العروض', 'مشاركة', 'الاعدادات', 'مساعدة', 'خروج']);
     expect(entries.map((e) => e.querySelector('img')!.getAttribute('src'))).toEqual([
-      './assets/sidebar/new/users.png',
-      './assets/hotdeal.png',
-      './assets/sidebar/new/share.png',
-      './assets/sidebar/new/settings.png',
-      './assets/sidebar/new/help.png',
-      './assets/sidebar/new/logout.png',
+      './assets/sidebar/new/users.webp',
+      './assets/hotdeal.webp',
+      './assets/sidebar/new/share.webp',
+      './assets/sidebar/new/settings.webp',
+      './assets/sidebar/new/help.webp',
+      './assets/sidebar/new/logout.webp',
     ]);
   });
 
@@ -475,7 +497,7 @@ describe('HomePage content', () => {
   it('shows three slides with page dots', async () => {
     const t = await homePage();
     const slides = [...t.el.querySelectorAll('.slide img')].map((i) => i.getAttribute('src'));
-    expect(slides).toEqual(['assets/img-1.jpg', 'assets/img-3.jpg', 'assets/img-1.jpg']);
+    expect(slides).toEqual(['assets/img-1.webp', 'assets/img-3.webp', 'assets/img-1.webp']);
     expect(t.el.querySelectorAll('.dots .dot').length).toBe(3);
   });
 
@@ -484,12 +506,12 @@ describe('HomePage content', () => {
     const tiles = [...t.el.querySelectorAll<HTMLElement>('.categories .tile')];
     expect(tiles.map((tile) => tile.dataset['id'])).toEqual(['1', '4', '2', '3', '5', '6']);
     expect(tiles.map((tile) => tile.querySelector('img')!.getAttribute('src'))).toEqual([
-      './assets/home/cafe.png',
-      './assets/home/newFit.png',
-      './assets/testhome.png',
-      './assets/home/newTravel.png',
-      './assets/home/newMedical.png',
-      './assets/home/newOthers.png',
+      './assets/home/cafe.webp',
+      './assets/home/newFit.webp',
+      './assets/testhome.webp',
+      './assets/home/newTravel.webp',
+      './assets/home/newMedical.webp',
+      './assets/home/newOthers.webp',
     ]);
     const lines = tiles.map((tile) => [...tile.querySelectorAll('.tile-line')].map((l) => l.textContent));
     expect(lines).toEqual([['Restaurants', '& Cafe'], ['Beauty & Fitness'], ['Shopping'], ['Entertainment', '& Travel'], ['Medical'], ['Others']]);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, HostListener, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -70,7 +70,7 @@ let instances = 0;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   userData: { name: unknown; email: unknown } = { name: '', email: '' };
   img: unknown;
   lang = 'en';
@@ -82,6 +82,14 @@ export class HomePage implements OnInit {
   /** How many results the last answer for a typed text held, told to screen readers. */
   announcedCount: number | undefined;
   private closedByEscape = false;
+  /**
+   * The side menu exists. Building it with the screen (its menu, list and items, and
+   * their styles) made the step from signing in to home stall a slow phone, and the
+   * first sight does not show it: it is built when first opened, or once the screen
+   * has been idle after its first appearance (so the edge swipe opens it from then on).
+   */
+  menuBuilt = false;
+  private idleBuild?: () => void;
 
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
   private readonly instance = ++instances;
@@ -97,6 +105,7 @@ export class HomePage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly nav = injectNav();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly tabBar: TabBar;
 
   constructor() {
@@ -110,6 +119,34 @@ export class HomePage implements OnInit {
     this.session.keepRunningInBackground();
     this.countHotDeals();
     this.session.setUpPush();
+  }
+
+  ngOnDestroy(): void {
+    this.idleBuild?.();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.menuBuilt || this.idleBuild) return;
+    const build = () => {
+      this.idleBuild = undefined;
+      this.buildMenu();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(build, { timeout: 3000 });
+      this.idleBuild = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(build, 500);
+      this.idleBuild = () => clearTimeout(id);
+    }
+  }
+
+  /** Builds the side menu now if it does not exist yet; its component once rendered. */
+  buildMenu(): SideMenuComponent | undefined {
+    if (!this.menuBuilt) {
+      this.menuBuilt = true;
+      this.changes.detectChanges();
+    }
+    return this.sideMenu;
   }
 
   ionViewWillEnter(): void {
@@ -222,7 +259,7 @@ export class HomePage implements OnInit {
   // Side menu
 
   toggleMenu(): void {
-    this.sideMenu?.toggle();
+    this.buildMenu()?.toggle();
   }
 
   menuOpening(): void {

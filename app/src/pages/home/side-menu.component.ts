@@ -1,4 +1,5 @@
-import { Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, Output, ViewChild, inject } from '@angular/core';
+import { componentOnReady } from '@ionic/core/components';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,12 +18,12 @@ export interface MenuEntry {
 
 /** The side menu's entries, top to bottom. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'Profile', icon: './assets/sidebar/new/users.png', action: 'profile' },
-  { label: 'HotDeal', icon: './assets/hotdeal.png', action: 'hotdeal' },
-  { label: 'Share', icon: './assets/sidebar/new/share.png', action: 'share' },
-  { label: 'Settings', icon: './assets/sidebar/new/settings.png', action: 'settings' },
-  { label: 'Help', icon: './assets/sidebar/new/help.png', action: 'help' },
-  { label: 'Logout', icon: './assets/sidebar/new/logout.png', action: 'logout' },
+  { label: 'Profile', icon: './assets/sidebar/new/users.webp', action: 'profile' },
+  { label: 'HotDeal', icon: './assets/hotdeal.webp', action: 'hotdeal' },
+  { label: 'Share', icon: './assets/sidebar/new/share.webp', action: 'share' },
+  { label: 'Settings', icon: './assets/sidebar/new/settings.webp', action: 'settings' },
+  { label: 'Help', icon: './assets/sidebar/new/help.webp', action: 'help' },
+  { label: 'Logout', icon: './assets/sidebar/new/logout.webp', action: 'logout' },
 ];
 
 /**
@@ -54,8 +55,16 @@ export class SideMenuComponent {
 
   @ViewChild(IonMenu) menu?: IonMenu;
 
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+
+  /** Opens or closes the menu; one just built is toggled once it is ready. */
   toggle(): void {
-    void this.menu?.toggle()?.catch?.(() => undefined);
+    const menu = this.menu;
+    if (!menu) return;
+    const el = this.host.querySelector('ion-menu');
+    const toggle = () => void menu.toggle()?.catch?.(() => undefined);
+    if (el) componentOnReady(el, toggle);
+    else toggle();
   }
 
   close(): void {

@@ -80,11 +80,11 @@ describe('TabsPage', () => {
     expect(buttons.map((b) => (b as HTMLIonTabButtonElement).tab)).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
     expect(buttons.map((b) => b.querySelector('ion-label')!.textContent)).toEqual(['HOME', 'My Wallet', 'Story', 'Favourite', 'Noti\uFB01cation']);
     expect(buttons.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual([
-      './assets/ic-home/ic-home.png',
-      './assets/ic-home/ic-points.png',
-      './assets/ic-home/ic-story.png',
-      './assets/ic-home/ic-fav.png',
-      './assets/ic-home/ic-notification.png',
+      './assets/ic-home/ic-home.webp',
+      './assets/ic-home/ic-points.webp',
+      './assets/ic-home/ic-story.webp',
+      './assets/ic-home/ic-fav.webp',
+      './assets/ic-home/ic-notification.webp',
     ]);
   });
 

@@ -1,0 +1,135 @@
+/**
+ * Signing in on a slow phone: the main thread's long tasks (over 50 ms) from the tap on
+ * the login form's button to the home screen's content drawn (its category tiles laid
+ * out and painted), in Chromium at 390 × 844 with the CPU slowed four times. The goal:
+ * no long task of that step reaches 200 ms. Reports the longest task and the sum of all
+ * long tasks of the step, per run and as the median; the tasks in the second after the
+ * home screen is drawn count too, since the screen is not usable while they run.
+ *
+ *   npx tsx bench/sign-in.ts
+ *   BENCH_RUNS=9 npx tsx bench/sign-in.ts
+ *   BENCH_SKIP_BUILD=1 npx tsx bench/sign-in.ts           (measure the app build in place)
+ *   BENCH_APP_DIR=/some/dist/browser npx tsx bench/sign-in.ts  (measure another build)
+ *   BENCH_VERBOSE=1 …   (each run's long tasks: start after the tap, and length)
+ *   BENCH_PROFILE=/tmp/trace.json …   (a Chromium trace of the step, for the DevTools)
+ *
+ * Each run is a fresh browser context (nothing cached, no service worker), with a
+ * customer registered through the API beforehand.
+ */
+import type { Browser } from 'playwright-core';
+import { announce, listen, run } from './lib/harness.ts';
+import { buildVelmo, chromiumPath, newCustomer, serveVelmo, velmoDist } from './lib/web.ts';
+
+const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
+const CPU_SLOWDOWN = 4;
+const BUDGET_MS = 200;
+/** Tasks this long after home is drawn still belong to the step. */
+const SETTLE_MS = 1000;
+
+interface Ready {
+  url: string;
+}
+
+async function serve(): Promise<void> {
+  const { app, scratch } = await serveVelmo('velmo_bench_sign_in', process.env.BENCH_APP_DIR || velmoDist);
+  const port = await listen(app);
+  announce<Ready>({ url: `http://127.0.0.1:${port}/` }, [app], scratch);
+}
+
+/** Page script: long tasks collected from the start, and a wait for home's drawn content. Plain JS (runs in the page). */
+const PROBE = `
+window.__longTasks = [];
+new PerformanceObserver(function (list) {
+  list.getEntries().forEach(function (e) { window.__longTasks.push({ start: e.startTime, ms: e.duration }); });
+}).observe({ type: 'longtask', buffered: true });
+window.__homeDrawn = function () {
+  return new Promise(function (resolve) {
+    function drawn() {
+      var tile = document.querySelector('page-home home-category-grid img');
+      return !!tile && tile.complete && tile.getBoundingClientRect().height > 0;
+    }
+    function frame() {
+      if (drawn()) requestAnimationFrame(function () { resolve(performance.now()); });
+      else requestAnimationFrame(frame);
+    }
+    requestAnimationFrame(frame);
+  });
+};
+`;
+
+interface Step {
+  /** Tap to home drawn. */
+  ms: number;
+  longest: number;
+  total: number;
+  count: number;
+}
+
+async function signIn(browser: Browser, url: string): Promise<Step> {
+  const customer = await newCustomer(url);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    // Outside scripts (map, Google sign-in) get empty stand-ins: this machine has no way out.
+    await context.route(/^https:\/\//, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    const page = await context.newPage();
+    await page.addInitScript({ content: PROBE });
+    await page.goto(url);
+    await page.locator('page-welcome ion-button.login').click();
+    const login = page.locator('page-login');
+    await login.locator('ion-input.email input').fill(customer.email);
+    await login.locator('ion-input.password input').fill(customer.password);
+    // Let the login screen settle before the slow-down starts, then tap.
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (process.env.BENCH_PROFILE) await browser.startTracing(page, { path: process.env.BENCH_PROFILE, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+    const tapped: number = await page.evaluate(() => performance.now());
+    await login.locator('ion-button.login-submit').tap();
+    const drawn: number = await page.evaluate(() => (window as any).__homeDrawn());
+    await page.waitForTimeout(SETTLE_MS);
+    if (process.env.BENCH_PROFILE) await browser.stopTracing();
+    const tasks: { start: number; ms: number }[] = await page.evaluate(() => (window as any).__longTasks);
+    const step = tasks.filter((t) => t.start + t.ms >= tapped && t.start <= drawn + SETTLE_MS);
+    if (process.env.BENCH_VERBOSE) console.log(`drawn at +${Math.round(drawn - tapped)}: ` + step.map((t) => `+${Math.round(t.start - tapped)} ${Math.round(t.ms)}`).join(', '));
+    return {
+      ms: Math.round(drawn - tapped),
+      longest: Math.round(Math.max(0, ...step.map((t) => t.ms))),
+      total: Math.round(step.reduce((s, t) => s + t.ms, 0)),
+      count: step.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(ready: Ready): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await signIn(browser, ready.url); // warm-up: the OS's disk cache, the server's JIT
+    const steps: Step[] = [];
+    for (let i = 0; i < RUNS; i++) steps.push(await signIn(browser, ready.url));
+    console.log(`Sign-in step (login tap → home drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, CPU ÷${CPU_SLOWDOWN}\n`);
+    console.log('| run | tap → home drawn ms | longest task ms | long tasks total ms | long tasks |');
+    console.log('|---|---:|---:|---:|---:|');
+    steps.forEach((s, i) => console.log(`| ${i + 1} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} |`));
+    const m = (k: keyof Step) => median(steps.map((s) => s[k]));
+    console.log(`| median | ${m('ms')} | ${m('longest')} | ${m('total')} | ${m('count')} |`);
+    const worst = Math.max(...steps.map((s) => s.longest));
+    console.log(`\nlongest task of all runs: ${worst} ms (budget < ${BUDGET_MS} ms)`);
+    if (worst >= BUDGET_MS) {
+      console.log('FAIL: a long task of the sign-in step reached the budget');
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[2] !== 'serve') buildVelmo();
+await run<Ready>(import.meta.url, serve, measure);
