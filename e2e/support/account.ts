@@ -6,8 +6,13 @@ export type MenuEntry = 'profile' | 'hotdeal' | 'share' | 'settings' | 'help' | 
 
 /** Opens the home screen's side menu and chooses an entry. */
 export async function openFromMenu(page: Page, entry: MenuEntry): Promise<void> {
-  await page.locator('page-home .menu-button').click();
-  await page.locator(`page-home ion-menu .menu-${entry}`).click();
+  const item = page.locator(`page-home ion-menu .menu-${entry}`);
+  // Coming back to home, a tap can land while the screen still slides in: press until the menu shows.
+  await expect(async () => {
+    if (!(await item.isVisible())) await page.locator('page-home .menu-button').click({ timeout: 2_000 });
+    await expect(item).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+  await item.click();
 }
 
 /** Opens the settings screen from the side menu, then one of its entries. */

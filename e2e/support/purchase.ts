@@ -102,9 +102,9 @@ export async function partnerConfirms(browser: Browser, merchant: MerchantRecord
     await page.getByRole('button', { name: 'Look up' }).click();
     await expect(page.locator('#code-view #code-status')).toHaveText('Waiting');
     await page.getByRole('button', { name: /^Confirm/ }).click();
-    const transaction = (await page.locator('#done-view #done-code').textContent())!;
-    expect(transaction).toMatch(/^VM-/);
-    return { transaction };
+    // The transaction code shows once the server has answered.
+    await expect(page.locator('#done-view #done-code')).toHaveText(/^VM-/);
+    return { transaction: (await page.locator('#done-view #done-code').textContent())! };
   } finally {
     await context.close();
   }

@@ -40,9 +40,9 @@ async function confirmOnConsole(page: Page, qr: string): Promise<string> {
   await page.getByLabel('Code text').fill(qr);
   await page.getByRole('button', { name: 'Look up' }).click();
   await page.getByRole('button', { name: /^Confirm/ }).click();
-  const transaction = (await page.locator('#done-code').textContent())!;
-  expect(transaction).toMatch(/^VM-[2-9A-Z]{6}$/);
-  return transaction;
+  // The transaction code shows once the server has answered.
+  await expect(page.locator('#done-code')).toHaveText(/^VM-[2-9A-Z]{6}$/);
+  return (await page.locator('#done-code').textContent())!;
 }
 
 async function noSeriousViolations(page: Page) {

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { Endpoints, MEDIA_BASE, MEDIA_FOLDERS } from '@velmo/wire';
 import { alertShown, closeAlert, drawnPicture, expectAccessible, jpegSize, multipartParts, openFromMenu, shown } from '../support/account';
+import { pickCalendarDay } from '../support/calendar';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 
 const PROFILE = 'page-profile:not(.ion-page-hidden)';
@@ -11,8 +12,7 @@ const profileRows = (page: Page) => shown(page, 'page-profile').locator('.row-va
 const calendar = (page: Page) => page.locator('ion-modal.birth-date-modal ion-datetime');
 
 async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
-  await calendar(page).locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).click();
-  await page.locator('ion-modal.birth-date-modal').getByRole('button', { name: 'Done' }).click();
+  await pickCalendarDay(page.locator('ion-modal.birth-date-modal'), { year, month, day });
   await expect(calendar(page)).toHaveCount(0);
 }
 

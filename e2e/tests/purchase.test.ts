@@ -180,6 +180,8 @@ test.describe('the discount code screen', () => {
 
     await payment.locator('ion-back-button').click();
     await expect(qr.locator('ion-input.amount-field input')).toHaveValue('155');
+    // Read the code once the form has gone, not through the fading of the way back.
+    await expect(payment).toHaveCount(0);
     expect(await decodeQr(qr.locator('svg.qr-image'))).toBe(code);
     await expect.poll(async () => (await wakeLockStats(page)).held).toBe(1);
     await page.clock.fastForward(POLL_MS);

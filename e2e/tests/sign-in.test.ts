@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import { pickCalendarDay } from '../support/calendar';
 import { googleIdToken } from '../support/google';
 
 test.describe('sign-up', () => {
@@ -18,10 +19,8 @@ test.describe('sign-up', () => {
 
     // The picker opens 25 years back; the day is taken inside the month on display, not a neighbour's.
     await form.locator('velmo-birth-date-picker ion-item').click();
-    const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
     const shown = await page.evaluate(() => ({ month: new Date().getMonth() + 1, year: new Date().getFullYear() - 25 }));
-    await picker.locator(`.calendar-day[data-month="${shown.month}"][data-year="${shown.year}"][data-day="3"]`).click();
-    await page.locator('ion-modal.birth-date-modal').getByRole('button', { name: 'Done' }).click();
+    await pickCalendarDay(page.locator('ion-modal.birth-date-modal'), { ...shown, day: 3 });
     const mm = String(shown.month).padStart(2, '0');
     const yyyy = String(shown.year);
     await expect(form.locator('.birth-date-text')).toHaveText(`${mm}/03/${yyyy}`);

@@ -44,11 +44,12 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
     const shown = shownPage(event.target);
     if (!shown || !focusIsLost(root, event.target as HTMLElement, shown)) return;
     const back = openedFrom.get(shown);
+    // Without scrolling: the screen shows what it showed before, and the header is in view.
     if (back?.isConnected && !isHidden(back)) {
-      back.focus();
+      back.focus({ preventScroll: true });
       return;
     }
-    backControl(shown)?.focus();
+    backControl(shown)?.focus({ preventScroll: true });
   };
 
   // The stacks' change events do not bubble: they are caught on their way down.
