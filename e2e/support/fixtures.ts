@@ -65,6 +65,8 @@ type Fixtures = {
  * The app's outside services are answered locally: the map library gets an
  * empty stand-in, Google's sign-in script the stand-in of support/google.ts;
  * every other outside address is refused, so no test depends on the network.
+ * Every test also fails when the page breaks the server's content-security
+ * policy: the app must run under the headers it is served with.
  */
 export const test = base.extend<Fixtures>({
   googleAnswer: async ({ page }, use) => {
@@ -85,6 +87,10 @@ export const test = base.extend<Fixtures>({
     await use(calls);
   },
   page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
       const url = route.request().url();
       if (url.startsWith('https://maps.googleapis.com/')) {
@@ -93,6 +99,7 @@ export const test = base.extend<Fixtures>({
       return route.abort('blockedbyclient');
     });
     await use(page);
+    expect(violations, 'content-security-policy violations').toEqual([]);
   },
 });
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,11 +23,40 @@ export interface Config {
   logLevel: string;
   /** Sign-in, sign-up and Google sign-in attempts per client address and minute. */
   authRateLimit: number;
+  /** Unproven sign-in attempts per account (customer or partner) within `accountLockMinutes`. */
+  accountLockFailures: number;
+  /** The per-account window: the longest an account stays locked after too many wrong passwords. */
+  accountLockMinutes: number;
+  /** Password change attempts per customer and hour. */
+  passwordChangeLimit: number;
+  /** Discount codes a customer may register per minute. */
+  qrRateLimit: number;
+  /** Pending, unexpired discount codes a customer may hold at once. */
+  maxPendingCodes: number;
+  /** Days after its expiry a code never confirmed is deleted. */
+  codePurgeDays: number;
+  /** Help questions per customer and hour. */
+  helpRateLimit: number;
+  /** Live sign-in tokens per customer; the oldest go first. */
+  maxTokensPerCustomer: number;
+  /** Password hashes computed at once; password changes get at most half of them. */
+  hashConcurrency: number;
+  /** Longest side of a stored profile picture, in pixels. */
+  pictureMaxSide: number;
+  /** Largest picture decoded (width × height), in pixels. */
+  pictureMaxPixels: number;
+  /** Minutes between the sweeps of expired tokens, old pending codes and spent limit windows. */
+  housekeepingMinutes: number;
   /** Largest accepted profile picture, in bytes. */
   maxUploadBytes: number;
-  /** Honour X-Forwarded-For (only behind a reverse proxy you control). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe: false (none: the peer is the client), the
+   * number of reverse proxies in front of the server, or the proxies' addresses/subnets.
+   */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | number | string[];
 
 class ConfigError extends Error {}
 
@@ -37,6 +67,36 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   const value = Number(raw.trim());
   if (value < min) throw new ConfigError(`${name} must be at least ${min}`);
   return value;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * VELMO_TRUST_PROXY: unset or "0" trusts no proxy; a number trusts that many hops from
+ * the server (the right-most X-Forwarded-For entries, which your own proxies appended);
+ * a comma-separated list names the proxies by address, subnet or the names
+ * loopback / linklocal / uniquelocal. "true" would believe the left-most entry, which
+ * any client can write, so it is refused.
+ */
+export function trustProxyOf(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (['true', 'yes', 'on', 'all'].includes(value)) {
+    throw new ConfigError(
+      'VELMO_TRUST_PROXY must name how many proxies are in front of the server (1 for one reverse proxy) or their addresses; trusting every hop lets any client pick its address',
+    );
+  }
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (!family || !okBits || extra !== undefined)) {
+      throw new ConfigError(`VELMO_TRUST_PROXY: "${entry}" is neither an address, a subnet nor loopback/linklocal/uniquelocal`);
+    }
+  }
+  return entries;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -65,8 +125,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeTtlMinutes: int(env, 'VELMO_CODE_TTL_MINUTES', 15, 1),
     logLevel: text(env, 'VELMO_LOG_LEVEL') ?? 'info',
     authRateLimit: int(env, 'VELMO_AUTH_RATE_LIMIT', 20, 1),
+    accountLockFailures: int(env, 'VELMO_ACCOUNT_LOCK_FAILURES', 10, 1),
+    accountLockMinutes: int(env, 'VELMO_ACCOUNT_LOCK_MINUTES', 15, 1),
+    passwordChangeLimit: int(env, 'VELMO_PASSWORD_CHANGE_LIMIT', 10, 1),
+    qrRateLimit: int(env, 'VELMO_QR_RATE_LIMIT', 10, 1),
+    maxPendingCodes: int(env, 'VELMO_MAX_PENDING_CODES', 20, 1),
+    codePurgeDays: int(env, 'VELMO_CODE_PURGE_DAYS', 7, 1),
+    helpRateLimit: int(env, 'VELMO_HELP_RATE_LIMIT', 10, 1),
+    maxTokensPerCustomer: int(env, 'VELMO_MAX_TOKENS', 10, 1),
+    hashConcurrency: int(env, 'VELMO_HASH_CONCURRENCY', 4, 1),
+    pictureMaxSide: int(env, 'VELMO_PICTURE_MAX_SIDE', 1024, 16),
+    pictureMaxPixels: int(env, 'VELMO_PICTURE_MAX_PIXELS', 50_000_000, 1),
+    housekeepingMinutes: int(env, 'VELMO_HOUSEKEEPING_MINUTES', 60, 1),
     maxUploadBytes: int(env, 'VELMO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024),
-    trustProxy: ['1', 'true', 'yes'].includes((text(env, 'VELMO_TRUST_PROXY') ?? '').toLowerCase()),
+    trustProxy: trustProxyOf(env.VELMO_TRUST_PROXY),
   };
 }
 

@@ -1,10 +1,28 @@
-import { loadConfig, sqliteFile } from './config.ts';
-import { openDatabase } from './db/index.ts';
+/**
+ * The server's command line: `serve`, `migrate` or `seed`.
+ *
+ *   node --conditions=velmo-compiled dist/main.js serve   (production: npm start, after npm run build)
+ *   tsx src/main.ts serve                                 (development: npm run serve)
+ */
+import { loadConfig, sqliteFile, type Config } from './config.ts';
+import { openDatabase, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
-const usage = 'usage: tsx src/main.ts serve | migrate | seed';
+const usage = 'usage: main.js serve | migrate | seed  (or src/main.ts under tsx)';
+
+/** Listens until SIGINT or SIGTERM, then closes the server and the database and exits. */
+async function serve(config: Config, database: Database): Promise<void> {
+  const app = buildServer(config, { database });
+  app.addHook('onClose', async () => database.close());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1));
+    });
+  }
+  await app.listen({ port: config.port, host: config.host });
+}
 
 async function main(command: string | undefined): Promise<void> {
   const config = loadConfig();
@@ -28,14 +46,7 @@ async function main(command: string | undefined): Promise<void> {
     await database.close();
     return;
   }
-  const app = buildServer(config, { database });
-  app.addHook('onClose', async () => database.close());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1));
-    });
-  }
-  await app.listen({ port: config.port, host: config.host });
+  await serve(config, database);
 }
 
 main(process.argv[2]).catch((err) => {

@@ -41,7 +41,18 @@ export function textOf(value: unknown): string {
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 200;
 
-/** Refusal texts of the name, trimmed, as sign-up and the profile edit take it. */
+// Embedding, override and isolate controls (LRE, RLE, PDF, LRO, RLO; LRI, RLI, FSI, PDI)
+// can show the text around a name reversed, on the console as anywhere. The zero-width
+// joiner and non-joiner that Arabic and Persian names need, and the plain direction
+// marks, stay.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** A customer's name as sign-up, Google sign-up and the profile edit store it: no bidi controls, trimmed. */
+export function cleanName(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').trim();
+}
+
+/** Refusal texts of the name, cleaned (`cleanName`), as sign-up and the profile edit take it. */
 export function nameErrors(name: string): string[] {
   if (!name) return ['The name field is required.'];
   if (name.length > 100) return ['The name may not be greater than 100 characters.'];

@@ -25,14 +25,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { mediaDir, type Config } from './config.ts';
+import { mediaDir, type Config, type TrustProxy } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
-import { API_PREFIX, Endpoints, MEDIA_PREFIX } from '@velmo/wire';
+import { dbLimitStore } from './db/limits.ts';
+import { API_PREFIX, Endpoints } from '@velmo/wire';
 import { makeRequireCustomer } from './auth/customer.ts';
+import { hashGate } from './auth/passwords.ts';
 import { Refusal } from './errors.ts';
+import { AccountLock, Limits, MINUTE } from './limits/index.ts';
+import { API_POLICY, securityHeaders } from './headers.ts';
+import { mediaFiles } from './media/serve.ts';
+import { scheduleHousekeeping } from './housekeeping.ts';
 import { validationMessages } from './validation.ts';
 import type { RouteOptions } from './types.ts';
 import authRoutes from './routes/auth.ts';
@@ -47,10 +52,26 @@ import partnerRoutes from './routes/partner.ts';
 import { partnerConsole } from './console.ts';
 import { addSharedSchemas } from './schemas.ts';
 
-/** Request URLs as logged: the token never reaches a log line. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+/**
+ * What a request's log lines say of it: the method and the route it matched, never the
+ * address it was sent to (its query may carry a token, however spelled, and its path a
+ * customer's search). Fastify adds the request id, the status and the time.
+ */
+export function loggedRequest(request: { method: string; routeOptions?: { url?: string } }): { method: string; route: string } {
+  return { method: request.method, route: request.routeOptions?.url ?? '(no route)' };
 }
+
+/**
+ * Fastify takes addresses as they are; a hop count becomes a function, since Fastify
+ * itself trusts no hop at all when given a number: the `hops` nearest addresses of the
+ * chain (the peer, then the right-most X-Forwarded-For entries) are the proxies.
+ */
+export function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** Node's limit on the request head; the router takes path segments up to it, so the schemas judge their length. */
+const MAX_PARAM_LENGTH = 16 * 1024;
 
 // Texts for Fastify's own 4xx errors; none of them reveals anything internal.
 const frameworkTexts: Record<string, string> = {
@@ -65,7 +86,27 @@ const frameworkTexts: Record<string, string> = {
   FST_FIELDS_LIMIT: 'The form has too many fields.',
   FST_PROTO_VIOLATION: 'The form is not valid.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not a multipart form.',
+  FST_ERR_BAD_URL: 'The address is not valid: a "%" must start an escape such as %20.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address is too long.',
 };
+
+/** The refusal's text of a Fastify error; never its own message, which may quote the request's address. */
+function frameworkText(err: FastifyError, status: number): string {
+  return (
+    (err.code && frameworkTexts[err.code]) ??
+    (err instanceof SyntaxError ? 'The request body is not valid JSON.' : undefined) ??
+    `${STATUS_CODES[status] ?? 'Bad request'}.`
+  );
+}
+
+/** Errors the router meets before any route or hook runs (a bad escape in the address, …). */
+function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  reply
+    .status(status)
+    .headers({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'content-security-policy': API_POLICY })
+    .send({ errors: frameworkText(err, status) });
+}
 
 export function buildServer(
   config: Config,
@@ -75,17 +116,15 @@ export function buildServer(
   const ownsDatabase = !options.database;
 
   const app = Fastify({
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 256 * 1024,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: frameworkError,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
-      serializers: {
-        req(req) {
-          return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
-        },
-      },
+      serializers: { req: loggedRequest },
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, allowUnionTypes: true } },
   });
@@ -94,42 +133,45 @@ export function buildServer(
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   app.setErrorHandler(function answerError(err: FastifyError & { errors?: unknown }, request, reply) {
-    if (err instanceof Refusal) return reply.status(err.statusCode).send({ errors: err.errors });
+    if (err instanceof Refusal) return reply.status(err.statusCode).headers(err.headers).send({ errors: err.errors });
     if (err.validation) {
       const fields = validationMessages(err.validation, err.validationContext);
       const errors = request.routeOptions.config?.fieldErrors ? fields : Object.values(fields).flat();
       return reply.status(422).send({ errors });
     }
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const text =
-        (err.code && frameworkTexts[err.code]) ??
-        (err instanceof SyntaxError ? 'The request body is not valid JSON.' : undefined) ??
-        (err.code?.startsWith('FST_') ? err.message : `${STATUS_CODES[status] ?? 'Bad request'}.`);
-      return reply.status(status).send({ errors: text });
-    }
+    if (status >= 400 && status < 500) return reply.status(status).send({ errors: frameworkText(err, status) });
     request.log.error({ err }, 'unexpected error');
     return reply.status(500).send({ errors: 'Internal error' });
   });
 
-  app.setNotFoundHandler(function notFound(_request, reply) {
+  function notFound(_request: FastifyRequest, reply: FastifyReply) {
     reply.status(404).send({ errors: 'Not found.' });
-  });
+  }
+  app.setNotFoundHandler(notFound);
 
-  app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new Refusal(429, 'Too many attempts. Please wait a minute and try again.'),
-  });
+  securityHeaders(app);
+  hashGate.resize(config.hashConcurrency);
 
   addSharedSchemas(app);
+  const limits = new Limits(dbLimitStore(database.db));
   const routeOptions: RouteOptions = {
     db: database.db,
     config,
     requireCustomer: makeRequireCustomer(database.db),
+    limits,
+    accountLock: new AccountLock(limits, config.accountLockFailures, config.accountLockMinutes * MINUTE),
   };
+  scheduleHousekeeping(app, database.db, limits, config);
 
   app.register(
     async function apiRoutes(api) {
+      // Answers about one customer: never kept by a cache, never shown as a page.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store').header('content-security-policy', API_POLICY);
+      });
+      // Unknown API paths are the API's own 404, never a file of the app.
+      api.all('/*', notFound);
       // A POST without any body counts as the empty object the app sends.
       api.addHook('preValidation', async (request) => {
         if (request.method === 'POST' && request.body === undefined) request.body = {};
@@ -150,15 +192,7 @@ export function buildServer(
 
   const media = mediaDir(config);
   fs.mkdirSync(media, { recursive: true });
-  app.register(fastifyStatic, {
-    root: media,
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-  });
+  app.register(mediaFiles, { root: media });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', decorateReply: false });

@@ -1,6 +1,7 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { AccountLock, Limits } from './limits/index.ts';
 
 /** What every route plugin under src/routes/ receives as its options (see server.ts). */
 export interface RouteOptions {
@@ -8,6 +9,10 @@ export interface RouteOptions {
   config: Config;
   /** preHandler: answers 401 {"errors":"Unauthenticated."} or sets `request.customerId`. */
   requireCustomer: preHandlerAsyncHookHandler;
+  /** Rate limits counted in the shared store (src/limits/). */
+  limits: Limits;
+  /** The per-account lock window of customer and partner sign-in. */
+  accountLock: AccountLock;
 }
 
 declare module 'fastify' {

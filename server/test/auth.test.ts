@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bearer, makeGoogleKeys, makeTestApp, registerAndLogin, registration, type TestApp } from './helpers.ts';
 import { hashToken } from '../src/auth/tokens.ts';
-import { redactUrl } from '../src/server.ts';
 
 let t: TestApp;
 let google: Awaited<ReturnType<typeof makeGoogleKeys>>;
@@ -136,11 +135,6 @@ describe('token', () => {
     const res = await t.app.inject({ method: 'POST', url: api(`auth?token=${token}`), payload: {} });
     expect(res.statusCode).toBe(200);
   });
-
-  it('is redacted from logged addresses', () => {
-    expect(redactUrl('/Bruvek/public/api/v1/search/caf?token=secret123&x=1')).toBe('/Bruvek/public/api/v1/search/caf?token=[redacted]&x=1');
-    expect(redactUrl('/a?x=1&token=s')).toBe('/a?x=1&token=[redacted]');
-  });
 });
 
 describe('rate limit', () => {
@@ -193,14 +187,62 @@ describe('socialLogin', () => {
     expect(res.json().user.name).toBe('Mansour');
   });
 
-  it('links an existing password account with the same verified address', async () => {
+  it('links an existing password account once the request gives its password, then signs in by Google alone', async () => {
     const reg = registration({ email: 'link.me@example.com' });
     await g.app.inject({ method: 'POST', url: api('register'), payload: reg });
-    const res = await social({ id_token: await google.sign({ sub: 'g-300', email: 'LINK.me@example.com' }) });
+    const idToken = await google.sign({ sub: 'g-300', email: 'LINK.me@example.com' });
+    const res = await social({ email: '', password: reg.password, id_token: idToken });
     expect(res.statusCode).toBe(200);
     expect(res.json().user.name).toBe(reg.name);
+    const again = await social({ email: '', password: '', id_token: await google.sign({ sub: 'g-300', email: 'link.me@example.com' }) });
+    expect(again.json().user.id).toBe(res.json().user.id);
     const login = await g.app.inject({ method: 'POST', url: api('login'), payload: { email: reg.email, password: reg.password } });
     expect(login.json().user.id).toBe(res.json().user.id);
+  });
+
+  describe('never hands a password account to whoever proves the address at Google', () => {
+    // Whoever made the password account never proved that the address is theirs.
+    async function squat(variant: 'register' | 'edit', victim: string) {
+      if (variant === 'register') {
+        const reg = registration({ email: victim, password: 'squatter pass 1', password_confirmation: 'squatter pass 1' });
+        expect((await g.app.inject({ method: 'POST', url: api('register'), payload: reg })).statusCode).toBe(200);
+        return { email: victim, password: 'squatter pass 1' };
+      }
+      const own = await registerAndLogin(g.app);
+      const boundary = 'velmo-squat';
+      const form = Object.entries({ name: own.user.name, email: victim, phone: '', dateBirth: '' })
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('') + `--${boundary}--\r\n`;
+      const edited = await g.app.inject({
+        method: 'POST', url: `${api('user/edit')}?token=${own.token}`,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: form,
+      });
+      expect(edited.statusCode).toBe(200);
+      return { email: victim, password: own.password };
+    }
+
+    it.each([
+      ['registers the address first', 'register', 'victim.one@gmail.com', 'g-victim-1'],
+      ['changes his own address to it first', 'edit', 'victim.two@gmail.com', 'g-victim-2'],
+    ] as const)('someone who %s cannot read what the victim keeps', async (_c, variant, victim, sub) => {
+      const squatter = await squat(variant, victim);
+      // The victim signs in with Google, typing no password (or a wrong one): refused, nothing linked.
+      for (const password of ['', 'a guess of the victim']) {
+        const res = await social({ email: victim, password, name: 'Victim', id_token: await google.sign({ sub, email: victim }) });
+        expect([401, 409]).toContain(res.statusCode);
+        expect(res.json().errors).toMatch(/password/);
+        expect(res.body).not.toContain('token');
+      }
+      const row = await g.db.selectFrom('customers').select('google_sub').where('email_norm', '=', victim).executeTakeFirstOrThrow();
+      expect(row.google_sub).toBeNull();
+      // The squatter's own sign-in still works and shows only the squatter's account.
+      const login = await g.app.inject({ method: 'POST', url: api('login'), payload: { email: squatter.email, password: squatter.password } });
+      const token = login.json().token;
+      const favourites = await g.app.inject({ method: 'GET', url: `${api('favourite')}?token=${token}` });
+      expect(favourites.json()).toEqual({ favourite: [] });
+      const wallet = await g.app.inject({ method: 'POST', url: api('user/wallet'), headers: bearer(token), payload: {} });
+      expect(wallet.json()).toMatchObject({ cashbackMerchants: [] });
+    });
   });
 
   it.each([
@@ -226,7 +268,7 @@ describe('socialLogin', () => {
 });
 
 describe('logs', () => {
-  it('never carry a token, from the query or the header', async () => {
+  it('carry method, route, status, time and request id, never the address: no token however it is spelled', async () => {
     const { Writable } = await import('node:stream');
     const { buildServer } = await import('../src/server.ts');
     const { openDatabase } = await import('../src/db/index.ts');
@@ -236,15 +278,55 @@ describe('logs', () => {
     const database = openDatabase(t.config);
     const logged = buildServer({ ...t.config, logLevel: 'trace' }, { database, logStream });
     try {
-      await logged.inject({ method: 'GET', url: `${api('favourite')}?token=${token}` });
-      await logged.inject({ method: 'POST', url: api('auth'), headers: bearer(token), payload: {} });
-      await logged.inject({ method: 'POST', url: `${api('nowhere')}?token=${token}`, payload: {} });
-      expect(out).toContain('[redacted]');
-      expect(out).toContain('/favourite');
+      const calls = [
+        { method: 'GET', url: `${api('search/caf')}?%74oken=${token}` },
+        { method: 'GET', url: `${api('favourite')}?token=${token}&x=1` },
+        { method: 'GET', url: `${api('favourite')}?TOKEN=${token}` },
+        { method: 'POST', url: api('auth'), headers: bearer(token), payload: {} },
+        { method: 'POST', url: `${api('nowhere')}?token=${token}`, payload: {} },
+        { method: 'GET', url: `${api('search/%E0%A4%A')}?token=${token}` },
+      ] as const;
+      const statuses = [];
+      for (const call of calls) statuses.push((await logged.inject(call)).statusCode);
+      // The spelled-out "token" signs in: the query parser decodes it.
+      expect(statuses.slice(0, 2)).toEqual([200, 200]);
       expect(out).not.toContain(token);
+      const lines = out.trim().split('\n').map((l) => JSON.parse(l));
+      const incoming = lines.filter((l) => l.req);
+      expect(incoming.length).toBe(calls.length);
+      expect(incoming[0].req).toEqual({ method: 'GET', route: '/Bruvek/public/api/v1/search/:text' });
+      const done = lines.filter((l) => l.res);
+      // The router's own refusal of the bad escape logs only its arrival.
+      expect(done.length).toBe(calls.length - 1);
+      for (const line of done) {
+        expect(line).toMatchObject({ reqId: expect.any(String), res: { statusCode: expect.any(Number) }, responseTime: expect.any(Number) });
+      }
+      expect(out).not.toMatch(/"url"|\?|caf/);
     } finally {
       await logged.close();
       await database.close();
     }
+  });
+});
+
+describe('names', () => {
+  // U+202E would show "Ali" + RLO + "gnp.exe" reversed; the joiners Persian and Arabic names use stay.
+  it.each([
+    ['a right-to-left override', 'Ali\u202Egnp.exe', 'Alignp.exe'],
+    ['embeddings and their end', '\u202AMona\u202C \u202BSaad\u202C', 'Mona Saad'],
+    ['a left-to-right override', '\u202DKarim', 'Karim'],
+    ['isolates', '\u2066Nour\u2069 \u2067Adel\u2069 \u2068Zein\u2069', 'Nour Adel Zein'],
+    ['a zero-width non-joiner of a Persian name', 'محمد\u200Cرضا', 'محمد\u200Cرضا'],
+    ['a zero-width joiner', 'لا\u200Dله', 'لا\u200Dله'],
+    ['a plain name', 'Layla Hassan', 'Layla Hassan'],
+  ])('are stored without bidi controls at sign-up: %s', async (_c, name, stored) => {
+    const { user } = await registerAndLogin(t.app, { name });
+    expect(user.name).toBe(stored);
+  });
+
+  it('made only of bidi controls count as empty', async () => {
+    const res = await post('register', registration({ name: '\u202E\u2066\u2069' }));
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toContain('The name field is required.');
   });
 });

@@ -35,7 +35,7 @@ export interface TestApp {
 export const api = apiPath;
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velmo_t_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
@@ -61,7 +61,14 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     ...loadConfig({
       VELMO_DATA_DIR: dataDir,
       VELMO_LOG_LEVEL: 'silent',
+      // One client address and a few accounts make every call of a test file: the limits
+      // are lifted here and tested where they are the subject (test/limits.test.ts).
       VELMO_AUTH_RATE_LIMIT: '100000',
+      VELMO_ACCOUNT_LOCK_FAILURES: '100000',
+      VELMO_PASSWORD_CHANGE_LIMIT: '100000',
+      VELMO_QR_RATE_LIMIT: '100000',
+      VELMO_MAX_PENDING_CODES: '100000',
+      VELMO_HELP_RATE_LIMIT: '100000',
       VELMO_APP_DIR: path.join(dataDir, 'no-app'),
     }),
     databaseUrl: pgDb?.url,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bearer, makeTestApp, registerAndLogin, TEST_PASSWORD, type TestApp } from './helpers.ts';
+import sharp from 'sharp';
 import { Canvas } from '../src/seed/pictures.ts';
 
 let t: TestApp;
@@ -48,24 +49,86 @@ describe('user/edit', () => {
     expect(login.json().user.name).toBe('Nour Adel');
   });
 
+  /** A small picture of that format, drawn by sharp. */
+  const drawn = (format: 'jpeg' | 'png' | 'gif' | 'webp', width = 8, height = 6) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } })[format]().toBuffer();
+
   it.each([
-    ['a PNG', png, 'png'],
-    ['a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)]), 'jpg'],
-    ['a GIF', Buffer.from('GIF89a' + '\0'.repeat(20), 'latin1'), 'gif'],
-    ['a WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]), 'webp'],
-  ])('stores %s under a random name with its own extension, whatever it is called', async (_c, data, ext) => {
+    ['a PNG', 'png', 'png', 'image/png'],
+    ['a JPEG', 'jpeg', 'jpg', 'image/jpeg'],
+    ['a GIF', 'gif', 'gif', 'image/gif'],
+    ['a WebP', 'webp', 'webp', 'image/webp'],
+  ] as const)('stores %s encoded afresh under a random name with its own extension, whatever it is called', async (_c, format, ext, type) => {
     const { token, user } = await registerAndLogin(t.app);
     const res = await edit(token, [
       ...fields({ name: user.name, email: user.email, phone: user.phone, dateBirth: user.dateBirth }),
-      { name: 'profile_img', file: data, filename: '../../evil.php', type: 'application/x-php' },
+      { name: 'profile_img', file: await drawn(format), filename: '../../evil.php', type: 'application/x-php' },
     ]);
     expect(res.statusCode).toBe(200);
     const name = res.json().result.profile_img;
     expect(name).toMatch(new RegExp(`^[a-f0-9]{32}\\.${ext}$`));
-    expect(fs.readFileSync(path.join(pictureDir(), name))).toEqual(data);
+    const stored = fs.readFileSync(path.join(pictureDir(), name));
+    expect(await sharp(stored).metadata()).toMatchObject({ format, width: 8, height: 6 });
     const served = await t.app.inject({ method: 'GET', url: `/Bruvek/public/site/user/profile_img/${name}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload).toEqual(data);
+    expect(served.headers['content-type']).toBe(type);
+    expect(served.rawPayload).toEqual(stored);
+  });
+
+  it('drops what a phone writes beside the pixels (the GPS position among it)', async () => {
+    const { token, user } = await registerAndLogin(t.app);
+    const photo = await sharp({ create: { width: 12, height: 9, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Copyright: 'Nour' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 2/1 4/1', GPSLongitudeRef: 'E', GPSLongitude: '31/1 14/1 8/1' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const res = await edit(token, [
+      ...fields({ name: user.name, email: user.email, phone: '', dateBirth: '' }),
+      { name: 'profile_img', file: photo, filename: 'me.jpg', type: 'image/jpeg' },
+    ]);
+    const stored = fs.readFileSync(path.join(pictureDir(), res.json().result.profile_img));
+    const meta = await sharp(stored).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
+  });
+
+  it.each([
+    ['a wide photo', 3000, 2000, 1024, 683],
+    ['a tall photo', 900, 1800, 512, 1024],
+    ['a small picture, kept as it is', 300, 200, 300, 200],
+  ])('shrinks %s to fit 1024 px on the long side', async (_c, width, height, w, h) => {
+    const { token, user } = await registerAndLogin(t.app);
+    const res = await edit(token, [
+      ...fields({ name: user.name, email: user.email, phone: '', dateBirth: '' }),
+      { name: 'profile_img', file: await drawn('jpeg', width, height), filename: 'big.jpg', type: 'image/jpeg' },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const stored = fs.readFileSync(path.join(pictureDir(), res.json().result.profile_img));
+    expect(await sharp(stored).metadata()).toMatchObject({ width: w, height: h });
+  });
+
+  it.each([
+    ['a PNG header followed by a page', Buffer.concat([png.subarray(0, 16), Buffer.from('<html><script>alert(document.cookie)</script></html>')])],
+    ['a JPEG start followed by text', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<svg onload=alert(1)>')])],
+    ['a GIF signature alone', Buffer.from('GIF89a' + '\0'.repeat(20), 'latin1')],
+    ['a WebP frame of zeros', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])],
+    ['a PNG whose first bytes say so, but holding a JPEG', Buffer.concat([png.subarray(0, 8), Buffer.from([0xff, 0xd8, 0xff])])],
+  ])('refuses %s with 422, storing nothing', async (_c, data) => {
+    const { token, user } = await registerAndLogin(t.app);
+    const before = fs.existsSync(pictureDir()) ? fs.readdirSync(pictureDir()).length : 0;
+    const res = await edit(token, [
+      ...fields({ name: 'Changed', email: user.email, phone: '', dateBirth: '' }),
+      { name: 'profile_img', file: data, filename: 'x.png', type: 'image/png' },
+    ]);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual(['The profile img must be a JPEG, PNG, WebP or GIF picture.']);
+    expect(fs.existsSync(pictureDir()) ? fs.readdirSync(pictureDir()).length : 0).toBe(before);
+  });
+
+  it('takes bidi controls out of the name and keeps the joiners', async () => {
+    const { token, user } = await registerAndLogin(t.app);
+    const res = await edit(token, fields({ name: '\u202Eفاطمه\u200Cزهرا\u2069', email: user.email, phone: '', dateBirth: '' }));
+    expect(res.json().result.name).toBe('فاطمه\u200Cزهرا');
   });
 
   it('replaces the old picture file by the new one', async () => {

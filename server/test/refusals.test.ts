@@ -69,6 +69,38 @@ describe('paths', () => {
   });
 });
 
+describe('addresses the router refuses', () => {
+  // Fastify's own answers used to be {"error","code","message"} quoting the address, token included.
+  it.each([
+    ['a bad escape in a search text', 400, (tk: string) => `${api('search/%E0%A4%A')}?token=${tk}`],
+    ['a lone % at the end', 400, (tk: string) => `${api('search/caf%')}?token=${tk}`],
+    ['a bad escape outside the API', 400, (tk: string) => `/nowhere%zz?token=${tk}`],
+    ['a bad escape in a category search', 400, (tk: string) => `${api('searchMerchant/0/%G0')}?token=${tk}`],
+  ])('%s answers %i with errors only, quoting nothing of the address', async (_c, status, url) => {
+    const res = await t.app.inject({ method: 'GET', url: url(token) });
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.json())).toEqual(['errors']);
+    expect(typeof res.json().errors).toBe('string');
+    expect(res.body).not.toContain(token);
+    expect(res.body).not.toMatch(/Bruvek|search|nowhere|E0|caf|zz|G0/);
+  });
+
+  it.each([
+    ['search', 101, 200],
+    ['search', 150, 200],
+    ['search', 200, 200],
+    ['search', 201, 422],
+    ['search', 5000, 422],
+    ['searchMerchant/0', 150, 200],
+    ['searchMerchant/0', 201, 422],
+  ])('GET %s/ with a text of %i characters answers %i', async (endpoint, length, status) => {
+    const res = await t.app.inject({ method: 'GET', url: `${api(`${endpoint}/${'a'.repeat(length)}`)}?token=${token}` });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toEqual({ merchant: [] });
+    else expect(res.json().errors).toEqual(['The text may not be greater than 200 characters.']);
+  });
+});
+
 describe('media', () => {
   beforeAll(() => {
     const dir = path.join(t.config.dataDir, 'media', 'merchant', 'logo');

@@ -52,6 +52,8 @@ export const Endpoints = {
   userEdit: 'user/edit',
   changePassword: 'user/changePassword',
   help: 'help',
+  /** Ends the calling token's session (POST, token as usual). */
+  logout: 'logout',
   health: 'health',
 } as const;
 

@@ -4,7 +4,8 @@ import type { Db } from '../db/index.ts';
 import { customerByEmail } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
 import { verifyPassword } from './passwords.ts';
-import { issueToken, makeRequireToken, requestToken } from './tokens.ts';
+import { deleteToken } from '../db/tokens.ts';
+import { hashToken, issueToken, makeRequireToken, requestToken } from './tokens.ts';
 
 /**
  * The customer's token comes in the Authorization header ("Bearer …", POST) or in the
@@ -21,8 +22,14 @@ export function makeRequireCustomer(db: Db) {
   });
 }
 
-export function issueCustomerToken(db: Db, customerId: number, ttlHours: number): Promise<string> {
-  return issueToken(db, 'customer', customerId, ttlHours);
+/** A new token; beyond `maxLive` live tokens of the customer, the oldest end. */
+export function issueCustomerToken(db: Db, customerId: number, ttlHours: number, maxLive?: number): Promise<string> {
+  return issueToken(db, 'customer', customerId, ttlHours, maxLive);
+}
+
+/** Ends the session of the request's token (checked by the preHandler before). */
+export async function signOutCustomer(db: Db, request: FastifyRequest): Promise<void> {
+  await deleteToken(db, 'customer', hashToken(tokenOf(request)!));
 }
 
 /**

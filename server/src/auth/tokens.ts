@@ -44,11 +44,11 @@ function plausibleToken(token: unknown): token is string {
   return typeof token === 'string' && token.length >= 20 && token.length <= 200;
 }
 
-/** A new token for the holder, valid for `ttlHours`. */
-export async function issueToken(db: Db, kind: TokenKind, holderId: number, ttlHours: number): Promise<string> {
+/** A new token for the holder, valid for `ttlHours`; with `maxLive`, the holder's oldest beyond that many end. */
+export async function issueToken(db: Db, kind: TokenKind, holderId: number, ttlHours: number, maxLive?: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await storeToken(db, kind, holderId, hashToken(token), now + ttlHours * 3600_000, now);
+  await storeToken(db, kind, holderId, hashToken(token), now + ttlHours * 3600_000, now, maxLive);
   return token;
 }
 

@@ -93,3 +93,20 @@ export async function confirmCode(db: Db, partner: { id: number; merchantId: num
     }
   }
 }
+
+/** How many of the customer's codes still wait for a merchant and have not expired. */
+export async function pendingCodeCount(db: Db, customerId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('discount_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Deletes the codes never confirmed that expired before `expiredBefore`. */
+export async function purgeUnconfirmedCodes(db: Db, expiredBefore: number): Promise<void> {
+  await db.deleteFrom('discount_codes').where('status', '=', 0).where('expires_at', '<', expiredBefore).execute();
+}

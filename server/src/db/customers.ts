@@ -73,32 +73,14 @@ export async function createCustomer(db: Db, account: NewAccount): Promise<Custo
   return db.isTransaction ? create(db) : db.transaction().execute(create);
 }
 
-export interface GoogleAccount {
-  sub: string;
-  email: string;
-  /** The name for a new account. */
-  name: string;
+export async function customerByGoogleSub(db: Db, sub: string): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('google_sub', '=', sub).executeTakeFirst();
 }
 
-/**
- * The customer of a Google account: the one linked to it, else the one with its
- * (Google-verified) address, which is linked then, else a new account. 'linked elsewhere'
- * when the address belongs to an account linked to another Google account.
- */
-export async function googleCustomer(db: Db, who: GoogleAccount): Promise<Customer | 'linked elsewhere'> {
-  return db.transaction().execute(async (trx) => {
-    const bySub = await trx.selectFrom('customers').selectAll().where('google_sub', '=', who.sub).executeTakeFirst();
-    if (bySub) return bySub;
-    const byEmail = await customerByEmail(trx, who.email);
-    if (byEmail) {
-      if (byEmail.google_sub && byEmail.google_sub !== who.sub) return 'linked elsewhere';
-      await trx.updateTable('customers').set({ google_sub: who.sub }).where('id', '=', byEmail.id).execute();
-      return { ...byEmail, google_sub: who.sub };
-    }
-    return createCustomer(trx, {
-      name: who.name, email: who.email.trim(), passwordHash: null, googleSub: who.sub, phone: '', dateBirth: '', country: '',
-    });
-  });
+/** Links the Google account to the customer unless one is linked already; false then. */
+export async function linkGoogle(db: Db, id: number, sub: string): Promise<boolean> {
+  const result = await db.updateTable('customers').set({ google_sub: sub }).where('id', '=', id).where('google_sub', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function updateCustomer(db: Db, id: number, changes: CustomerUpdate): Promise<Customer> {

@@ -4,19 +4,23 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.ts';
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const here = fileURLToPath(import.meta.url);
+const migrationsDir = path.join(path.dirname(here), 'migrations');
+// The sources (tsx, Vitest) load `.ts` migrations, the compiled server (dist/) their `.js` build.
+const extension = path.extname(here);
+const migrationFile = new RegExp(`^\\d{4}_[\\w-]+\\${extension}$`);
 
 /**
- * Every `migrations/NNNN_name.ts` file, applied in name order. Each exports
- * `up(db)` (and may export `down`), written once for both engines; use `dbKind(db)`
- * where the two need different SQL.
+ * Every `migrations/NNNN_name.ts` file (`.js` in the compiled server), applied in name
+ * order. Each exports `up(db)` (and may export `down`), written once for both engines;
+ * use `dbKind(db)` where the two need different SQL.
  */
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs.readdirSync(migrationsDir).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f)).sort();
+    const files = fs.readdirSync(migrationsDir).filter((f) => migrationFile.test(f)).sort();
     const out: Record<string, Migration> = {};
     for (const file of files) {
-      out[file.replace(/\.ts$/, '')] = await import(pathToFileURL(path.join(migrationsDir, file)).href);
+      out[path.basename(file, extension)] = await import(pathToFileURL(path.join(migrationsDir, file)).href);
     }
     return out;
   }

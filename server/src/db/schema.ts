@@ -155,6 +155,15 @@ export interface NotificationUsersTable {
   seen: Defaulted<number>;
 }
 
+export interface RateLimitsTable {
+  /** What is counted and for whom, e.g. "qr:customer:42". */
+  key: string;
+  /** Uses counted in the current window. */
+  hits: number;
+  /** When the current window ends; a use after it starts a new one. */
+  reset_at: number;
+}
+
 export interface DB {
   customers: CustomersTable;
   access_tokens: AccessTokensTable;
@@ -168,6 +177,7 @@ export interface DB {
   points: PointsTable;
   notifications: NotificationsTable;
   notification_users: NotificationUsersTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -22,11 +22,37 @@ export interface TokenHolder {
 // The table and column names come from TABLES above, never from a request.
 const loose = (db: Db) => db as unknown as Kysely<any>;
 
-/** Keeps a new token's hash for the holder and drops the holder's expired ones. */
-export async function storeToken(db: Db, kind: TokenKind, holderId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+/**
+ * Keeps a new token's hash for the holder and drops the holder's expired ones; with
+ * `maxLive`, also the oldest beyond that many live tokens (the new one always stays).
+ */
+export async function storeToken(
+  db: Db, kind: TokenKind, holderId: number, tokenHash: string, expiresAt: number, now: number, maxLive?: number,
+): Promise<void> {
   const { table, holder } = TABLES[kind];
   await loose(db).deleteFrom(table).where(holder, '=', holderId).where('expires_at', '<=', now).execute();
   await loose(db).insertInto(table).values({ token_hash: tokenHash, [holder]: holderId, expires_at: expiresAt, created_at: now }).execute();
+  if (maxLive === undefined) return;
+  const newest = loose(db)
+    .selectFrom(table)
+    .select('token_hash')
+    .where(holder, '=', holderId)
+    .where('token_hash', '<>', tokenHash)
+    .orderBy('created_at', 'desc')
+    .limit(maxLive - 1);
+  await loose(db)
+    .deleteFrom(table)
+    .where(holder, '=', holderId)
+    .where('token_hash', '<>', tokenHash)
+    .where('token_hash', 'not in', newest)
+    .execute();
+}
+
+/** Deletes every expired token, of both kinds. */
+export async function purgeExpiredTokens(db: Db, now: number): Promise<void> {
+  for (const { table } of Object.values(TABLES)) {
+    await loose(db).deleteFrom(table).where('expires_at', '<=', now).execute();
+  }
 }
 
 /**

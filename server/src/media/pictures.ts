@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -13,6 +14,38 @@ export function pictureKind(data: Buffer): PictureKind | undefined {
     return 'webp';
   }
   return undefined;
+}
+
+export interface PictureLimits {
+  /** Longest side of the stored picture, in pixels. */
+  maxSide: number;
+  /** Largest picture decoded (width × height). */
+  maxPixels: number;
+}
+
+/**
+ * The picture decoded and encoded afresh in its own format: only pixels survive, so no
+ * markup hidden behind a picture header and none of the metadata a phone writes (the
+ * GPS position among it). Turned upright by its orientation tag, then shrunk to fit
+ * `maxSide`. Undefined when it does not decode as the picture its first bytes promise.
+ */
+export async function reencodePicture(data: Buffer, kind: PictureKind, limits: PictureLimits): Promise<Buffer | undefined> {
+  try {
+    const { format } = await sharp(data, { limitInputPixels: limits.maxPixels }).metadata();
+    const expected = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' }[kind];
+    if (format !== expected) return undefined;
+    const image = sharp(data, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true });
+    const encoded =
+      kind === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true })
+        : kind === 'png' ? image.png({ compressionLevel: 9 })
+          : kind === 'webp' ? image.webp({ quality: 85 })
+            : image.gif();
+    return await encoded.toBuffer();
+  } catch {
+    return undefined;
+  }
 }
 
 /** File names this server gives to stored pictures. */

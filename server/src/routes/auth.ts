@@ -1,20 +1,33 @@
-/** Sign-in ("login", Google's "socialLogin"), sign-up ("register") and the token check ("auth"). */
+/**
+ * Sign-in ("login", Google's "socialLogin"), sign-up ("register"), the token check
+ * ("auth") and sign-out ("logout").
+ */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type AuthAnswer, type LoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { isUniqueViolation } from '../db/index.ts';
-import { createCustomer, emailTaken, googleCustomer, userRecord } from '../db/customers.ts';
+import { createCustomer, customerByEmail, customerByGoogleSub, emailTaken, linkGoogle, userRecord } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
-import { checkCustomerPassword, issueCustomerToken } from '../auth/customer.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { checkCustomerPassword, issueCustomerToken, signOutCustomer } from '../auth/customer.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from '../auth/google.ts';
 import { Refusal } from '../errors.ts';
+import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
 import { ref } from '../schemas.ts';
 import {
-  COUNTRY_VALUES, EMAIL_TAKEN, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf,
+  COUNTRY_VALUES, EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf,
 } from '../rules.ts';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
+
+/**
+ * Nothing proves that whoever made a password account holds its address, so Google's
+ * word that someone does is not enough to hand them that account: its password is.
+ */
+export const LINK_NEEDS_PASSWORD =
+  "An account with this e-mail address already exists. Type that account's password in the password field, then sign in with Google again to link the two.";
+export const LINK_WRONG_PASSWORD =
+  "The password is not this account's password. Type the account's password, then sign in with Google again to link the two.";
 
 const loose = ref.text;
 
@@ -48,7 +61,7 @@ function registrationErrors(body: Record<string, unknown>): string[] {
   const dateBirth = textOf(body.dateBirth).trim();
   const country = textOf(body.country).trim();
   const errors = [
-    ...nameErrors(textOf(body.name).trim()),
+    ...nameErrors(cleanName(textOf(body.name))),
     ...emailErrors(textOf(body.email).trim()),
     ...passwordErrors(textOf(body.password), textOf(body.password_confirmation)),
   ];
@@ -62,12 +75,15 @@ function registrationErrors(body: Record<string, unknown>): string[] {
 }
 
 export default async function authRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, config } = opts;
-  const rateLimit = { max: config.authRateLimit, timeWindow: 60_000 };
+  const { db, config, limits, accountLock } = opts;
+  const perClient = (name: string) => ({
+    onRequest: limits.perClient(name, { max: config.authRateLimit, windowMs: MINUTE, text: TOO_MANY_ATTEMPTS }),
+  });
   const verifyGoogle = makeGoogleVerifier(config);
 
   async function signedIn(customer: Customer): Promise<LoginAnswer> {
-    return { token: await issueCustomerToken(db, customer.id, config.tokenTtlHours), user: userRecord(customer) };
+    const token = await issueCustomerToken(db, customer.id, config.tokenTtlHours, config.maxTokensPerCustomer);
+    return { token, user: userRecord(customer) };
   }
 
   async function login(request: Body): Promise<LoginAnswer> {
@@ -78,9 +94,43 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
       ...(password ? [] : ['The password field is required.']),
     ];
     if (missing.length) throw new Refusal(422, missing);
+    await accountLock.attempt('customer', email);
     const customer = await checkCustomerPassword(db, email, password);
     if (!customer) throw new Refusal(401, BAD_CREDENTIALS);
+    await accountLock.succeeded('customer', email);
     return signedIn(customer);
+  }
+
+  /** Links the Google account to the password account of its address, when the request gives that account's password. */
+  async function linkWithPassword(request: Body, account: Customer, who: GoogleIdentity): Promise<Customer> {
+    const password = textOf(request.body.password);
+    if (!password) throw new Refusal(409, LINK_NEEDS_PASSWORD);
+    await accountLock.attempt('customer', account.email);
+    if (!(await verifyPassword(password, account.password_hash))) throw new Refusal(401, LINK_WRONG_PASSWORD);
+    await accountLock.succeeded('customer', account.email);
+    if (!(await linkGoogle(db, account.id, who.sub))) throw new Refusal(409, 'This e-mail address is already linked to another Google account.');
+    return { ...account, google_sub: who.sub };
+  }
+
+  /** The customer of a Google account: the one linked to it, the password account of its address (proven), or a new one. */
+  async function googleAccount(request: Body, who: GoogleIdentity, retried = false): Promise<Customer> {
+    const linked = await customerByGoogleSub(db, who.sub);
+    if (linked) return linked;
+    const byEmail = await customerByEmail(db, who.email);
+    if (byEmail) {
+      if (byEmail.google_sub) throw new Refusal(409, 'This e-mail address is already linked to another Google account.');
+      return linkWithPassword(request, byEmail, who);
+    }
+    const name = (cleanName(textOf(request.body.name)) || cleanName(who.name) || cleanName(who.familyName) || who.email.split('@')[0]).slice(0, 100);
+    try {
+      return await createCustomer(db, {
+        name, email: who.email.trim(), passwordHash: null, googleSub: who.sub, phone: '', dateBirth: '', country: '',
+      });
+    } catch (err) {
+      // Two first sign-ins at once, or a sign-up with the address meanwhile: look again.
+      if (!isUniqueViolation(err) || retried) throw err;
+      return googleAccount(request, who, true);
+    }
   }
 
   async function socialLogin(request: Body): Promise<LoginAnswer> {
@@ -95,19 +145,7 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
       request.log.error({ err }, 'Google key set unavailable');
       throw new Refusal(401, 'The Google sign-in could not be verified.');
     }
-    const name = (textOf(request.body.name).trim() || who.name || who.familyName || who.email.split('@')[0]).slice(0, 100);
-    const account = { sub: who.sub, email: who.email, name };
-    let customer;
-    try {
-      customer = await googleCustomer(db, account);
-    } catch (err) {
-      // Two first sign-ins at once: the other one created the account.
-      if (!isUniqueViolation(err)) throw err;
-      customer = await googleCustomer(db, account);
-    }
-    // Google has verified that this person holds the address, but it is linked to another Google account.
-    if (customer === 'linked elsewhere') throw new Refusal(409, 'This e-mail address is already linked to another Google account.');
-    return signedIn(customer);
+    return signedIn(await googleAccount(request, who));
   }
 
   async function register(request: Body): Promise<SuccessAnswer> {
@@ -119,7 +157,7 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
     const passwordHash = await hashPassword(textOf(body.password));
     try {
       await createCustomer(db, {
-        name: textOf(body.name).trim(),
+        name: cleanName(textOf(body.name)),
         email,
         passwordHash,
         googleSub: null,
@@ -138,8 +176,14 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
     return { success: true };
   }
 
-  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.login}`, { schema: { body: loginBody }, config: { rateLimit } }, login);
-  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.socialLogin}`, { schema: { body: socialBody }, config: { rateLimit } }, socialLogin);
-  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.register}`, { schema: { body: registerBody }, config: { rateLimit } }, register);
+  async function logout(request: FastifyRequest): Promise<SuccessAnswer> {
+    await signOutCustomer(db, request);
+    return { success: 'You have been logged out.' };
+  }
+
+  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.login}`, { schema: { body: loginBody }, ...perClient('login') }, login);
+  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.socialLogin}`, { schema: { body: socialBody }, ...perClient('socialLogin') }, socialLogin);
+  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.register}`, { schema: { body: registerBody }, ...perClient('register') }, register);
   app.post(`/${Endpoints.auth}`, { schema: { body: { type: 'object' } }, preHandler: opts.requireCustomer }, auth);
+  app.post(`/${Endpoints.logout}`, { schema: { body: { type: 'object' } }, preHandler: opts.requireCustomer }, logout);
 }

@@ -6,12 +6,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { codeByText, registerCode } from '../db/codes.ts';
+import { codeByText, pendingCodeCount, registerCode } from '../db/codes.ts';
 import { merchantTerms } from '../db/merchants.ts';
 import { Refusal } from '../errors.ts';
 import { CODE_NOT_FOUND, verifyCode } from '../domain/discount-code.ts';
 import { confirmationRecord } from '../domain/records.ts';
 import { ref, requiredId } from '../schemas.ts';
+import { MINUTE } from '../limits/index.ts';
 
 const codeBody = {
   type: 'object',
@@ -24,7 +25,12 @@ const confirmationAnswer = { 200: { type: 'object', properties: { message: ref.c
 type CodeRequest = FastifyRequest<{ Body: CodeBody }>;
 
 export default async function codeRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, config } = opts;
+  const { db, config, limits } = opts;
+  const registering = limits.perCustomer('qr', {
+    max: config.qrRateLimit,
+    windowMs: MINUTE,
+    text: 'Too many discount codes at once. Please wait a minute and try again.',
+  });
 
   async function qr(request: CodeRequest): Promise<ConfirmationAnswer> {
     const merchant = await merchantTerms(db, requiredId(request.body.merchant_id, 'merchant_id'));
@@ -35,6 +41,10 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
     const { code } = verdict;
 
     const now = Date.now();
+    // Codes nobody confirms pile up otherwise; a till never needs this many at once.
+    if ((await pendingCodeCount(db, request.customerId, now)) >= config.maxPendingCodes) {
+      throw new Refusal(429, 'Too many discount codes are waiting for a merchant. Use one of them, or wait until they expire.');
+    }
     const values = {
       code: request.body.qr,
       customer_id: request.customerId,
@@ -64,6 +74,6 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
   }
 
   const options = { preHandler: opts.requireCustomer, schema: { body: codeBody, response: confirmationAnswer } };
-  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, options, qr);
+  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { ...options, preHandler: [opts.requireCustomer, registering] }, qr);
   app.post<{ Body: CodeBody }>(`/${Endpoints.getQR}`, options, getQR);
 }

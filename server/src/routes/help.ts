@@ -4,11 +4,17 @@ import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { insertHelpQuestion } from '../db/help.ts';
 import { Refusal } from '../errors.ts';
+import { HOUR } from '../limits/index.ts';
 
 const MAX_MESSAGE = 2000;
 
 export default async function helpRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db } = opts;
+  const { db, config, limits } = opts;
+  const asking = limits.perCustomer('help', {
+    max: config.helpRateLimit,
+    windowMs: HOUR,
+    text: 'You have sent many questions in the last hour. Please wait for our answer, or try again later.',
+  });
 
   async function help(request: FastifyRequest<{ Body: { message?: string | null } }>): Promise<SuccessAnswer> {
     const raw = request.body.message;
@@ -21,7 +27,7 @@ export default async function helpRoutes(app: FastifyInstance, opts: RouteOption
 
   app.post<{ Body: { message?: string | null } }>(
     `/${Endpoints.help}`,
-    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } }, preHandler: opts.requireCustomer },
+    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } }, preHandler: [opts.requireCustomer, asking] },
     help,
   );
 }

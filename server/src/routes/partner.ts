@@ -12,6 +12,7 @@ import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partn
 import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
 import { ref } from '../schemas.ts';
+import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
 
@@ -36,13 +37,16 @@ const loginBody = {
 type QrRequest = FastifyRequest<{ Body: { qr: string } }>;
 
 export default async function partnerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, config } = opts;
+  const { db, config, limits, accountLock } = opts;
   const preHandler = makeRequirePartner(db);
   app.decorateRequest('partner', null);
 
   async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>): Promise<PartnerLoginAnswer> {
-    const signedIn = await signInPartner(db, request.body.email, request.body.password, config.tokenTtlHours);
+    const { email, password } = request.body;
+    await accountLock.attempt('partner', email);
+    const signedIn = await signInPartner(db, email, password, config.tokenTtlHours);
     if (!signedIn) throw new Refusal(401, PARTNER_LOGIN_FAILED);
+    await accountLock.succeeded('partner', email);
     const merchant = await merchantRecord(db, signedIn.merchantId, 0);
     if (!merchant) throw new Error(`partner of a missing merchant ${signedIn.merchantId}`);
     return { token: signedIn.token, merchant };
@@ -69,8 +73,8 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
     return { message: confirmationRecord(done.row, now) };
   }
 
-  const rateLimit = { max: config.authRateLimit, timeWindow: 60_000 };
-  app.post<{ Body: { email: string; password: string } }>(`/${PartnerEndpoints.login}`, { schema: { body: loginBody }, config: { rateLimit } }, login);
+  const perClient = limits.perClient('partner/login', { max: config.authRateLimit, windowMs: MINUTE, text: TOO_MANY_ATTEMPTS });
+  app.post<{ Body: { email: string; password: string } }>(`/${PartnerEndpoints.login}`, { schema: { body: loginBody }, onRequest: perClient }, login);
   app.post(`/${PartnerEndpoints.logout}`, { preHandler, schema: { body: { type: 'object' } } }, logout);
   app.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.code}`, { preHandler, schema: { body: qrBody } }, code);
   app.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.confirm}`, { preHandler, schema: { body: qrBody } }, confirm);

@@ -10,19 +10,22 @@ import { changePassword, customerById, emailTaken, updateCustomer, userRecord } 
 import { tokenOf } from '../auth/customer.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { pictureKind, removePicture, storePicture } from '../media/pictures.ts';
+import { pictureKind, reencodePicture, removePicture, storePicture } from '../media/pictures.ts';
 import { Refusal } from '../errors.ts';
-import { EMAIL_TAKEN, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../rules.ts';
+import { HOUR } from '../limits/index.ts';
+import { EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../rules.ts';
 import { ref } from '../schemas.ts';
 
 const text = ref.text;
+
+const NOT_A_PICTURE = 'The profile img must be a JPEG, PNG, WebP or GIF picture.';
 
 type Body = FastifyRequest<{ Body: Record<string, unknown> }>;
 
 /** The uploaded picture, or undefined; a field that is not a file is refused. */
 function uploadedPicture(upload: unknown, errors: string[]): Buffer | undefined {
   if (Buffer.isBuffer(upload) && upload.length > 0) {
-    if (!pictureKind(upload)) errors.push('The profile img must be a JPEG, PNG, WebP or GIF picture.');
+    if (!pictureKind(upload)) errors.push(NOT_A_PICTURE);
     return upload;
   }
   if (upload !== undefined && !(Buffer.isBuffer(upload) || upload === '')) errors.push('The profile img must be a file.');
@@ -30,7 +33,13 @@ function uploadedPicture(upload: unknown, errors: string[]): Buffer | undefined 
 }
 
 export default async function profileRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, config } = opts;
+  const { db, config, limits } = opts;
+  const pictureLimits = { maxSide: config.pictureMaxSide, maxPixels: config.pictureMaxPixels };
+  const passwordChanges = limits.perCustomer('changePassword', {
+    max: config.passwordChangeLimit,
+    windowMs: HOUR,
+    text: 'Too many password change attempts. Please try again later.',
+  });
   const pictureFolder = path.join(mediaDir(config), 'user', 'profile_img');
 
   await app.register(multipart, {
@@ -53,7 +62,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
 
   async function edit(request: Body): Promise<ProfileAnswer> {
     const { body, customerId } = request;
-    const name = textOf(body.name).trim();
+    const name = cleanName(textOf(body.name));
     const email = textOf(body.email).trim();
     const phone = textOf(body.phone).trim();
     const dateBirth = textOf(body.dateBirth).trim();
@@ -65,8 +74,12 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
     const picture = uploadedPicture(body.profile_img, errors);
     if (errors.length) throw new Refusal(422, errors);
 
+    const kind = picture && pictureKind(picture)!;
+    const encoded = picture && kind ? await reencodePicture(picture, kind, pictureLimits) : undefined;
+    if (picture && !encoded) throw new Refusal(422, [NOT_A_PICTURE]);
+
     const before = await customerById(db, customerId);
-    const stored = picture ? await storePicture(pictureFolder, picture, pictureKind(picture)!) : undefined;
+    const stored = encoded && kind ? await storePicture(pictureFolder, encoded, kind) : undefined;
     let after;
     try {
       after = await updateCustomer(db, customerId, {
@@ -89,13 +102,13 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
     const errors: { old_password?: string[]; password?: string[] } = {};
     if (!oldPassword) errors.old_password = ['The old password field is required.'];
     else if (!customer.password_hash) errors.old_password = ['This account signs in with Google and has no password to change.'];
-    else if (!(await verifyPassword(oldPassword, customer.password_hash))) errors.old_password = ['The old password is incorrect.'];
+    else if (!(await verifyPassword(oldPassword, customer.password_hash, 'change'))) errors.old_password = ['The old password is incorrect.'];
     const pw = passwordErrors(password, textOf(request.body.password_confirmation));
     if (pw.length) errors.password = pw;
     if (errors.old_password || errors.password) throw new Refusal(422, errors);
 
     // Other sessions end with the old password; this one stays signed in.
-    await changePassword(db, customer.id, await hashPassword(password), hashToken(tokenOf(request)!));
+    await changePassword(db, customer.id, await hashPassword(password, 'change'), hashToken(tokenOf(request)!));
     return { success: 'Your password has been changed.' };
   }
 
@@ -114,7 +127,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
   app.post<{ Body: Record<string, unknown> }>(
     `/${Endpoints.changePassword}`,
     {
-      preHandler: opts.requireCustomer,
+      preHandler: [opts.requireCustomer, passwordChanges],
       config: { fieldErrors: true },
       schema: { body: { type: 'object', properties: { old_password: text, password: text, password_confirmation: text } } },
     },

@@ -1,0 +1,33 @@
+/**
+ * The periodic sweep of rows nobody needs any more: expired tokens, discount codes never
+ * confirmed some days after they expired, and rate-limit windows that have ended. Each
+ * delete is idempotent, so several server processes on one database may all run it.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import { purgeExpiredTokens } from './db/tokens.ts';
+import { purgeUnconfirmedCodes } from './db/codes.ts';
+import type { Limits } from './limits/index.ts';
+
+const DAY = 24 * 3600_000;
+
+export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePurgeDays'>, now = Date.now()): Promise<void> {
+  await purgeExpiredTokens(db, now);
+  await purgeUnconfirmedCodes(db, now - config.codePurgeDays * DAY);
+  await limits.purge();
+}
+
+/** Sweeps once the server listens, then every `housekeepingMinutes`, until it closes. */
+export function scheduleHousekeeping(app: FastifyInstance, db: Db, limits: Limits, config: Config): void {
+  let timer: NodeJS.Timeout | undefined;
+  const run = () => {
+    sweep(db, limits, config).catch((err) => app.log.warn({ err }, 'housekeeping sweep failed'));
+  };
+  app.addHook('onListen', async () => {
+    run();
+    timer = setInterval(run, config.housekeepingMinutes * 60_000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
