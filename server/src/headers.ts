@@ -1,11 +1,12 @@
 /**
  * Security headers. Every answer gets helmet's set (nosniff, frame and referrer rules,
  * the app's content-security policy); the API's answers are never stored by caches and
- * carry a policy that allows nothing; the media pictures and the partner console set
+ * carry a policy that allows nothing instead; the media pictures and the partner console set
  * their own (src/media/serve.ts, src/console.ts).
  */
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 
 // The Angular build loads its global styles with `onload="this.media='all'"`; this is
 // the hash of that one handler, so no other inline script runs.
@@ -42,17 +43,49 @@ export const APP_POLICY: Record<string, string[]> = {
 /** For JSON answers: nothing may load or frame them. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** Registers helmet on the root, so its headers reach every answer. */
-export function securityHeaders(app: FastifyInstance): void {
-  app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    // Google's sign-in popup reports back to the page that opened it.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // The map key is restricted to the app's site by referrer, so the origin must go along.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // TLS ends at the reverse proxy, which is the one to send Strict-Transport-Security.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  // Google's sign-in popup reports back to the page that opened it.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  // The map key is restricted to the app's site by referrer, so the origin must go along.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // TLS ends at the reverse proxy, which is the one to send Strict-Transport-Security.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+};
+
+/**
+ * helmet's headers for these options, worked out once. They are the same on every
+ * answer, and building helmet afresh per request (as its Fastify plugin does) cost
+ * about a sixth of the getQR poll's throughput.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const answer = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
+
+/** What every API answer carries besides helmet's set: answers about one customer are never stored, and load nothing. */
+export const API_HEADERS = { 'cache-control': 'no-store', 'content-security-policy': API_POLICY } as const;
+
+/**
+ * Sets helmet's headers on every answer, from the root: under `apiPrefix` with the API's
+ * own policy and no-store, elsewhere with the app's policy (the media and the console
+ * override what they must).
+ */
+export function securityHeaders(app: FastifyInstance, apiPrefix: string): void {
+  const appHeaders = helmetHeaders(HELMET_OPTIONS);
+  const apiHeaders = [...new Map([...appHeaders, ...Object.entries(API_HEADERS)])];
+  const api = `${apiPrefix}/`;
+  app.addHook('onRequest', function setSecurityHeaders(request, reply, done) {
+    const headers = request.url.startsWith(api) ? apiHeaders : appHeaders;
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

@@ -35,9 +35,10 @@ import { makeRequireCustomer } from './auth/customer.ts';
 import { hashGate } from './auth/passwords.ts';
 import { Refusal } from './errors.ts';
 import { AccountLock, Limits, MINUTE } from './limits/index.ts';
-import { API_POLICY, securityHeaders } from './headers.ts';
+import { API_HEADERS, securityHeaders } from './headers.ts';
 import { mediaFiles } from './media/serve.ts';
 import { scheduleHousekeeping } from './housekeeping.ts';
+import { logAnswered, RequestLog, standardOutput } from './logging.ts';
 import { validationMessages } from './validation.ts';
 import type { RouteOptions } from './types.ts';
 import authRoutes from './routes/auth.ts';
@@ -100,12 +101,14 @@ function frameworkText(err: FastifyError, status: number): string {
 }
 
 /** Errors the router meets before any route or hook runs (a bad escape in the address, …). */
-function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function frameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
   reply
     .status(status)
-    .headers({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'content-security-policy': API_POLICY })
+    .headers({ 'x-content-type-options': 'nosniff', ...API_HEADERS })
     .send({ errors: frameworkText(err, status) });
+  // Refused before routing, so no onResponse hook runs.
+  logAnswered(request, reply);
 }
 
 export function buildServer(
@@ -115,14 +118,17 @@ export function buildServer(
   const database = options.database ?? openDatabase(config);
   const ownsDatabase = !options.database;
 
+  const logDestination = options.logStream ? undefined : standardOutput();
   const app = Fastify({
     trustProxy: trustProxyOption(config.trustProxy),
+    // One line per request (src/logging.ts).
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: frameworkError,
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? logDestination!.stream,
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
       serializers: { req: loggedRequest },
     },
@@ -131,6 +137,7 @@ export function buildServer(
 
   app.decorateRequest('customerId', 0);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  if (logDestination) app.addHook('onClose', async () => logDestination.flush());
 
   app.setErrorHandler(function answerError(err: FastifyError & { errors?: unknown }, request, reply) {
     if (err instanceof Refusal) return reply.status(err.statusCode).headers(err.headers).send({ errors: err.errors });
@@ -150,7 +157,7 @@ export function buildServer(
   }
   app.setNotFoundHandler(notFound);
 
-  securityHeaders(app);
+  securityHeaders(app, API_PREFIX);
   hashGate.resize(config.hashConcurrency);
 
   addSharedSchemas(app);
@@ -166,15 +173,14 @@ export function buildServer(
 
   app.register(
     async function apiRoutes(api) {
-      // Answers about one customer: never kept by a cache, never shown as a page.
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('cache-control', 'no-store').header('content-security-policy', API_POLICY);
-      });
+      // Answers about one customer are never kept by a cache nor shown as a page: the
+      // root's security headers (src/headers.ts) say so under the API prefix.
       // Unknown API paths are the API's own 404, never a file of the app.
       api.all('/*', notFound);
       // A POST without any body counts as the empty object the app sends.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', function emptyBody(request, _reply, done) {
         if (request.method === 'POST' && request.body === undefined) request.body = {};
+        done();
       });
       api.get(`/${Endpoints.health}`, async function health() {
         return { ok: true };

@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteAdapter, type Kysely as KyselyType } from 'kysely';
 import { FifoSqliteDialect } from './sqlite-dialect.ts';
+import { registerReader } from './prepared.ts';
 import { sqliteFile, type Config } from '../config.ts';
 import type { DB } from './schema.ts';
 
@@ -29,12 +30,13 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, file?: string): Database {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolSize'>>, file?: string): Database {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes as any });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.pgPoolSize ?? 10, types: pgTypes as any });
     // A dropped connection must not take the process down; the pool replaces it.
     pool.on('error', () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    registerReader(db, async (text, name, values) => (await pool.query({ name, text, values })).rows);
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   const path = file ?? sqliteFile(config as Config);
@@ -44,7 +46,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, fi
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new FifoSqliteDialect(sqlite) });
+  const dialect = new FifoSqliteDialect(sqlite);
+  const db = new Kysely<DB>({ dialect });
+  registerReader(db, (text, _name, values) => dialect.read(text, values));
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
