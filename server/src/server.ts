@@ -14,6 +14,7 @@
  *   opts.requireCustomer  preHandler for customer routes: reads the token from the
  *                         Authorization header or `?token=`, answers 401
  *                         {"errors":"Unauthenticated."} or sets request.customerId
+ *   opts.search           the merchant name search (cached, off the event loop)
  * A route validates with its JSON schema (shared pieces by `$ref`, src/schemas.ts), calls
  * db/ and domain/, and answers; its handlers are named functions, e.g.
  *   async function thing(request) { … }
@@ -38,6 +39,7 @@ import { AccountLock, Limits, MINUTE } from './limits/index.ts';
 import { API_HEADERS, securityHeaders } from './headers.ts';
 import { mediaFiles } from './media/serve.ts';
 import { scheduleHousekeeping } from './housekeeping.ts';
+import { merchantSearch } from './search/index.ts';
 import { logAnswered, RequestLog, standardOutput } from './logging.ts';
 import { validationMessages } from './validation.ts';
 import type { RouteOptions } from './types.ts';
@@ -168,7 +170,9 @@ export function buildServer(
     requireCustomer: makeRequireCustomer(database.db),
     limits,
     accountLock: new AccountLock(limits, config.accountLockFailures, config.accountLockMinutes * MINUTE),
+    search: merchantSearch(database, config),
   };
+  app.addHook('onClose', async () => routeOptions.search.close());
   scheduleHousekeeping(app, database.db, limits, config);
 
   app.register(

@@ -2,6 +2,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { AccountLock, Limits } from './limits/index.ts';
+import type { MerchantSearch } from './search/index.ts';
 
 /** What every route plugin under src/routes/ receives as its options (see server.ts). */
 export interface RouteOptions {
@@ -13,6 +14,8 @@ export interface RouteOptions {
   limits: Limits;
   /** The per-account lock window of customer and partner sign-in. */
   accountLock: AccountLock;
+  /** Merchant name search, cached and off the event loop (src/search/). */
+  search: MerchantSearch;
 }
 
 declare module 'fastify' {

@@ -140,7 +140,7 @@ describe('polling a code ("getQR")', () => {
   it('gives each of many polls arriving together its own answer', async () => {
     const mine = await Promise.all([10, 11, 12].map((amount) => registerCode(t.app, alice, plain, amount, 0)));
     const bobs = await registerCode(t.app, bob, plain, 13, 0);
-    const polls = [
+    const polls: { token: string; qr: string; status: number; price?: string }[] = [
       ...mine.map((qr, i) => ({ token: alice, qr, status: 200, price: `${10 + i}.00` })),
       { token: bob, qr: bobs, status: 200, price: '13.00' },
       { token: bob, qr: mine[0], status: 404 },

@@ -13,6 +13,8 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface Database {
   db: Db;
   kind: DbKind;
+  /** SQLite: the database file (":memory:" for one that lives in this connection only). */
+  file?: string;
   close(): Promise<void>;
 }
 
@@ -49,7 +51,17 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
   const dialect = new FifoSqliteDialect(sqlite);
   const db = new Kysely<DB>({ dialect });
   registerReader(db, (text, _name, values) => dialect.read(text, values));
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  return { db, kind: 'sqlite', file: path, close: () => db.destroy() };
+}
+
+/** A read-only connection to an SQLite file the server has opened already (its search threads). */
+export function openSqliteReader(file: string): Database {
+  const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const dialect = new FifoSqliteDialect(sqlite);
+  const db = new Kysely<DB>({ dialect });
+  registerReader(db, (text, _name, values) => dialect.read(text, values));
+  return { db, kind: 'sqlite', file, close: () => db.destroy() };
 }
 
 /** True when the error is a unique-constraint violation on either engine. */

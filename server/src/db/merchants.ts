@@ -12,7 +12,7 @@ import type { MerchantTerms } from '../domain/discount-code.ts';
 export async function merchantRecords(db: Db, merchants: Merchant[], customerId: number): Promise<MerchantRecord[]> {
   if (merchants.length === 0) return [];
   const ids = [...new Set(merchants.map((m) => m.id))];
-  const [images, favs] = await Promise.all([
+  const [images, favSet] = await Promise.all([
     db
       .selectFrom('merchant_images')
       .select(['merchant_id', 'img'])
@@ -21,14 +21,7 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
       .orderBy('position')
       .orderBy('id')
       .execute(),
-    customerId
-      ? db
-          .selectFrom('favourites')
-          .select('merchant_id')
-          .where('customer_id', '=', customerId)
-          .where('merchant_id', 'in', ids)
-          .execute()
-      : Promise.resolve([]),
+    favouritesAmong(db, customerId, ids),
   ]);
   const imagesOf = new Map<number, { img: string }[]>();
   for (const row of images) {
@@ -36,7 +29,6 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
     list.push({ img: row.img });
     imagesOf.set(row.merchant_id, list);
   }
-  const favSet = new Set(favs.map((f) => f.merchant_id));
   return merchants.map((m) => ({
     id: m.id,
     category: m.category,
@@ -58,6 +50,24 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
     cashback: bpToPercent(m.cashback_bp),
     fav: favSet.has(m.id) ? 1 : 0,
   }));
+}
+
+/** Which of the merchants `ids` the customer keeps as favourites (customerId 0: none). */
+export async function favouritesAmong(db: Db, customerId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (!customerId || ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('favourites')
+    .select('merchant_id')
+    .where('customer_id', '=', customerId)
+    .where('merchant_id', 'in', [...ids])
+    .execute();
+  return new Set(rows.map((f) => f.merchant_id));
+}
+
+/** The records (shared, left as they are) with the customer's favourite flags: new records where a flag differs. */
+export async function withFavourites(db: Db, records: readonly MerchantRecord[], customerId: number): Promise<MerchantRecord[]> {
+  const favs = await favouritesAmong(db, customerId, records.map((r) => r.id));
+  return records.map((r) => ((favs.has(r.id) ? 1 : 0) === r.fav ? r : { ...r, fav: favs.has(r.id) ? 1 : 0 }));
 }
 
 /** Merchant records for the given ids, in the order of `ids` (unknown ids are left out). */

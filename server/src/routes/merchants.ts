@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
-import { searchMerchants } from '../db/search.ts';
 import { Refusal } from '../errors.ts';
 import { ref } from '../schemas.ts';
 
@@ -42,7 +41,7 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   }
 
   async function search(request: Params<{ text: string }>): Promise<MerchantsAnswer> {
-    return answer(await searchMerchants(db, request.params.text), request.customerId);
+    return { merchant: await opts.search.find(request.params.text, undefined, request.customerId) };
   }
 
   async function category(request: Params<{ category: string }>): Promise<MerchantsAnswer> {
@@ -56,7 +55,7 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
 
   async function categorySearch(request: Params<{ position: string; text: string }>): Promise<MerchantsAnswer> {
     const { position, text } = request.params;
-    return answer(await searchMerchants(db, text, categoryAt(position)), request.customerId);
+    return { merchant: await opts.search.find(text, categoryAt(position), request.customerId) };
   }
 
   const get = (params?: object) => ({
