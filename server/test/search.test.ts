@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMerchant, api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { batched } from '../src/db/prepared.ts';
+import { merchantRecords } from '../src/db/merchants.ts';
+import { searchMerchants } from '../src/db/search.ts';
 import { lane } from '../src/search/index.ts';
 import { SearchThreads } from '../src/search/threads.ts';
 
@@ -64,6 +66,11 @@ describe('cached searches', () => {
     await t.app.inject({ method: 'POST', url: api('favourite'), headers: bearer(fan.token), payload: { merchant_id: first.id } });
     expect((await search('olive', fan.token)).map((m) => m.fav)).toEqual([1, 0, 0]);
     expect((await search('olive')).map((m) => m.fav)).toEqual([0, 0, 0]);
+    // The answer, put together from cached texts, is the JSON of the records themselves.
+    const res = await t.app.inject({ method: 'GET', url: `${api('search/olive')}?token=${fan.token}` });
+    const rows = await searchMerchants(t.db, 'olive', undefined, 3);
+    expect(res.body).toBe(JSON.stringify({ merchant: await merchantRecords(t.db, rows, fan.user.id) }));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('share one search among the requests for the same text that arrive together', async () => {

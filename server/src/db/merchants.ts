@@ -1,6 +1,8 @@
 /** Merchants and the Merchant records the app receives. */
 import type { MerchantRecord } from '@velmo/wire';
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import { dbKind, type Db } from './index.ts';
+import { once, prepare } from './prepared.ts';
 import type { Merchant, NewMerchant } from './schema.ts';
 import { bpToPercent } from '../domain/money.ts';
 import type { MerchantTerms } from '../domain/discount-code.ts';
@@ -55,19 +57,21 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
 /** Which of the merchants `ids` the customer keeps as favourites (customerId 0: none). */
 export async function favouritesAmong(db: Db, customerId: number, ids: readonly number[]): Promise<Set<number>> {
   if (!customerId || ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('favourites')
-    .select('merchant_id')
-    .where('customer_id', '=', customerId)
-    .where('merchant_id', 'in', [...ids])
-    .execute();
+  const rows = await once(db, favouritesQuery)({ customerId, ids: dbKind(db) === 'sqlite' ? JSON.stringify(ids) : ids });
   return new Set(rows.map((f) => f.merchant_id));
 }
 
-/** The records (shared, left as they are) with the customer's favourite flags: new records where a flag differs. */
-export async function withFavourites(db: Db, records: readonly MerchantRecord[], customerId: number): Promise<MerchantRecord[]> {
-  const favs = await favouritesAmong(db, customerId, records.map((r) => r.id));
-  return records.map((r) => ((favs.has(r.id) ? 1 : 0) === r.fav ? r : { ...r, fav: favs.has(r.id) ? 1 : 0 }));
+// One prepared text for any number of ids: a JSON list on SQLite, an array on PostgreSQL.
+function favouritesQuery(db: Db) {
+  const among = (ids: unknown) =>
+    dbKind(db) === 'sqlite' ? sql<number>`(select value from json_each(${ids}))` : sql<number>`any(${ids}::integer[])`;
+  return prepare<{ customerId: number; ids: unknown }, { merchant_id: number }>(db, (p) =>
+    db
+      .selectFrom('favourites')
+      .select('merchant_id')
+      .where('customer_id', '=', p('customerId'))
+      .where('merchant_id', dbKind(db) === 'sqlite' ? 'in' : '=', among(p('ids'))),
+  );
 }
 
 /** Merchant records for the given ids, in the order of `ids` (unknown ids are left out). */

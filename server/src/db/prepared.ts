@@ -35,7 +35,7 @@ function isRaw<R>(query: Compilable<R> | RawBuilder<R>): query is RawBuilder<R> 
 }
 
 /**
- * Compiles `build`'s query once; `p(name)` stands for a value given on each run. Every
+ * Compiles `build`'s query once; `p(name)` stands for a value given on each run. A
  * placeholder must reach the query as a parameter (a compared value, not a column).
  */
 export function prepare<V extends Record<string, unknown>, R>(
@@ -44,18 +44,29 @@ export function prepare<V extends Record<string, unknown>, R>(
 ): Prepared<V, R> {
   const query = build((name) => PLACEHOLDER + name);
   const compiled = isRaw(query) ? query.compile(db) : query.compile();
-  const slots = compiled.parameters.map((value) => {
-    if (typeof value !== 'string' || !value.startsWith(PLACEHOLDER)) throw new Error('prepare: a parameter is not a placeholder');
-    return value.slice(PLACEHOLDER.length) as keyof V & string;
-  });
+  // Each parameter is a placeholder's name, or a constant of the query kept as it is.
+  type Slot = { name: keyof V & string; value?: undefined } | { name?: undefined; value: unknown };
+  const slots = compiled.parameters.map((value): Slot =>
+    typeof value === 'string' && value.startsWith(PLACEHOLDER) ? { name: value.slice(PLACEHOLDER.length) as keyof V & string } : { value },
+  );
   if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `velmo_${statementNames.size + 1}`);
   const name = statementNames.get(compiled.sql)!;
   const reader = readers.get(db);
   return async (values) => {
-    const parameters = slots.map((slot) => values[slot]);
+    const parameters = slots.map((slot) => (slot.name === undefined ? slot.value : values[slot.name]));
     if (reader) return (await reader(compiled.sql, name, parameters)) as R[];
     return (await db.executeQuery<R>({ ...CompiledQuery.raw(compiled.sql, parameters), query: compiled.query })).rows;
   };
+}
+
+const made = new WeakMap<Db, Map<(db: Db) => unknown, unknown>>();
+
+/** `make(db)`, made once per database: a prepared query kept for the queries of db/. */
+export function once<T>(db: Db, make: (db: Db) => T): T {
+  let mine = made.get(db);
+  if (!mine) made.set(db, (mine = new Map()));
+  if (!mine.has(make)) mine.set(make, make(db));
+  return mine.get(make) as T;
 }
 
 /** How many look-ups one batch carries at most. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { dbKind, type Db } from './index.ts';
+import { once, prepare } from './prepared.ts';
 import type { Merchant } from './schema.ts';
 
 /** Most results one search returns, unless the caller says otherwise (VELMO_SEARCH_LIMIT). */
@@ -13,8 +14,14 @@ const MERCHANT_COLUMNS = [
 
 /** The catalogue's version: it changes with every change to a merchant or its pictures (the 0005 migration). */
 export async function catalogueVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  const [row] = await once(db, versionQuery)({});
   return Number(row.version);
+}
+
+function versionQuery(db: Db) {
+  return prepare<Record<string, never>, { version: number }>(db, () =>
+    db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+  );
 }
 
 /** The text as a LIKE pattern that matches it literally anywhere: "50%_off" → "%50\%\_off%". */

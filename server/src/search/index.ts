@@ -5,7 +5,8 @@
  * - Answers are cached by text (and category) in each process, for as long as the
  *   catalogue's version stays the same (db/search.ts `catalogueVersion`, counted up by
  *   trigger on every change to a merchant or its pictures, whoever makes it). The
- *   customer's favourite flags are added to the cached records on each request.
+ *   customer's favourite flags are added to the cached answer on each request, which is
+ *   kept as JSON text, record by record: an answer costs no serialising.
  * - Requests for the same text while it is being searched wait for that one search.
  * - At most `concurrency` searches run at once; on SQLite they run in as many worker
  *   threads, each with its own connection to the file (threads.ts), so the event loop
@@ -13,26 +14,53 @@
  *   to the other requests.
  *
  *   const search = merchantSearch(database, config);
- *   const records = await search.find('olive', undefined, customerId);
+ *   reply.type('application/json; charset=utf-8').send(await search.answer('olive', undefined, customerId));
  */
-import type { MerchantRecord } from '@velmo/wire';
+import type { MerchantRecord, MerchantsAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
-import { merchantRecords, withFavourites } from '../db/merchants.ts';
+import { favouritesAmong, merchantRecords } from '../db/merchants.ts';
 import { batched } from '../db/prepared.ts';
 import { catalogueVersion, cleanSearchText, searchMerchants } from '../db/search.ts';
 import { SearchThreads } from './threads.ts';
 
 export interface MerchantSearch {
-  /** Merchants whose English or Arabic name contains the text (optionally in one category), first by English name, with the customer's flags. */
-  find(text: string, category: number | undefined, customerId: number): Promise<MerchantRecord[]>;
+  /**
+   * The answer's JSON text ({@link MerchantsAnswer}): the merchants whose English or
+   * Arabic name contains the text (optionally in one category), first by English name,
+   * with the customer's favourite flags.
+   */
+  answer(text: string, category: number | undefined, customerId: number): Promise<string>;
   close(): Promise<void>;
 }
 
 export type SearchSettings = Pick<Config, 'searchLimit' | 'searchCacheEntries' | 'searchConcurrency'>;
 
-/** Records (fav 0) for a cleaned text: what the cache keeps. */
+/** Records (fav 0) for a cleaned text. */
 type Runner = (text: string, category: number | undefined) => Promise<MerchantRecord[]>;
+
+/**
+ * What the cache keeps: each record's JSON text with fav 0 as its last member, so that
+ * an answer is the texts joined, the customer's favourites turned to fav 1.
+ */
+interface Found {
+  ids: number[];
+  texts: string[];
+}
+
+const NOT_FAV = '"fav":0}';
+
+function found(records: MerchantRecord[]): Found {
+  return {
+    ids: records.map((r) => r.id),
+    texts: records.map(({ fav: _, ...record }) => JSON.stringify({ ...record, fav: 0 })),
+  };
+}
+
+function answerText({ ids, texts }: Found, favourites: Set<number>): string {
+  const parts = texts.map((text, i) => (favourites.has(ids[i]) ? `${text.slice(0, -NOT_FAV.length)}"fav":1}` : text));
+  return `{"merchant":[${parts.join(',')}]}`;
+}
 
 /** Runs at most `max` tasks at once, the others in the order they came. */
 export function lane(max: number) {
@@ -64,9 +92,9 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     ? (text, category) => threads.search(text, category)
     : (text, category) => inLane(async () => merchantRecords(db, await searchMerchants(db, text, category, limit), 0));
   const version = versionReader(database);
-  const cache = new Map<string, { version: number; records: Promise<MerchantRecord[]> }>();
+  const cache = new Map<string, { version: number; records: Promise<Found> }>();
 
-  async function cached(text: string, category: number | undefined): Promise<MerchantRecord[]> {
+  async function cached(text: string, category: number | undefined): Promise<Found> {
     const key = category === undefined ? text : `${category}\u0000${text}`;
     const current = await version();
     const hit = cache.get(key);
@@ -76,7 +104,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
       cache.set(key, hit);
       return hit.records;
     }
-    const records = run(text, category);
+    const records = run(text, category).then(found);
     if (entries > 0) {
       cache.delete(key);
       cache.set(key, { version: current, records });
@@ -90,10 +118,11 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
   }
 
   return {
-    async find(rawText, category, customerId) {
+    async answer(rawText, category, customerId) {
       const text = cleanSearchText(rawText);
-      if (!text) return [];
-      return withFavourites(db, await cached(text, category), customerId);
+      if (!text) return answerText(found([]), new Set());
+      const hits = await cached(text, category);
+      return answerText(hits, await favouritesAmong(db, customerId, hits.ids));
     },
     async close() {
       await threads?.close();
