@@ -33,18 +33,23 @@ export interface LoadOptions {
   /** Headers and body made afresh for every request, in place of fixed ones. */
   pick?: () => { headers: Record<string, string>; body: string };
   connections?: number;
+  /**
+   * Worker threads that send the load (fixed headers and body only), so that a load run
+   * beside another does not slow down the other's measuring on this process's event loop.
+   */
+  workers?: number;
 }
 
 /** Drives `url` for SECONDS with autocannon. */
 export async function load(name: string, url: string, request: LoadOptions): Promise<Row> {
   const { default: autocannon } = await import('autocannon');
-  const { method, headers = {}, body, pick, connections = CONNECTIONS } = request;
+  const { method, headers = {}, body, pick, connections = CONNECTIONS, workers } = request;
   const options = pick
     ? {
         url, method, connections, duration: SECONDS,
         requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method, ...pick() }) }],
       }
-    : { url, method, headers, body, connections, duration: SECONDS };
+    : { url, method, headers, body, connections, duration: SECONDS, ...(workers ? { workers } : {}) };
   const result = await autocannon(options);
   return {
     name,

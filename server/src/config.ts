@@ -38,6 +38,8 @@ export interface Config {
   codePurgeDays: number;
   /** Help questions per customer and hour. */
   helpRateLimit: number;
+  /** Pause before each further 429 to a client that keeps trying after one, in ms. */
+  refusalDelayMs: number;
   /** Live sign-in tokens per customer; the oldest go first. */
   maxTokensPerCustomer: number;
   /** Password hashes computed at once; password changes get at most half of them. */
@@ -167,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxPendingCodes: int(env, 'VELMO_MAX_PENDING_CODES', 20, 1),
     codePurgeDays: int(env, 'VELMO_CODE_PURGE_DAYS', 7, 1),
     helpRateLimit: int(env, 'VELMO_HELP_RATE_LIMIT', 10, 1),
+    refusalDelayMs: int(env, 'VELMO_REFUSAL_DELAY_MS', 1000),
     maxTokensPerCustomer: int(env, 'VELMO_MAX_TOKENS', 10, 1),
     hashConcurrency: int(env, 'VELMO_HASH_CONCURRENCY', 4, 1),
     pictureMaxSide: int(env, 'VELMO_PICTURE_MAX_SIDE', 1024, 16),

@@ -3,10 +3,14 @@
  * the app's content-security policy); the API's answers are never stored by caches and
  * carry a policy that allows nothing instead; the media pictures and the partner console set
  * their own (src/media/serve.ts, src/console.ts).
+ *
+ * helmet's headers are worked out once, at start. (@fastify/helmet builds helmet's
+ * middleware anew for every request, parsing the policy each time: that cost the getQR
+ * poll about a third of its throughput in bench/getqr.ts.)
  */
-import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import helmet, { type HelmetOptions } from 'helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 // The Angular build loads its global styles with `onload="this.media='all'"`; this is
 // the hash of that one handler, so no other inline script runs.
@@ -43,7 +47,7 @@ export const APP_POLICY: Record<string, string[]> = {
 /** For JSON answers: nothing may load or frame them. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-const HELMET_OPTIONS: HelmetOptions = {
+const applyHelmet = helmet({
   contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
   // Google's sign-in popup reports back to the page that opened it.
   crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -52,20 +56,19 @@ const HELMET_OPTIONS: HelmetOptions = {
   // TLS ends at the reverse proxy, which is the one to send Strict-Transport-Security.
   strictTransportSecurity: false,
   xFrameOptions: { action: 'deny' },
-};
+});
 
 /**
- * helmet's headers for these options, worked out once. They are the same on every
- * answer, and building helmet afresh per request (as its Fastify plugin does) cost
- * about a sixth of the getQR poll's throughput.
+ * The headers helmet sets, taken once from its middleware: they depend on nothing in
+ * the request, and setting a fixed list costs each answer far less than running it.
  */
-export function helmetHeaders(options: HelmetOptions): [string, string][] {
+function helmetHeaders(): Array<[string, string]> {
   const headers = new Map<string, string>();
-  const answer = {
-    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+  const recorder = {
+    setHeader: (name: string, value: string | number) => headers.set(name.toLowerCase(), String(value)),
     removeHeader: (name: string) => headers.delete(name.toLowerCase()),
   };
-  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (err?: unknown) => {
+  applyHelmet({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err;
   });
   return [...headers];
@@ -75,12 +78,11 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
 export const API_HEADERS = { 'cache-control': 'no-store', 'content-security-policy': API_POLICY } as const;
 
 /**
- * Sets helmet's headers on every answer, from the root: under `apiPrefix` with the API's
- * own policy and no-store, elsewhere with the app's policy (the media and the console
- * override what they must).
+ * Sets helmet's headers on every answer of the server (a root hook, before any route's
+ * own): under `apiPrefix` with the API's own policy and no-store instead of the app's.
  */
 export function securityHeaders(app: FastifyInstance, apiPrefix: string): void {
-  const appHeaders = helmetHeaders(HELMET_OPTIONS);
+  const appHeaders = helmetHeaders();
   const apiHeaders = [...new Map([...appHeaders, ...Object.entries(API_HEADERS)])];
   const api = `${apiPrefix}/`;
   app.addHook('onRequest', function setSecurityHeaders(request, reply, done) {

@@ -14,6 +14,10 @@
  *   opts.requireCustomer  preHandler for customer routes: reads the token from the
  *                         Authorization header or `?token=`, answers 401
  *                         {"errors":"Unauthenticated."} or sets request.customerId
+ *   opts.limits           rate limits in the store all processes share (src/limits/):
+ *                         `limits.perClient(name, rate)` as onRequest, `perCustomer`'s
+ *                         onRequest + preHandler after requireCustomer
+ *   opts.accountLock      the per-account lock window of sign-in
  *   opts.search           the merchant name search (cached, off the event loop)
  * A route validates with its JSON schema (shared pieces by `$ref`, src/schemas.ts), calls
  * db/ and domain/, and answers; its handlers are named functions, e.g.
@@ -115,7 +119,7 @@ function frameworkError(err: FastifyError, request: FastifyRequest, reply: Fasti
 
 export function buildServer(
   config: Config,
-  options: { database?: Database; logStream?: NodeJS.WritableStream } = {},
+  options: { database?: Database; logStream?: NodeJS.WritableStream; clock?: () => number } = {},
 ): FastifyInstance {
   const database = options.database ?? openDatabase(config);
   const ownsDatabase = !options.database;
@@ -163,7 +167,7 @@ export function buildServer(
   hashGate.resize(config.hashConcurrency);
 
   addSharedSchemas(app);
-  const limits = new Limits(dbLimitStore(database.db));
+  const limits = new Limits(dbLimitStore(database.db), { clock: options.clock, refusalDelayMs: config.refusalDelayMs });
   const routeOptions: RouteOptions = {
     db: database.db,
     config,

@@ -54,7 +54,10 @@ export async function createPgDatabase(baseUrl: string): Promise<{ url: string; 
   };
 }
 
-export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  serverOptions: Omit<Parameters<typeof buildServer>[1], 'database'> = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
   const pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
   const config: Config = {
@@ -69,6 +72,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
       VELMO_QR_RATE_LIMIT: '100000',
       VELMO_MAX_PENDING_CODES: '100000',
       VELMO_HELP_RATE_LIMIT: '100000',
+      VELMO_REFUSAL_DELAY_MS: '0',
       VELMO_APP_DIR: path.join(dataDir, 'no-app'),
     }),
     databaseUrl: pgDb?.url,
@@ -76,7 +80,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
   };
   const database = openDatabase(config);
   await migrateToLatest(database.db);
-  const app = buildServer(config, { database });
+  const app = buildServer(config, { ...serverOptions, database });
   await app.ready();
   return {
     app,

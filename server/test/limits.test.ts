@@ -15,8 +15,12 @@ import { insertPartner } from '../src/db/partners.ts';
 
 let t: TestApp;
 let merchant: number;
+/** How far the limits' clock runs ahead of the real one. */
+let ahead = 0;
+const clock = () => Date.now() + ahead;
 
 const strict: Partial<Config> = {
+  refusalDelayMs: 0,
   authRateLimit: 3,
   accountLockFailures: 3,
   passwordChangeLimit: 3,
@@ -26,7 +30,7 @@ const strict: Partial<Config> = {
 };
 
 beforeAll(async () => {
-  t = await makeTestApp(strict);
+  t = await makeTestApp(strict, { clock });
   merchant = await addMerchant(t.db, { disscount_bp: 1000 });
 });
 afterAll(async () => t.close());
@@ -139,7 +143,7 @@ describe('per-account sign-in lock', () => {
     const other = await customer();
     expect((await post(t.app, 'login', { email: other.email, password: TEST_PASSWORD }, 'null', '203.0.113.98')).statusCode).toBe(200);
     // The window ends: the right password works again, and clears the count.
-    await t.db.updateTable('rate_limits').set({ reset_at: Date.now() - 1 }).where('key', 'like', `signin:%`).execute();
+    ahead += t.config.accountLockMinutes * 60_000;
     expect((await post(t.app, endpoint, { email, password: TEST_PASSWORD }, 'null', '203.0.113.97')).statusCode).toBe(200);
     for (let i = 0; i < 2; i++) await post(t.app, endpoint, { email, password: 'again wrong' }, 'null', '203.0.113.96');
     expect((await post(t.app, endpoint, { email, password: TEST_PASSWORD }, 'null', '203.0.113.95')).statusCode).toBe(200);
@@ -220,7 +224,7 @@ describe('the client address', () => {
 describe('the shared store', () => {
   it('makes two server processes on one database enforce one limit', async () => {
     const second = openDatabase(t.config);
-    const other = buildServer(t.config, { database: second });
+    const other = buildServer(t.config, { database: second, clock });
     try {
       const statuses = [];
       for (const app of [t.app, other, t.app, other]) {
@@ -231,6 +235,38 @@ describe('the shared store', () => {
       await other.close();
       await second.close();
     }
+  });
+});
+
+describe('refusals after a refusal', () => {
+  it('come from memory, after a pause, until the window ends', async () => {
+    const { Limits } = await import('../src/limits/index.ts');
+    let now = 1_000_000;
+    const hits: string[] = [];
+    const windows = new Map<string, { hits: number; resetAt: number }>();
+    const store = {
+      async hit(key: string, windowMs: number, at: number) {
+        hits.push(key);
+        const w = windows.get(key);
+        const next = !w || w.resetAt <= at ? { hits: 1, resetAt: at + windowMs } : { hits: w.hits + 1, resetAt: w.resetAt };
+        windows.set(key, next);
+        return next;
+      },
+      async clear() {},
+      async purge() {},
+    };
+    const limits = new Limits(store, { clock: () => now, refusalDelayMs: 40 });
+    const rate = { max: 2, windowMs: 60_000, text: 'slow down' };
+    const outcome = (p: Promise<void>) => p.then(() => 'ok', (e) => `${e.statusCode} ${e.headers['retry-after']}`);
+    expect([await outcome(limits.take('k', rate)), await outcome(limits.take('k', rate)), await outcome(limits.take('k', rate))]).toEqual(['ok', 'ok', '429 60']);
+    now += 30_000;
+    const started = performance.now();
+    expect(await outcome(limits.take('k', rate))).toBe('429 30');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(35);
+    expect(hits).toHaveLength(3);
+    now += 30_000;
+    expect(await outcome(limits.take('k', rate))).toBe('ok');
+    expect(hits).toHaveLength(4);
   });
 });
 

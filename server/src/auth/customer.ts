@@ -1,7 +1,6 @@
 /** Customers' sign-in and the check of their token on every call that needs one. */
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { customerByEmail } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
 import { verifyPassword } from './passwords.ts';
 import { deleteToken } from '../db/tokens.ts';
@@ -38,11 +37,10 @@ export async function signOutCustomer(db: Db, request: FastifyRequest): Promise<
 }
 
 /**
- * The customer with that address and password, or undefined. Unknown address,
- * Google-only account and wrong password take the same time.
+ * The customer, when the password is theirs; undefined otherwise. Unknown address
+ * (no customer), Google-only account and wrong password take the same time.
  */
-export async function checkCustomerPassword(db: Db, email: string, password: string): Promise<Customer | undefined> {
-  const customer = await customerByEmail(db, email);
+export async function passwordHolder(customer: Customer | undefined, password: string): Promise<Customer | undefined> {
   const ok = await verifyPassword(password, customer?.password_hash);
   return customer && ok ? customer : undefined;
 }

@@ -24,16 +24,19 @@ export interface TokenHolder {
 const loose = (db: Db) => db as unknown as Kysely<any>;
 
 /**
- * Keeps a new token's hash for the holder and drops the holder's expired ones; with
- * `maxLive`, also the oldest beyond that many live tokens (the new one always stays).
+ * Keeps a new token's hash for the holder; with `maxLive`, drops the holder's oldest
+ * tokens beyond that many (the new one always stays). Expired ones go in the sweep.
  */
 export async function storeToken(
   db: Db, kind: TokenKind, holderId: number, tokenHash: string, expiresAt: number, now: number, maxLive?: number,
 ): Promise<void> {
   const { table, holder } = TABLES[kind];
-  await loose(db).deleteFrom(table).where(holder, '=', holderId).where('expires_at', '<=', now).execute();
-  await loose(db).insertInto(table).values({ token_hash: tokenHash, [holder]: holderId, expires_at: expiresAt, created_at: now }).execute();
-  if (maxLive === undefined) return;
+  const insert = loose(db).insertInto(table).values({ token_hash: tokenHash, [holder]: holderId, expires_at: expiresAt, created_at: now }).execute();
+  if (maxLive === undefined) {
+    await insert;
+    return;
+  }
+  // Independent of the insert (the new hash is left out by name), so both go at once.
   const newest = loose(db)
     .selectFrom(table)
     .select('token_hash')
@@ -41,12 +44,13 @@ export async function storeToken(
     .where('token_hash', '<>', tokenHash)
     .orderBy('created_at', 'desc')
     .limit(maxLive - 1);
-  await loose(db)
+  const trim = loose(db)
     .deleteFrom(table)
     .where(holder, '=', holderId)
     .where('token_hash', '<>', tokenHash)
     .where('token_hash', 'not in', newest)
     .execute();
+  await Promise.all([insert, trim]);
 }
 
 /** Deletes every expired token, of both kinds. */

@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../errors.ts';
 import { normEmail } from '../rules.ts';
+import { hashToken, requestToken } from '../auth/tokens.ts';
 
 export interface LimitWindow {
   /** Uses counted in the window, this one included. */
@@ -46,25 +47,67 @@ export function tooMany(text: string, retryAfterMs: number): Refusal {
   return new Refusal(429, text, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
 }
 
+/** Most spent windows remembered in memory at once. */
+const SPENT_MEMORY = 10_000;
+
+export interface LimitsOptions {
+  clock?: () => number;
+  /**
+   * A client that keeps trying after a 429 gets its next refusals after this pause: a
+   * flood from a hundred connections then costs a hundred refusals a second instead of
+   * thousands, which would slow every other request down.
+   */
+  refusalDelayMs?: number;
+}
+
 export class Limits {
+  /**
+   * Keys whose window is spent, and until when. A window's uses only grow until it ends,
+   * so a key refused once stays refused until then, in every process on the store: a
+   * flood of refused tries is answered from here, without a database round trip each.
+   */
+  private readonly spent = new Map<string, number>();
+  private readonly clock: () => number;
+  private readonly refusalDelayMs: number;
+
   constructor(
     readonly store: LimitStore,
-    private readonly clock: () => number = Date.now,
-  ) {}
+    options: LimitsOptions = {},
+  ) {
+    this.clock = options.clock ?? Date.now;
+    this.refusalDelayMs = options.refusalDelayMs ?? 0;
+  }
+
+  /** Refuses a try of a key known to be spent until `until`: 429, after the pause. */
+  private async refuseAgain(rate: Rate, until: number): Promise<never> {
+    if (this.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.refusalDelayMs));
+    throw tooMany(rate.text, until - this.clock());
+  }
 
   /** Counts one use of `key`; refuses with 429 once the window holds more than `rate.max`. */
   async take(key: string, rate: Rate): Promise<void> {
     const now = this.clock();
+    const until = this.spent.get(key);
+    if (until !== undefined) {
+      if (until > now) return this.refuseAgain(rate, until);
+      this.spent.delete(key);
+    }
     const window = await this.store.hit(key, rate.windowMs, now);
-    if (window.hits > rate.max) throw tooMany(rate.text, window.resetAt - now);
+    if (window.hits > rate.max) {
+      if (this.spent.size < SPENT_MEMORY) this.spent.set(key, window.resetAt);
+      throw tooMany(rate.text, window.resetAt - now);
+    }
   }
 
   clear(key: string): Promise<void> {
+    this.spent.delete(key);
     return this.store.clear(key);
   }
 
   purge(): Promise<void> {
-    return this.store.purge(this.clock());
+    const now = this.clock();
+    for (const [key, until] of this.spent) if (until <= now) this.spent.delete(key);
+    return this.store.purge(now);
   }
 
   /** A hook counting one use per client address (`request.ip`, see VELMO_TRUST_PROXY). */
@@ -72,9 +115,36 @@ export class Limits {
     return async (request: FastifyRequest): Promise<void> => this.take(`${name}:ip:${request.ip}`, rate);
   }
 
-  /** A preHandler, after the customer's token check, counting one use per customer. */
+  /**
+   * One use per customer and request: `preHandler` (after the customer's token check)
+   * counts it; once the customer's window is spent, `onRequest` refuses that token's
+   * further tries from memory, before the body is read or the token looked up, so a
+   * flood of them costs the server next to nothing.
+   */
   perCustomer(name: string, rate: Rate) {
-    return async (request: FastifyRequest): Promise<void> => this.take(`${name}:customer:${request.customerId}`, rate);
+    const tokenKey = (request: FastifyRequest) => {
+      const token = requestToken(request, true);
+      return token ? `${name}:token:${hashToken(token)}` : undefined;
+    };
+    return {
+      onRequest: async (request: FastifyRequest): Promise<void> => {
+        const key = tokenKey(request);
+        const until = key === undefined ? undefined : this.spent.get(key);
+        if (key === undefined || until === undefined) return;
+        if (until > this.clock()) return this.refuseAgain(rate, until);
+        this.spent.delete(key);
+      },
+      preHandler: async (request: FastifyRequest): Promise<void> => {
+        try {
+          await this.take(`${name}:customer:${request.customerId}`, rate);
+        } catch (err) {
+          const key = tokenKey(request);
+          const until = this.spent.get(`${name}:customer:${request.customerId}`);
+          if (key && until !== undefined && this.spent.size < SPENT_MEMORY) this.spent.set(key, until);
+          throw err;
+        }
+      },
+    };
   }
 }
 

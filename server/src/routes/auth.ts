@@ -8,7 +8,7 @@ import type { RouteOptions } from '../types.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { createCustomer, customerByEmail, customerByGoogleSub, emailTaken, linkGoogle, userRecord } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
-import { checkCustomerPassword, issueCustomerToken, signOutCustomer } from '../auth/customer.ts';
+import { issueCustomerToken, passwordHolder, signOutCustomer } from '../auth/customer.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from '../auth/google.ts';
 import { Refusal } from '../errors.ts';
@@ -94,11 +94,13 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
       ...(password ? [] : ['The password field is required.']),
     ];
     if (missing.length) throw new Refusal(422, missing);
-    await accountLock.attempt('customer', email);
-    const customer = await checkCustomerPassword(db, email, password);
+    // Side by side where nothing waits on the other: each database round trip is a turn
+    // of the event loop, which a busy server makes long.
+    const [, account] = await Promise.all([accountLock.attempt('customer', email), customerByEmail(db, email)]);
+    const customer = await passwordHolder(account, password);
     if (!customer) throw new Refusal(401, BAD_CREDENTIALS);
-    await accountLock.succeeded('customer', email);
-    return signedIn(customer);
+    const [, answer] = await Promise.all([accountLock.succeeded('customer', email), signedIn(customer)]);
+    return answer;
   }
 
   /** Links the Google account to the password account of its address, when the request gives that account's password. */

@@ -82,6 +82,6 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
   }
 
   const schema = { body: codeBody, response: confirmationAnswer };
-  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { schema, preHandler: [opts.requireCustomer, registering] }, qr);
+  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { schema, onRequest: registering.onRequest, preHandler: [opts.requireCustomer, registering.preHandler] }, qr);
   app.post<{ Body: CodeBody }>(`/${Endpoints.getQR}`, { schema }, getQR);
 }

@@ -27,7 +27,7 @@ export default async function helpRoutes(app: FastifyInstance, opts: RouteOption
 
   app.post<{ Body: { message?: string | null } }>(
     `/${Endpoints.help}`,
-    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } }, preHandler: [opts.requireCustomer, asking] },
+    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } }, onRequest: asking.onRequest, preHandler: [opts.requireCustomer, asking.preHandler] },
     help,
   );
 }

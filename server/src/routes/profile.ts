@@ -127,7 +127,8 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
   app.post<{ Body: Record<string, unknown> }>(
     `/${Endpoints.changePassword}`,
     {
-      preHandler: [opts.requireCustomer, passwordChanges],
+      onRequest: passwordChanges.onRequest,
+      preHandler: [opts.requireCustomer, passwordChanges.preHandler],
       config: { fieldErrors: true },
       schema: { body: { type: 'object', properties: { old_password: text, password: text, password_confirmation: text } } },
     },
