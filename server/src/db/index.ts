@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, type Kysely as KyselyType } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql, type Kysely as KyselyType } from 'kysely';
 import { FifoSqliteDialect } from './sqlite-dialect.ts';
 import { registerReader } from './prepared.ts';
 import { sqliteFile, type Config } from '../config.ts';
@@ -62,6 +62,22 @@ export function openSqliteReader(file: string): Database {
   const db = new Kysely<DB>({ dialect });
   registerReader(db, (text, _name, values) => dialect.read(text, values));
   return { db, kind: 'sqlite', file, close: () => db.destroy() };
+}
+
+/**
+ * The connections all this server's processes may open on PostgreSQL: `wanted`, or
+ * fewer when the server's limit (max_connections less the reserved ones) leaves fewer
+ * free beside the connections others already hold.
+ */
+export async function pgConnectionBudget(db: Db, wanted: number): Promise<{ budget: number; free: number }> {
+  const { rows } = await sql<{ max: number; reserved: number; used: number }>`
+    select current_setting('max_connections')::int as max,
+      current_setting('superuser_reserved_connections')::int + coalesce(nullif(current_setting('reserved_connections', true), '')::int, 0) as reserved,
+      (select count(*)::int from pg_stat_activity where backend_type = 'client backend') as used`.execute(db);
+  const { max, reserved, used } = rows[0];
+  // Our own connection, asking, goes away before the workers start.
+  const free = max - reserved - (used - 1);
+  return { budget: Math.min(wanted, free), free };
 }
 
 /** True when the error is a unique-constraint violation on either engine. */
