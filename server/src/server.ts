@@ -19,6 +19,7 @@
  *                         onRequest + preHandler after requireCustomer
  *   opts.accountLock      the per-account lock window of sign-in
  *   opts.search           the merchant name search (cached, off the event loop)
+ *   opts.media            where the media pictures are kept (src/media/store.ts)
  * A route validates with its JSON schema (shared pieces by `$ref`, src/schemas.ts), calls
  * db/ and domain/, and answers; its handlers are named functions, e.g.
  *   async function thing(request) { … }
@@ -32,7 +33,7 @@ import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { mediaDir, type Config, type TrustProxy } from './config.ts';
+import { type Config, type TrustProxy } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { dbLimitStore } from './db/limits.ts';
 import { API_PREFIX, Endpoints } from '@velmo/wire';
@@ -42,6 +43,7 @@ import { Refusal } from './errors.ts';
 import { AccountLock, Limits, MINUTE } from './limits/index.ts';
 import { API_HEADERS, securityHeaders } from './headers.ts';
 import { mediaFiles } from './media/serve.ts';
+import { mediaStore, type MediaStore } from './media/store.ts';
 import { scheduleHousekeeping } from './housekeeping.ts';
 import { merchantSearch } from './search/index.ts';
 import { logAnswered, RequestLog, standardOutput } from './logging.ts';
@@ -119,7 +121,7 @@ function frameworkError(err: FastifyError, request: FastifyRequest, reply: Fasti
 
 export function buildServer(
   config: Config,
-  options: { database?: Database; logStream?: NodeJS.WritableStream; clock?: () => number } = {},
+  options: { database?: Database; logStream?: NodeJS.WritableStream; clock?: () => number; media?: MediaStore } = {},
 ): FastifyInstance {
   const database = options.database ?? openDatabase(config);
   const ownsDatabase = !options.database;
@@ -175,6 +177,7 @@ export function buildServer(
     limits,
     accountLock: new AccountLock(limits, config.accountLockFailures, config.accountLockMinutes * MINUTE),
     search: merchantSearch(database, config),
+    media: options.media ?? mediaStore(config),
   };
   app.addHook('onClose', async () => routeOptions.search.close());
   scheduleHousekeeping(app, database.db, limits, config);
@@ -204,9 +207,7 @@ export function buildServer(
   );
   app.register(partnerConsole);
 
-  const media = mediaDir(config);
-  fs.mkdirSync(media, { recursive: true });
-  app.register(mediaFiles, { root: media });
+  app.register(mediaFiles, { store: routeOptions.media });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', decorateReply: false });

@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { AccountLock, Limits } from './limits/index.ts';
 import type { MerchantSearch } from './search/index.ts';
+import type { MediaStore } from './media/store.ts';
 
 /** What every route plugin under src/routes/ receives as its options (see server.ts). */
 export interface RouteOptions {
@@ -16,6 +17,8 @@ export interface RouteOptions {
   accountLock: AccountLock;
   /** Merchant name search, cached and off the event loop (src/search/). */
   search: MerchantSearch;
+  /** Where the media pictures are kept (src/media/store.ts). */
+  media: MediaStore;
 }
 
 declare module 'fastify' {
