@@ -10,15 +10,21 @@ const NOUNS = ['Garden', 'House', 'Corner', 'Point', 'Market', 'Studio', 'Kitche
 const KINDS = ['Cafe', 'Grill', 'Bakery', 'Boutique', 'Electronics', 'Cinema', 'Travel', 'Spa', 'Gym', 'Clinic', 'Pharmacy', 'Florist'];
 const AR = ['مقهى', 'مطعم', 'متجر', 'صالون', 'عيادة', 'صيدلية', 'نادي', 'مخبز'];
 
-/** Texts a customer might type, each matching a different handful of merchants: searches the cache has not seen. */
+/**
+ * Texts no one searched before, each matching as many merchants as "olive" does: the
+ * catalogue's words in every mix of capitals (the search ignores case, its cache does not).
+ */
 export function variedTexts(count: number): string[] {
-  const texts: string[] = [];
-  for (let i = 0; texts.length < count; i++) {
-    const a = ADJECTIVES[i % ADJECTIVES.length];
-    const n = NOUNS[Math.floor(i / ADJECTIVES.length) % NOUNS.length];
-    texts.push(`${a} ${n} ${KINDS[i % KINDS.length]} ${i % 97}`.toLowerCase());
+  const words = [...ADJECTIVES, ...NOUNS].filter((w) => w.length >= 4);
+  const texts = new Set<string>();
+  for (let mask = 0; texts.size < count && mask < 1 << 12; mask++) {
+    for (const word of words) {
+      if (mask >= 1 << word.length) continue;
+      texts.add([...word].map((c, i) => ((mask >> i) & 1 ? c.toUpperCase() : c.toLowerCase())).join(''));
+      if (texts.size === count) break;
+    }
   }
-  return texts;
+  return [...texts];
 }
 
 /** Inserts `count` merchants in one transaction; seconds it took. */

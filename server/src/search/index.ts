@@ -94,16 +94,8 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
   const version = versionReader(database);
   const cache = new Map<string, { version: number; records: Promise<Found> }>();
 
-  async function cached(text: string, category: number | undefined): Promise<Found> {
-    const key = category === undefined ? text : `${category}\u0000${text}`;
-    const current = await version();
-    const hit = cache.get(key);
-    if (hit && hit.version === current) {
-      // Most recently used last: the first key is the one to drop.
-      cache.delete(key);
-      cache.set(key, hit);
-      return hit.records;
-    }
+  /** Searches for the text and keeps the answer under `key` for `current`. */
+  function search(key: string, text: string, category: number | undefined, current: number): Promise<Found> {
     const records = run(text, category).then(found);
     if (entries > 0) {
       cache.delete(key);
@@ -121,8 +113,22 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     async answer(rawText, category, customerId) {
       const text = cleanSearchText(rawText);
       if (!text) return answerText(found([]), new Set());
-      const hits = await cached(text, category);
-      return answerText(hits, await favouritesAmong(db, customerId, hits.ids));
+      const key = category === undefined ? text : `${category}\u0000${text}`;
+      const hit = cache.get(key);
+      // The customer's flags for a cached answer are read beside the version (on
+      // PostgreSQL, one round trip instead of two); thrown away if the version moved on.
+      const early = hit?.records.then(async (f) => ({ f, favourites: await favouritesAmong(db, customerId, f.ids) }));
+      early?.catch(() => {});
+      const current = await version();
+      if (hit && hit.version === current && early) {
+        // Most recently used last: the first key is the one to drop.
+        cache.delete(key);
+        cache.set(key, hit);
+        const { f, favourites } = await early;
+        return answerText(f, favourites);
+      }
+      const f = await search(key, text, category, current);
+      return answerText(f, await favouritesAmong(db, customerId, f.ids));
     },
     async close() {
       await threads?.close();
