@@ -3,56 +3,36 @@
  * tsx, no esbuild) with its worker processes, migrating its database from the compiled
  * migrations, and gone, workers and all, when npm's own process is told to stop.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPath, Endpoints, searchPath } from '@velmo/wire';
-import { createPgDatabase, registration } from './helpers.ts';
-import { alive, children, descendants, freePort, until } from './processes.ts';
+import { registration } from './helpers.ts';
+import { alive, children, descendants, startServerProcess, until, type ServerProcess } from './processes.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('npm start', () => {
-  let npm: ChildProcess;
+  let server: ServerProcess;
+  let npm: ServerProcess['child'];
   let base: string;
-  let dataDir: string;
-  let pgDb: Awaited<ReturnType<typeof createPgDatabase>> | undefined;
-  let log = '';
+  const log = () => server.output();
 
   beforeAll(async () => {
     execFileSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'pipe' });
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-prod-'));
-    pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    npm = spawn('npm', ['start'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: pgDb?.url ?? '',
-        VELMO_PORT: String(port),
-        VELMO_DATA_DIR: dataDir,
-        VELMO_APP_DIR: path.join(dataDir, 'no-app'),
-        VELMO_SEED_PASSWORD: 'production test 1',
-        VELMO_LOG_LEVEL: 'warn',
-        VELMO_WORKERS: '2',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    server = await startServerProcess(['npm', 'start'], serverDir, {
+      VELMO_SEED_PASSWORD: 'production test 1',
+      VELMO_LOG_LEVEL: 'warn',
+      VELMO_WORKERS: '2',
     });
-    npm.stdout!.on('data', (d) => (log += d));
-    npm.stderr!.on('data', (d) => (log += d));
+    npm = server.child;
+    base = `http://127.0.0.1:${server.port}`;
     const up = await until(() => fetch(base + apiPath(Endpoints.health)).then((r) => r.ok, () => false), 50_000);
-    if (!up) throw new Error(`the server did not come up:\n${log}`);
+    if (!up) throw new Error(`the server did not come up:\n${log()}`);
   }, 120_000);
 
-  afterAll(async () => {
-    if (npm.exitCode === null) npm.kill('SIGKILL');
-    await pgDb?.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(async () => server.dispose());
 
   it('runs the compiled server under plain node, nothing else: the primary and its two workers', () => {
     const tree = descendants(npm.pid!);
@@ -62,7 +42,7 @@ describe('npm start', () => {
   });
 
   it('applied every migration, its own build of them', async () => {
-    expect(log).toMatch(/migrated .*0001_initial, 0002_merchant_name_search, 0003_limits/);
+    expect(log()).toMatch(/migrated .*0001_initial, 0002_merchant_name_search, 0003_limits/);
     const body = registration();
     const post = (endpoint: string, payload: object) =>
       fetch(base + apiPath(endpoint), {

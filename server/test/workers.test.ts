@@ -3,7 +3,6 @@
  * is migrated once before they start, each of them answers, a rate limit holds for the
  * whole server (the two together stay within it), and stopping the primary stops them.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,20 +10,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPath, Endpoints } from '@velmo/wire';
-import { createPgDatabase } from './helpers.ts';
 import { sql } from 'kysely';
 import { DEFAULT_WORKER_CAP, loadConfig } from '../src/config.ts';
 import { openDatabase, pgConnectionBudget } from '../src/db/index.ts';
-import { alive, children, freePort, until } from './processes.ts';
+import { alive, children, startServerProcess, until, type ServerProcess } from './processes.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LIMIT = 6;
 
-let server: ChildProcess;
+let server: ServerProcess;
 let port: number;
-let dataDir: string;
-let pgDb: Awaited<ReturnType<typeof createPgDatabase>> | undefined;
-let out = '';
+const out = () => server.output();
 
 /** A POST on a connection of its own, so that each goes to the next worker in turn. */
 function post(endpoint: string, body: object): Promise<number> {
@@ -42,41 +38,24 @@ function post(endpoint: string, body: object): Promise<number> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-workers-'));
-  pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
-  port = await freePort();
-  server = spawn(process.execPath, [path.join(serverDir, '../node_modules/tsx/dist/cli.mjs'), 'src/main.ts', 'serve'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: pgDb?.url ?? '',
-      VELMO_WORKERS: '2',
-      VELMO_PORT: String(port),
-      VELMO_DATA_DIR: dataDir,
-      VELMO_APP_DIR: path.join(dataDir, 'no-app'),
-      VELMO_SEED_PASSWORD: 'workers test 1',
-      VELMO_LOG_LEVEL: 'info',
-      VELMO_AUTH_RATE_LIMIT: String(LIMIT),
-      VELMO_REFUSAL_DELAY_MS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  server = await startServerProcess([process.execPath, path.join(serverDir, '../node_modules/tsx/dist/cli.mjs'), 'src/main.ts', 'serve'], serverDir, {
+    VELMO_WORKERS: '2',
+    VELMO_SEED_PASSWORD: 'workers test 1',
+    VELMO_LOG_LEVEL: 'info',
+    VELMO_AUTH_RATE_LIMIT: String(LIMIT),
+    VELMO_REFUSAL_DELAY_MS: '0',
   });
-  server.stdout!.on('data', (d) => (out += d));
-  server.stderr!.on('data', (d) => (out += d));
-  const up = await until(() => /2 workers listening/.test(out), 60_000);
-  if (!up) throw new Error(`the workers did not come up:\n${out}`);
+  port = server.port;
+  const up = await until(() => /2 workers listening/.test(out()), 60_000);
+  if (!up) throw new Error(`the workers did not come up:\n${out()}`);
 }, 90_000);
 
-afterAll(async () => {
-  if (server.exitCode === null) server.kill('SIGKILL');
-  await pgDb?.drop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => server.dispose());
 
 describe('two workers', () => {
   it('migrate and seed once, before the workers start', () => {
-    expect(out.match(/migrated /g)).toHaveLength(1);
-    expect(out.match(/seeded /g)).toHaveLength(1);
+    expect(out().match(/migrated /g)).toHaveLength(1);
+    expect(out().match(/seeded /g)).toHaveLength(1);
   });
 
   it('hold a rate limit across both: the two together stay within the limit', async () => {
@@ -91,11 +70,11 @@ describe('two workers', () => {
 
   it('stop, both of them, when the primary is told to stop', async () => {
     // tsx runs the primary as its child; the workers are the primary's children.
-    const [primary] = children(server.pid!);
+    const [primary] = children(server.child.pid!);
     const workers = children(primary).filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'));
     expect(workers).toHaveLength(2);
-    server.kill('SIGTERM');
-    expect(await until(() => [server.pid!, primary, ...workers].every((pid) => !alive(pid)), 15_000)).toBe(true);
+    server.child.kill('SIGTERM');
+    expect(await until(() => [server.child.pid!, primary, ...workers].every((pid) => !alive(pid)), 15_000)).toBe(true);
   });
 });
 
@@ -124,7 +103,7 @@ describe('VELMO_WORKERS and the PostgreSQL pools', () => {
   });
 
   it.runIf(process.env.DATABASE_URL)("keeps the connections within the server's limit", async () => {
-    const database = openDatabase({ databaseUrl: pgDb!.url, dataDir });
+    const database = openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: server.dataDir });
     try {
       const { rows } = await sql<{ max: number }>`select current_setting('max_connections')::int as max`.execute(database.db);
       const { budget, free } = await pgConnectionBudget(database.db, 100_000);
@@ -144,7 +123,7 @@ describe('VELMO_WORKERS and the PostgreSQL pools', () => {
 /** The processes whose log lines report a login request. */
 function loggedPids(): Set<number> {
   const pids = new Set<number>();
-  for (const line of out.split('\n')) {
+  for (const line of out().split('\n')) {
     if (!line.includes(`"route":"${apiPath(Endpoints.login)}"`)) continue;
     pids.add(JSON.parse(line).pid);
   }

@@ -11,7 +11,7 @@ import { batched, prepare } from './prepared.ts';
 import type { DiscountCodesTable, NewDiscountCode } from './schema.ts';
 import { notify } from './notifications.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
-import { confirmationMessage } from '../domain/records.ts';
+import { confirmationMessage, type CodeRow } from '../domain/records.ts';
 
 /**
  * Test seam: runs inside the confirmation transaction right after the status change,
@@ -36,19 +36,11 @@ export async function registerCode(db: Db, code: NewDiscountCode): Promise<boole
 }
 
 /** A poll's row: the token's customer and expiry, and the code (its columns null when that customer has none by that text). */
-export interface CodePollRow {
+export interface CodePollRow extends CodeRow {
   token_customer_id: number;
   token_expires_at: number;
   id: number | null;
   merchant_id: number | null;
-  amount_cents: number;
-  f_price_cents: number;
-  price_cents: number;
-  discount_bp: number;
-  cashback_cents: number;
-  status: number;
-  expires_at: number;
-  transaction_code: string | null;
 }
 
 const POLL_COLUMNS = CODE_COLUMNS.filter((c) => c !== 'customer_id');
