@@ -11,20 +11,16 @@
  */
 import os from 'node:os';
 import { API_PREFIX, Endpoints, searchPath } from '@velmo/wire';
+import { loadCatalogue } from './lib/catalogue.ts';
 import { CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, verdict, type Column, type Row } from './lib/harness.ts';
 
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 100_000), 500_000);
 /**
- * Shares of a bare route's throughput to keep. SQLite answers one query at a time, so
- * search throughput is bound by the index lookup and by ordering the matches by name
- * (1 to 4 ms at 100,000 names); a table scan (15 ms or more) falls to about 0.25 %.
+ * Shares of a bare route's throughput to keep. Answers are cached by text (src/search/),
+ * so after its first request a search costs its token check, the catalogue's version and
+ * the customer's favourites; bench/server-scale.ts measures searches never made before.
  */
-const BUDGET = { search: 0.005, auth: 0.25 };
-
-const ADJECTIVES = ['Golden', 'Silver', 'Royal', 'Blue', 'Green', 'Happy', 'Urban', 'Sunny', 'Grand', 'Little', 'Modern', 'Classic', 'Fresh', 'Lucky', 'Bright', 'Desert', 'Nile', 'Palm', 'Coral', 'Velvet', 'Amber', 'Cedar', 'Crystal', 'Jasmine', 'Lotus', 'Oasis', 'Pearl', 'Saffron', 'Star', 'Olive'];
-const NOUNS = ['Garden', 'House', 'Corner', 'Point', 'Market', 'Studio', 'Kitchen', 'Lounge', 'Center', 'Gallery', 'Works', 'Place', 'Club', 'Station', 'Square', 'Hub', 'Nest', 'Bay', 'Harbour', 'Tower', 'Bazaar', 'Yard', 'Lane', 'Court', 'Hill', 'Gate', 'Bridge', 'Terrace', 'Arcade', 'Plaza'];
-const KINDS = ['Cafe', 'Grill', 'Bakery', 'Boutique', 'Electronics', 'Cinema', 'Travel', 'Spa', 'Gym', 'Clinic', 'Pharmacy', 'Florist'];
-const AR = ['مقهى', 'مطعم', 'متجر', 'صالون', 'عيادة', 'صيدلية', 'نادي', 'مخبز'];
+const BUDGET = { search: 0.05, auth: 0.25 };
 
 interface Ready {
   barePort: number;
@@ -45,34 +41,12 @@ async function serve(): Promise<void> {
   const scratch = await openScratch('velmo_bench_search', { DATABASE_URL: process.env.DATABASE_URL });
   const { config, database } = scratch;
 
-  const now = Date.now();
-  const started = performance.now();
-  await database.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < MERCHANTS; i += 1000) {
-      const rows = [];
-      for (let k = i; k < Math.min(i + 1000, MERCHANTS); k++) {
-        const a = ADJECTIVES[k % ADJECTIVES.length];
-        const n = NOUNS[Math.floor(k / ADJECTIVES.length) % NOUNS.length];
-        const kind = KINDS[Math.floor(k / 900) % KINDS.length];
-        rows.push({
-          category: (k % 6) + 1,
-          name_en: `${a} ${n} ${kind} ${k}`,
-          name_ar: `${AR[k % AR.length]} ${k}`,
-          disscount_bp: 500 + (k % 20) * 100,
-          hot_deal_discount_bp: 3000,
-          hot_disscount: k % 997 === 0 ? 1 : 0,
-          cashback_bp: 200,
-          created_at: now,
-        });
-      }
-      await trx.insertInto('merchants').values(rows).execute();
-    }
-  });
+  const seconds = await loadCatalogue(database.db, MERCHANTS);
   const customer = await createCustomer(database.db, {
     name: 'Bench', email: 'bench@example.com', passwordHash: null, googleSub: null, phone: '', dateBirth: '', country: '',
   });
   const token = await issueCustomerToken(database.db, customer.id, 24);
-  console.log(`loaded ${MERCHANTS} merchants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`loaded ${MERCHANTS} merchants in ${seconds.toFixed(1)} s`);
 
   const app = buildServer(config, { database });
   const velmoPort = await listen(app);

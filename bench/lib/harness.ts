@@ -6,8 +6,9 @@
  * figures with `printTable` and `verdict`. Servers and load stay in separate processes
  * so that neither takes CPU time from the other's event loop.
  */
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,25 +32,39 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   body?: string;
   /** Headers and body made afresh for every request, in place of fixed ones. */
-  pick?: () => { headers: Record<string, string>; body: string };
+  pick?: () => { headers: Record<string, string>; body?: string; path?: string };
   connections?: number;
   /**
    * Worker threads that send the load (fixed headers and body only), so that a load run
    * beside another does not slow down the other's measuring on this process's event loop.
    */
   workers?: number;
+  /**
+   * Requests each connection sends in turn, over and over (in place of fixed headers and
+   * body; unlike `pick`, they go along with `workers`).
+   */
+  requests?: { headers: Record<string, string>; body?: string; path?: string }[];
+  /** Requests per second in all, instead of as many as the server answers. */
+  rate?: number;
+  seconds?: number;
 }
 
-/** Drives `url` for SECONDS with autocannon. */
+/** Drives `url` for SECONDS (or `seconds`) with autocannon. */
 export async function load(name: string, url: string, request: LoadOptions): Promise<Row> {
   const { default: autocannon } = await import('autocannon');
-  const { method, headers = {}, body, pick, connections = CONNECTIONS, workers } = request;
+  const { method, headers = {}, body, pick, connections = CONNECTIONS, workers, requests, rate, seconds = SECONDS } = request;
   const options = pick
     ? {
-        url, method, connections, duration: SECONDS,
+        url, method, connections, duration: seconds,
         requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method, ...pick() }) }],
       }
-    : { url, method, headers, body, connections, duration: SECONDS, ...(workers ? { workers } : {}) };
+    : {
+        url, method, headers, body, connections, duration: seconds,
+        ...(requests ? { requests: requests.map((r) => ({ method, ...r })) } : {}),
+        ...(workers ? { workers } : {}),
+        // autocannon gives each worker thread the whole rate.
+        ...(rate ? { overallRate: Math.max(1, Math.round(rate / (workers ?? 1))) } : {}),
+      };
   const result = await autocannon(options);
   return {
     name,
@@ -179,5 +194,63 @@ export function announce<R>(ready: R, servers: { close(): Promise<unknown> }[], 
     await Promise.allSettled(servers.map((s) => s.close()));
     await scratch.dispose();
     process.exit(0);
+  });
+}
+
+export interface VelmoProcess {
+  port: number;
+  /** Where its standard output (the request log) goes. */
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The server as production runs it: `main.ts serve` in a process of its own (with
+ * VELMO_WORKERS, its workers), on the scratch database, at the production log level,
+ * its request log written to a file as a process manager would.
+ */
+export async function startVelmo(scratch: Scratch, env: Record<string, string>): Promise<VelmoProcess> {
+  const port = await freePort();
+  const logFile = path.join(scratch.config.dataDir, `server-${port}.log`);
+  const out = fs.openSync(logFile, 'w');
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../../server/src/main.ts'), 'serve'], {
+    cwd: path.join(here, '../../server'),
+    env: {
+      ...process.env,
+      DATABASE_URL: scratch.config.databaseUrl ?? '',
+      VELMO_DATA_DIR: scratch.config.dataDir,
+      VELMO_APP_DIR: scratch.config.appDir,
+      VELMO_PORT: String(port),
+      VELMO_LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', out, 'inherit'],
+  });
+  fs.closeSync(out);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const health = `http://127.0.0.1:${port}/Bruvek/public/api/v1/health`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`the server stopped (${child.exitCode}); see ${logFile}`);
+    if (await fetch(health).then((r) => r.ok, () => false)) break;
+    if (i > 300) throw new Error('the server did not come up');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    port,
+    logFile,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
   });
 }

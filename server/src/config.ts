@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './domain/days.ts';
@@ -64,6 +65,18 @@ export interface Config {
   timeZone: string;
   /** Tests only: a cancel stops for good after this step, so the test can kill the process there. */
   testHoldCancelAt: CancelStep | undefined;
+  /** Server processes sharing the port and the database (main.ts starts them). */
+  workers: number;
+  /** PostgreSQL connections all the workers together open at most. */
+  pgConnections: number;
+  /** Each worker's PostgreSQL pool: its share of `pgConnections`. */
+  pgPoolSize: number;
+  /** Most merchants one search answers. */
+  searchLimit: number;
+  /** Search answers kept per worker, by text (0: none kept). */
+  searchCacheEntries: number;
+  /** Searches that run at once per worker; the others wait their turn. */
+  searchConcurrency: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -109,6 +122,23 @@ export function trustProxyOf(raw: string | undefined): TrustProxy {
   return entries;
 }
 
+/** Most workers started without VELMO_WORKERS, whatever the number of cores. */
+export const DEFAULT_WORKER_CAP = 8;
+
+/**
+ * VELMO_WORKERS: a number of processes, or "auto" for one per core up to
+ * DEFAULT_WORKER_CAP. Unset: "auto" in production (NODE_ENV=production, as `npm start`
+ * sets it), one process otherwise (development, tests).
+ */
+export function workersOf(raw: string | undefined, nodeEnv: string | undefined, cores = os.availableParallelism()): number {
+  const value = (raw ?? '').trim().toLowerCase() || (nodeEnv === 'production' ? 'auto' : '1');
+  if (value === 'auto') return Math.max(1, Math.min(cores, DEFAULT_WORKER_CAP));
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 256) {
+    throw new ConfigError(`VELMO_WORKERS must be "auto" or a number of processes from 1 to 256, got "${raw}"`);
+  }
+  return Number(value);
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
@@ -143,6 +173,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
   }
   const jwksFile = text(env, 'VELMO_GOOGLE_JWKS_FILE');
+  const workers = workersOf(env.VELMO_WORKERS, env.NODE_ENV);
+  const pgConnections = int(env, 'VELMO_PG_CONNECTIONS', 40, 1);
+  if (databaseUrl && pgConnections < 2 * workers) {
+    throw new ConfigError(`VELMO_PG_CONNECTIONS (${pgConnections}) must allow each of the ${workers} workers two connections`);
+  }
   return {
     port: int(env, 'VELMO_PORT', 8100),
     host: text(env, 'VELMO_HOST') ?? '127.0.0.1',
@@ -175,6 +210,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cancelWindowHours: int(env, 'VELMO_CANCEL_WINDOW_HOURS', 24, 1),
     timeZone: timeZone(env),
     testHoldCancelAt: cancelStep(env),
+    workers,
+    pgConnections,
+    // Two at least: a search in progress never holds the only connection.
+    pgPoolSize: Math.max(2, Math.floor(pgConnections / workers)),
+    searchLimit: int(env, 'VELMO_SEARCH_LIMIT', 50, 1),
+    searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
+    searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
   };
 }
 

@@ -1,7 +1,7 @@
 /**
  * Security headers. Every answer gets helmet's set (nosniff, frame and referrer rules,
  * the app's content-security policy); the API's answers are never stored by caches and
- * carry a policy that allows nothing; the media pictures and the partner console set
+ * carry a policy that allows nothing instead; the media pictures and the partner console set
  * their own (src/media/serve.ts, src/console.ts).
  *
  * helmet's headers are worked out once, at start. (@fastify/helmet builds helmet's
@@ -103,10 +103,19 @@ function helmetHeaders(directives: Record<string, string[]>): Array<[string, str
   return [...headers];
 }
 
-/** Sets helmet's headers on every answer of the server (a root hook, before any route's own). */
-export function securityHeaders(app: FastifyInstance, appDir: string): void {
-  const headers = helmetHeaders(appPolicy(appDir));
-  app.addHook('onRequest', (_request, reply, done) => {
+/** What every API answer carries besides helmet's set: answers about one customer are never stored, and load nothing. */
+export const API_HEADERS = { 'cache-control': 'no-store', 'content-security-policy': API_POLICY } as const;
+
+/**
+ * Sets helmet's headers on every answer of the server (a root hook, before any route's
+ * own): under `apiPrefix` with the API's own policy and no-store instead of the app's.
+ */
+export function securityHeaders(app: FastifyInstance, apiPrefix: string, appDir: string): void {
+  const appHeaders = helmetHeaders(appPolicy(appDir));
+  const apiHeaders = [...new Map([...appHeaders, ...Object.entries(API_HEADERS)])];
+  const api = `${apiPrefix}/`;
+  app.addHook('onRequest', function setSecurityHeaders(request, reply, done) {
+    const headers = request.url.startsWith(api) ? apiHeaders : appHeaders;
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });

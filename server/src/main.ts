@@ -3,10 +3,15 @@
  *
  *   node --conditions=velmo-compiled dist/main.js serve   (production: npm start, after npm run build)
  *   tsx src/main.ts serve                                 (development: npm run serve)
+ *
+ * `serve` migrates and seeds once, then serves in this process, or with VELMO_WORKERS
+ * above one starts that many worker processes on the same port and database
+ * (src/cluster.ts); each of them runs this file again and goes straight to serving.
  */
 import { partnerPasswordCommand } from './cli/partner-password.ts';
+import { isWorker, startWorkers } from './cluster.ts';
 import { loadConfig, sqliteFile, type Config } from './config.ts';
-import { openDatabase, type Database } from './db/index.ts';
+import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -14,7 +19,8 @@ import { seedIfEmpty } from './seed/index.ts';
 const usage = 'usage: main.js serve | migrate | seed  (or src/main.ts under tsx)';
 
 /** Listens until SIGINT or SIGTERM, then closes the server and the database and exits. */
-async function serve(config: Config, database: Database): Promise<void> {
+async function serve(config: Config): Promise<void> {
+  const database = openDatabase(config);
   const app = buildServer(config, { database });
   app.addHook('onClose', async () => database.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -25,15 +31,33 @@ async function serve(config: Config, database: Database): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
 }
 
+/**
+ * Keeps VELMO_PG_CONNECTIONS within what the PostgreSQL server has free, for the workers
+ * to share (each reads its pool size from it, src/config.ts); fails when that leaves
+ * fewer than two per worker.
+ */
+async function fitConnections(config: Config, database: Database): Promise<Config> {
+  if (database.kind !== 'postgres') return config;
+  const { budget, free } = await pgConnectionBudget(database.db, config.pgConnections);
+  if (budget === config.pgConnections) return config;
+  if (budget < 2 * config.workers) {
+    throw new Error(`PostgreSQL has ${free} connections free: too few for ${config.workers} workers (two each); lower VELMO_WORKERS or raise max_connections`);
+  }
+  console.warn(`PostgreSQL has ${free} connections free: VELMO_PG_CONNECTIONS lowered from ${config.pgConnections} to ${budget}`);
+  process.env.VELMO_PG_CONNECTIONS = String(budget);
+  return loadConfig();
+}
+
 async function main(command: string | undefined): Promise<void> {
-  const config = loadConfig();
+  let config = loadConfig();
   if (command === 'partner:password') return partnerPasswordCommand(config, process.argv.slice(3));
   if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
     console.error(usage);
     process.exitCode = 2;
     return;
   }
-  const database = openDatabase(config);
+  if (isWorker()) return serve(config);
+  const database = openDatabase({ ...config, pgPoolSize: 2 });
   const where = config.databaseUrl ? 'PostgreSQL' : sqliteFile(config);
   const applied = await migrateToLatest(database.db);
   if (applied.length) console.log(`migrated ${where}: ${applied.join(', ')}`);
@@ -48,7 +72,11 @@ async function main(command: string | undefined): Promise<void> {
     await database.close();
     return;
   }
-  await serve(config, database);
+  config = await fitConnections(config, database);
+  await database.close();
+  if (config.workers === 1) return serve(config);
+  await startWorkers(config.workers, { info: console.log, error: console.error });
+  console.log(`${config.workers} workers listening on ${config.host}:${config.port}`);
 }
 
 main(process.argv[2]).catch((err) => {

@@ -18,6 +18,8 @@
  *                         `limits.perClient(name, rate)` as onRequest, `perCustomer`'s
  *                         onRequest + preHandler after requireCustomer
  *   opts.accountLock      the per-account lock window of sign-in
+ *   opts.search           the merchant name search (cached, off the event loop)
+ *   opts.media            where the media pictures are kept (src/media/store.ts)
  * A route validates with its JSON schema (shared pieces by `$ref`, src/schemas.ts), calls
  * db/ and domain/, and answers; its handlers are named functions, e.g.
  *   async function thing(request) { … }
@@ -29,7 +31,7 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { mediaDir, type Config, type TrustProxy } from './config.ts';
+import { type Config, type TrustProxy } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { dbLimitStore } from './db/limits.ts';
 import { API_PREFIX, Endpoints } from '@velmo/wire';
@@ -37,9 +39,12 @@ import { makeRequireCustomer } from './auth/customer.ts';
 import { hashGate } from './auth/passwords.ts';
 import { Refusal } from './errors.ts';
 import { AccountLock, Limits, MINUTE } from './limits/index.ts';
-import { API_POLICY, securityHeaders } from './headers.ts';
+import { API_HEADERS, securityHeaders } from './headers.ts';
 import { mediaFiles } from './media/serve.ts';
+import { mediaStore, type MediaStore } from './media/store.ts';
 import { scheduleHousekeeping } from './housekeeping.ts';
+import { merchantSearch } from './search/index.ts';
+import { logAnswered, RequestLog, standardOutput } from './logging.ts';
 import { validationMessages } from './validation.ts';
 import { registerWebApp } from './static.ts';
 import type { RouteOptions } from './types.ts';
@@ -105,29 +110,34 @@ function frameworkText(err: FastifyError, status: number): string {
 }
 
 /** Errors the router meets before any route or hook runs (a bad escape in the address, …). */
-function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function frameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
   reply
     .status(status)
-    .headers({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'content-security-policy': API_POLICY })
+    .headers({ 'x-content-type-options': 'nosniff', ...API_HEADERS })
     .send({ errors: frameworkText(err, status) });
+  // Refused before routing, so no onResponse hook runs.
+  logAnswered(request, reply);
 }
 
 export function buildServer(
   config: Config,
-  options: { database?: Database; logStream?: NodeJS.WritableStream; clock?: () => number } = {},
+  options: { database?: Database; logStream?: NodeJS.WritableStream; clock?: () => number; media?: MediaStore } = {},
 ): FastifyInstance {
   const database = options.database ?? openDatabase(config);
   const ownsDatabase = !options.database;
 
+  const logDestination = options.logStream ? undefined : standardOutput();
   const app = Fastify({
     trustProxy: trustProxyOption(config.trustProxy),
+    // One line per request (src/logging.ts).
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: frameworkError,
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? logDestination!.stream,
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
       serializers: { req: loggedRequest },
     },
@@ -137,6 +147,7 @@ export function buildServer(
   app.decorateRequest('customerId', 0);
   if (config.testHoldCancelAt) holdCancelsAt(config.testHoldCancelAt);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  if (logDestination) app.addHook('onClose', async () => logDestination.flush());
 
   app.setErrorHandler(function answerError(err: FastifyError & { errors?: unknown }, request, reply) {
     if (err instanceof Refusal) return reply.status(err.statusCode).headers(err.headers).send({ errors: err.errors });
@@ -158,7 +169,7 @@ export function buildServer(
 
   registerWebApp(app, config);
 
-  securityHeaders(app, config.appDir);
+  securityHeaders(app, API_PREFIX, config.appDir);
   hashGate.resize(config.hashConcurrency);
 
   addSharedSchemas(app);
@@ -169,20 +180,22 @@ export function buildServer(
     requireCustomer: makeRequireCustomer(database.db),
     limits,
     accountLock: new AccountLock(limits, config.accountLockFailures, config.accountLockMinutes * MINUTE),
+    search: merchantSearch(database, config),
+    media: options.media ?? mediaStore(config),
   };
+  app.addHook('onClose', async () => routeOptions.search.close());
   scheduleHousekeeping(app, database.db, limits, config);
 
   app.register(
     async function apiRoutes(api) {
-      // Answers about one customer: never kept by a cache, never shown as a page.
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('cache-control', 'no-store').header('content-security-policy', API_POLICY);
-      });
+      // Answers about one customer are never kept by a cache nor shown as a page: the
+      // root's security headers (src/headers.ts) say so under the API prefix.
       // Unknown API paths are the API's own 404, never a file of the app.
       api.all('/*', notFound);
       // A POST without any body counts as the empty object the app sends.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', function emptyBody(request, _reply, done) {
         if (request.method === 'POST' && request.body === undefined) request.body = {};
+        done();
       });
       api.get(`/${Endpoints.health}`, async function health() {
         return { ok: true };
@@ -198,9 +211,7 @@ export function buildServer(
   );
   app.register(partnerConsole);
 
-  const media = mediaDir(config);
-  fs.mkdirSync(media, { recursive: true });
-  app.register(mediaFiles, { root: media });
+  app.register(mediaFiles, { store: routeOptions.media });
 
   return app;
 }

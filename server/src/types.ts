@@ -2,6 +2,8 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { AccountLock, Limits } from './limits/index.ts';
+import type { MerchantSearch } from './search/index.ts';
+import type { MediaStore } from './media/store.ts';
 
 /** What every route plugin under src/routes/ receives as its options (see server.ts). */
 export interface RouteOptions {
@@ -13,6 +15,10 @@ export interface RouteOptions {
   limits: Limits;
   /** The per-account lock window of customer and partner sign-in. */
   accountLock: AccountLock;
+  /** Merchant name search, cached and off the event loop (src/search/). */
+  search: MerchantSearch;
+  /** Where the media pictures are kept (src/media/store.ts). */
+  media: MediaStore;
 }
 
 declare module 'fastify' {

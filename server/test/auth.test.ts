@@ -267,7 +267,7 @@ describe('socialLogin', () => {
 });
 
 describe('logs', () => {
-  it('carry method, route, status, time and request id, never the address: no token however it is spelled', async () => {
+  it('one line per request: method, route, status, time and request id, never the address: no token however it is spelled', async () => {
     const { Writable } = await import('node:stream');
     const { buildServer } = await import('../src/server.ts');
     const { openDatabase } = await import('../src/db/index.ts');
@@ -291,13 +291,13 @@ describe('logs', () => {
       expect(statuses.slice(0, 2)).toEqual([200, 200]);
       expect(out).not.toContain(token);
       const lines = out.trim().split('\n').map((l) => JSON.parse(l));
-      const incoming = lines.filter((l) => l.req);
-      expect(incoming.length).toBe(calls.length);
-      expect(incoming[0].req).toEqual({ method: 'GET', route: '/Bruvek/public/api/v1/search/:text' });
-      const done = lines.filter((l) => l.res);
-      // The router's own refusal of the bad escape logs only its arrival.
-      expect(done.length).toBe(calls.length - 1);
-      for (const line of done) {
+      // One line per request, the router's own refusal of the bad escape included.
+      const requests = lines.filter((l) => l.req);
+      expect(requests.length).toBe(calls.length);
+      expect(lines.filter((l) => l.res).length).toBe(calls.length);
+      expect(requests[0].req).toEqual({ method: 'GET', route: '/Bruvek/public/api/v1/search/:text' });
+      expect(requests.map((l) => l.res.statusCode)).toEqual([200, 200, 401, 200, 404, 400]);
+      for (const line of requests) {
         expect(line).toMatchObject({ reqId: expect.any(String), res: { statusCode: expect.any(Number) }, responseTime: expect.any(Number) });
       }
       expect(out).not.toMatch(/"url"|\?|caf/);

@@ -126,7 +126,7 @@ describe('search index', () => {
       const res = await trx.executeQuery({ ...compiled, sql: explain + compiled.sql });
       return JSON.stringify(res.rows);
     });
-    if (kind === 'postgres') expect(plan).toContain('merchants_names_trgm');
+    if (kind === 'postgres') expect(plan).toContain('merchants_search_names_trgm');
     else expect(plan).toContain('merchants_fts VIRTUAL TABLE INDEX');
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerAndLogin, addMerchant, type TestApp } from './helpers.ts';
 import { appCode, confirm, partnerToken, post, randomPart, registerCode } from './codes-fixtures.ts';
+import { hashToken } from '../src/auth/tokens.ts';
 
 let t: TestApp;
 let alice: string;
@@ -114,6 +115,44 @@ describe('polling a code ("getQR")', () => {
   it('answers 404 to a code never registered', async () => {
     const res = await post(t.app, 'getQR', alice, { qr: appCode(10, 0), merchant_id: plain });
     expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no token', async () => 'null'],
+    ['an unknown token', async () => 'x'.repeat(43)],
+    ['an expired token', async () => {
+      const { token } = await registerAndLogin(t.app);
+      await t.db.updateTable('access_tokens').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hashToken(token)).execute();
+      return token;
+    }],
+    ['a signed-out token', async () => {
+      const { token } = await registerAndLogin(t.app);
+      expect((await post(t.app, 'logout', token, {})).statusCode).toBe(200);
+      return token;
+    }],
+  ])('answers 401 to %s, before looking at the code', async (_label, token) => {
+    const qr = await registerCode(t.app, alice, plain, 40, 0);
+    const res = await post(t.app, 'getQR', await token(), { qr, merchant_id: plain });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ errors: 'Unauthenticated.' });
+  });
+
+  it('gives each of many polls arriving together its own answer', async () => {
+    const mine = await Promise.all([10, 11, 12].map((amount) => registerCode(t.app, alice, plain, amount, 0)));
+    const bobs = await registerCode(t.app, bob, plain, 13, 0);
+    const polls: { token: string; qr: string; status: number; price?: string }[] = [
+      ...mine.map((qr, i) => ({ token: alice, qr, status: 200, price: `${10 + i}.00` })),
+      { token: bob, qr: bobs, status: 200, price: '13.00' },
+      { token: bob, qr: mine[0], status: 404 },
+      { token: 'y'.repeat(43), qr: mine[1], status: 401 },
+      { token: alice, qr: appCode(14, 0), status: 404 },
+    ];
+    const answers = await Promise.all([...polls, ...polls].map((p) => post(t.app, 'getQR', p.token, { qr: p.qr, merchant_id: plain })));
+    answers.forEach((res, i) => {
+      const poll = polls[i % polls.length];
+      expect(res.statusCode).toBe(poll.status);
+      if (poll.price) expect(res.json().message.price).toBe(poll.price);
+    });
   });
 
   it('keeps an expired code at status 0 and flags it, without failing the poll', async () => {

@@ -220,4 +220,25 @@ export async function makeGoogleKeys(dir: string, clientId = 'test-client.apps.g
   return { clientId, jwksFile, sign };
 }
 
+/** A part of a multipart form: a field, or a file. */
+export type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
+
+/** A multipart/form-data body of the parts, and its content type. */
+export function multipart(parts: Part[]) {
+  const boundary = '----velmo' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('file' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
+      chunks.push(p.file);
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}`));
+    }
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
 export type Inject = InjectOptions;

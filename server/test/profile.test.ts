@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, bearer, makeTestApp, registerAndLogin, TEST_PASSWORD, type TestApp } from './helpers.ts';
+import { api, bearer, makeTestApp, multipart, registerAndLogin, TEST_PASSWORD, type Part, type TestApp } from './helpers.ts';
 import sharp from 'sharp';
 import { Canvas } from '../src/seed/pictures.ts';
 
@@ -11,25 +11,6 @@ beforeAll(async () => {
   t = await makeTestApp({ maxUploadBytes: 64 * 1024 });
 });
 afterAll(async () => t.close());
-
-type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
-
-function multipart(parts: Part[]) {
-  const boundary = '----velmo' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\n`));
-    if ('file' in p) {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
-      chunks.push(p.file);
-    } else {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}`));
-    }
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const fields = (o: Record<string, string>): Part[] => Object.entries(o).map(([name, value]) => ({ name, value }));
 const edit = (token: string, parts: Part[]) => {

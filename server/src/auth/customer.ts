@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Customer } from '../db/schema.ts';
 import { verifyPassword } from './passwords.ts';
 import { deleteToken } from '../db/tokens.ts';
-import { hashToken, issueToken, makeRequireToken, requestToken } from './tokens.ts';
+import { hashToken, issueToken, makeRequireToken, requestToken, requestTokenHash } from './tokens.ts';
 
 /**
  * The customer's token comes in the Authorization header ("Bearer …", POST) or in the
@@ -12,6 +12,11 @@ import { hashToken, issueToken, makeRequireToken, requestToken } from './tokens.
  */
 export function tokenOf(request: FastifyRequest): string | undefined {
   return requestToken(request, true);
+}
+
+/** The hash of the request's customer token, or undefined without one worth looking up. */
+export function customerTokenHash(request: FastifyRequest): string | undefined {
+  return requestTokenHash(request, true);
 }
 
 /** preHandler: answers 401 {"errors":"Unauthenticated."} or sets `request.customerId`. */

@@ -2,7 +2,7 @@
  * Bearer tokens, customers' and partners' alike: 256 random bits handed out at sign-in,
  * kept only as a SHA-256 hash, checked by a preHandler on every call that needs one.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { storeToken, tokenHolder, type TokenHolder, type TokenKind } from '../db/tokens.ts';
@@ -15,7 +15,8 @@ function newToken(): string {
 
 /** What the database keeps instead of the token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: half the cost of a Hash object, on every call that carries a token.
+  return hash('sha256', token, 'hex');
 }
 
 /** A token text as sent; a client without one sends "null" (or "undefined", or nothing). */
@@ -44,6 +45,17 @@ function plausibleToken(token: unknown): token is string {
   return typeof token === 'string' && token.length >= 20 && token.length <= 200;
 }
 
+/** The hash to look the request's token up by, or undefined when it carries none worth looking up. */
+export function requestTokenHash(request: FastifyRequest, fromQuery: boolean): string | undefined {
+  const token = requestToken(request, fromQuery);
+  return plausibleToken(token) ? hashToken(token) : undefined;
+}
+
+/** A stored token signs in until its expiry. */
+export function isLive(expiresAt: number, now = Date.now()): boolean {
+  return expiresAt > now;
+}
+
 /** A new token for the holder, valid for `ttlHours`; with `maxLive`, the holder's oldest beyond that many end. */
 export async function issueToken(db: Db, kind: TokenKind, holderId: number, ttlHours: number, maxLive?: number): Promise<string> {
   const token = newToken();
@@ -63,10 +75,10 @@ export function makeRequireToken(
   accept: (request: FastifyRequest, holder: TokenHolder) => void,
 ) {
   return async function requireToken(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const token = requestToken(request, fromQuery);
-    if (!plausibleToken(token)) throw new Refusal(401, UNAUTHENTICATED);
-    const holder = await tokenHolder(db, kind, hashToken(token));
-    if (!holder || holder.expiresAt <= Date.now()) throw new Refusal(401, UNAUTHENTICATED);
+    const tokenHash = requestTokenHash(request, fromQuery);
+    if (tokenHash === undefined) throw new Refusal(401, UNAUTHENTICATED);
+    const holder = await tokenHolder(db, kind, tokenHash);
+    if (!holder || !isLive(holder.expiresAt)) throw new Refusal(401, UNAUTHENTICATED);
     accept(request, holder);
   };
 }

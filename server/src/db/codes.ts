@@ -8,13 +8,14 @@
  * a race changes nothing, and a failure halfway rolls it all back.
  */
 import { CodeStatus } from '@velmo/wire';
-import type { Db } from './index.ts';
-import { isUniqueViolation } from './index.ts';
-import type { NewDiscountCode } from './schema.ts';
+import { sql, type Selectable } from 'kysely';
+import { dbKind, isUniqueViolation, type Db } from './index.ts';
+import { batched, prepare } from './prepared.ts';
+import type { DiscountCodesTable, NewDiscountCode } from './schema.ts';
 import { notify } from './notifications.ts';
 import { recordCodeEvent } from './code-events.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
-import { cancellationMessage, confirmationMessage } from '../domain/records.ts';
+import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
 /**
@@ -57,9 +58,56 @@ export async function registerCode(db: Db, code: NewDiscountCode): Promise<boole
   }
 }
 
-/** The code with that text, whoever made it (the caller checks it is theirs). */
-export async function codeByText(db: Db, text: string) {
-  return db.selectFrom('discount_codes').select(CODE_COLUMNS).where('code', '=', text).executeTakeFirst();
+/** A poll's row: the token's customer and expiry, and the code (its columns null when that customer has none by that text). */
+export interface CodePollRow extends CodeRow {
+  token_customer_id: number;
+  token_expires_at: number;
+  id: number | null;
+  merchant_id: number | null;
+}
+
+const POLL_COLUMNS = CODE_COLUMNS.filter((c) => c !== 'customer_id');
+
+/**
+ * getQR in one prepared query: the token's holder and, joined to it, that customer's
+ * code with the text. Undefined when no token has that hash. On PostgreSQL the polls
+ * that arrive together share one query (`batched`).
+ */
+export function codePoll(db: Db): (tokenHash: string, code: string) => Promise<CodePollRow | undefined> {
+  if (dbKind(db) === 'postgres') return batchedCodePoll(db);
+  const poll = prepare<{ tokenHash: string; code: string }, CodePollRow>(db, (p) =>
+    db
+      .selectFrom('access_tokens')
+      .leftJoin('discount_codes', (join) =>
+        join.on('discount_codes.code', '=', p('code')).onRef('discount_codes.customer_id', '=', 'access_tokens.customer_id'),
+      )
+      .select([
+        'access_tokens.customer_id as token_customer_id',
+        'access_tokens.expires_at as token_expires_at',
+        ...POLL_COLUMNS.map((c) => `discount_codes.${c}` as const),
+      ])
+      .where('access_tokens.token_hash', '=', p('tokenHash')),
+  );
+  return async (tokenHash, code) => (await poll({ tokenHash, code }))[0];
+}
+
+/** The same join for a batch of (token hash, code text) pairs, each row tagged with its pair's place. */
+function batchedCodePoll(db: Db): (tokenHash: string, code: string) => Promise<CodePollRow | undefined> {
+  const codeColumns = sql.join(POLL_COLUMNS.map((c) => sql.ref(`discount_codes.${c}`)));
+  const polls = prepare<{ hashes: string[]; codes: string[] }, CodePollRow & { place: number }>(db, (p) =>
+    sql<CodePollRow & { place: number }>`
+      select asked.place, access_tokens.customer_id as token_customer_id, access_tokens.expires_at as token_expires_at, ${codeColumns}
+      from unnest(${p('hashes')}::text[], ${p('codes')}::text[]) with ordinality as asked(token_hash, code, place)
+      join access_tokens on access_tokens.token_hash = asked.token_hash
+      left join discount_codes on discount_codes.code = asked.code and discount_codes.customer_id = access_tokens.customer_id`,
+  );
+  const poll = batched(async (asked: { tokenHash: string; code: string }[]) => {
+    const rows = await polls({ hashes: asked.map((a) => a.tokenHash), codes: asked.map((a) => a.code) });
+    const answers = new Array<CodePollRow | undefined>(asked.length);
+    for (const { place, ...row } of rows) answers[place - 1] = row;
+    return answers;
+  });
+  return (tokenHash, code) => poll({ tokenHash, code });
 }
 
 /** The merchant's own code with that text and its customer's name; another merchant's is undefined. */
@@ -73,7 +121,7 @@ export async function merchantCode(db: Db, merchantId: number, text: string) {
   return row && row.merchant_id === merchantId ? row : undefined;
 }
 
-type Confirmed = NonNullable<Awaited<ReturnType<typeof codeByText>>>;
+type Confirmed = Pick<Selectable<DiscountCodesTable>, (typeof CODE_COLUMNS)[number]>;
 
 export type Confirmation =
   | { outcome: 'confirmed'; row: Confirmed }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, type Kysely as KyselyType } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql, type Kysely as KyselyType } from 'kysely';
 import { FifoSqliteDialect } from './sqlite-dialect.ts';
+import { registerReader } from './prepared.ts';
 import { sqliteFile, type Config } from '../config.ts';
 import type { DB } from './schema.ts';
 
@@ -12,6 +13,8 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface Database {
   db: Db;
   kind: DbKind;
+  /** SQLite: the database file (":memory:" for one that lives in this connection only). */
+  file?: string;
   close(): Promise<void>;
 }
 
@@ -29,12 +32,13 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, file?: string): Database {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolSize'>>, file?: string): Database {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes as any });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.pgPoolSize ?? 10, types: pgTypes as any });
     // A dropped connection must not take the process down; the pool replaces it.
     pool.on('error', () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    registerReader(db, async (text, name, values) => (await pool.query({ name, text, values })).rows);
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   const path = file ?? sqliteFile(config as Config);
@@ -44,8 +48,36 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, fi
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new FifoSqliteDialect(sqlite) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const dialect = new FifoSqliteDialect(sqlite);
+  const db = new Kysely<DB>({ dialect });
+  registerReader(db, (text, _name, values) => dialect.read(text, values));
+  return { db, kind: 'sqlite', file: path, close: () => db.destroy() };
+}
+
+/** A read-only connection to an SQLite file the server has opened already (its search threads). */
+export function openSqliteReader(file: string): Database {
+  const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const dialect = new FifoSqliteDialect(sqlite);
+  const db = new Kysely<DB>({ dialect });
+  registerReader(db, (text, _name, values) => dialect.read(text, values));
+  return { db, kind: 'sqlite', file, close: () => db.destroy() };
+}
+
+/**
+ * The connections all this server's processes may open on PostgreSQL: `wanted`, or
+ * fewer when the server's limit (max_connections less the reserved ones) leaves fewer
+ * free beside the connections others already hold.
+ */
+export async function pgConnectionBudget(db: Db, wanted: number): Promise<{ budget: number; free: number }> {
+  const { rows } = await sql<{ max: number; reserved: number; used: number }>`
+    select current_setting('max_connections')::int as max,
+      current_setting('superuser_reserved_connections')::int + coalesce(nullif(current_setting('reserved_connections', true), '')::int, 0) as reserved,
+      (select count(*)::int from pg_stat_activity where backend_type = 'client backend') as used`.execute(db);
+  const { max, reserved, used } = rows[0];
+  // Our own connection, asking, goes away before the workers start.
+  const free = max - reserved - (used - 1);
+  return { budget: Math.min(wanted, free), free };
 }
 
 /** True when the error is a unique-constraint violation on either engine. */

@@ -1,6 +1,8 @@
 /** Merchants and the Merchant records the app receives. */
 import type { MerchantRecord } from '@velmo/wire';
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import { dbKind, type Db } from './index.ts';
+import { once, prepare } from './prepared.ts';
 import type { Merchant, NewMerchant } from './schema.ts';
 import { bpToPercent } from '../domain/money.ts';
 import type { MerchantTerms } from '../domain/discount-code.ts';
@@ -12,7 +14,7 @@ import type { MerchantTerms } from '../domain/discount-code.ts';
 export async function merchantRecords(db: Db, merchants: Merchant[], customerId: number): Promise<MerchantRecord[]> {
   if (merchants.length === 0) return [];
   const ids = [...new Set(merchants.map((m) => m.id))];
-  const [images, favs] = await Promise.all([
+  const [images, favSet] = await Promise.all([
     db
       .selectFrom('merchant_images')
       .select(['merchant_id', 'img'])
@@ -21,14 +23,7 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
       .orderBy('position')
       .orderBy('id')
       .execute(),
-    customerId
-      ? db
-          .selectFrom('favourites')
-          .select('merchant_id')
-          .where('customer_id', '=', customerId)
-          .where('merchant_id', 'in', ids)
-          .execute()
-      : Promise.resolve([]),
+    favouritesAmong(db, customerId, ids),
   ]);
   const imagesOf = new Map<number, { img: string }[]>();
   for (const row of images) {
@@ -36,7 +31,6 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
     list.push({ img: row.img });
     imagesOf.set(row.merchant_id, list);
   }
-  const favSet = new Set(favs.map((f) => f.merchant_id));
   return merchants.map((m) => ({
     id: m.id,
     category: m.category,
@@ -58,6 +52,26 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
     cashback: bpToPercent(m.cashback_bp),
     fav: favSet.has(m.id) ? 1 : 0,
   }));
+}
+
+/** Which of the merchants `ids` the customer keeps as favourites (customerId 0: none). */
+export async function favouritesAmong(db: Db, customerId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (!customerId || ids.length === 0) return new Set();
+  const rows = await once(db, favouritesQuery)({ customerId, ids: dbKind(db) === 'sqlite' ? JSON.stringify(ids) : ids });
+  return new Set(rows.map((f) => f.merchant_id));
+}
+
+// One prepared text for any number of ids: a JSON list on SQLite, an array on PostgreSQL.
+function favouritesQuery(db: Db) {
+  const among = (ids: unknown) =>
+    dbKind(db) === 'sqlite' ? sql<number>`(select value from json_each(${ids}))` : sql<number>`any(${ids}::integer[])`;
+  return prepare<{ customerId: number; ids: unknown }, { merchant_id: number }>(db, (p) =>
+    db
+      .selectFrom('favourites')
+      .select('merchant_id')
+      .where('customer_id', '=', p('customerId'))
+      .where('merchant_id', dbKind(db) === 'sqlite' ? 'in' : '=', among(p('ids'))),
+  );
 }
 
 /** Merchant records for the given ids, in the order of `ids` (unknown ids are left out). */

@@ -42,6 +42,7 @@ export interface AccessTokensTable {
   created_at: number;
 }
 
+/** On PostgreSQL the table also has `search_names`, a stored lower-case copy of both names that only the search reads. */
 export interface MerchantsTable {
   id: Id;
   /** 1 restaurants & cafés, 2 shopping, 3 entertainment & travel, 4 beauty & fitness, 5 medical, 6 others. */
@@ -181,6 +182,15 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/**
+ * One row (id 1) whose version counts up, by trigger, on every change to a merchant or
+ * its pictures: cached search answers are good while it stays the same.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DB {
   customers: CustomersTable;
   access_tokens: AccessTokensTable;
@@ -196,6 +206,7 @@ export interface DB {
   notification_users: NotificationUsersTable;
   code_events: CodeEventsTable;
   rate_limits: RateLimitsTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

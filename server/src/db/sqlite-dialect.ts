@@ -1,8 +1,9 @@
 /**
- * Kysely's SQLite dialect with two changes for a busy server: prepared statements are
+ * Kysely's SQLite dialect with three changes for a busy server: prepared statements are
  * reused instead of prepared again for every query (about a fifth more token checks per
- * second in bench/search-auth.ts), and the one connection is handed out strictly first
- * come, first served through a queue (the stock lock wakes every waiter on each release).
+ * second in bench/search-auth.ts), the one connection is handed out strictly first
+ * come, first served through a queue (the stock lock wakes every waiter on each release),
+ * and the hottest reads can skip Kysely's per-query steps (`read`, for db/prepared.ts).
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import {
@@ -32,6 +33,10 @@ class Connection implements DatabaseConnection {
     }
     this.#statements.set(sql, statement);
     return statement;
+  }
+
+  read<R>(sql: string, parameters: readonly unknown[]): R[] {
+    return this.#prepare(sql).all(parameters) as R[];
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
@@ -75,23 +80,35 @@ class FifoLock {
 class FifoSqliteDriver implements Driver {
   readonly #db: BetterSqlite3.Database;
   readonly #lock = new FifoLock();
-  #connection?: Connection;
+  readonly #connection: Connection;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
+    this.#connection = new Connection(db);
   }
 
-  async init(): Promise<void> {
-    this.#connection = new Connection(this.#db);
-  }
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.#lock.acquire();
-    return this.#connection!;
+    return this.#connection;
+  }
+
+  /** Rows of a read, in its turn like any query, without Kysely's per-query steps (db/prepared.ts). */
+  async read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    await this.#lock.acquire();
+    try {
+      return this.#connection.read<R>(sql, parameters);
+    } finally {
+      this.#lock.release();
+    }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // Takes the write lock at once: with several processes on one file, a transaction
+    // that read first could otherwise find another process's write in its way when it
+    // comes to write, and fail instead of waiting (busy_timeout) for its turn.
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -115,13 +132,20 @@ class FifoSqliteDriver implements Driver {
 
 export class FifoSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
+  readonly #driver: FifoSqliteDriver;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
+    this.#driver = new FifoSqliteDriver(db);
   }
 
   createDriver(): Driver {
-    return new FifoSqliteDriver(this.#db);
+    return this.#driver;
+  }
+
+  /** See FifoSqliteDriver.read. */
+  read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    return this.#driver.read<R>(sql, parameters);
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -2,8 +2,9 @@
  * Stored tokens of both kinds: customers' (access_tokens) and partners' (partner_tokens).
  * The two tables differ only in the holder's column, so one set of queries serves both.
  */
-import type { Kysely } from 'kysely';
-import type { Db } from './index.ts';
+import { sql, type Kysely } from 'kysely';
+import { dbKind, type Db } from './index.ts';
+import { batched, once, prepare } from './prepared.ts';
 
 export type TokenKind = 'customer' | 'partner';
 
@@ -59,13 +60,32 @@ export async function purgeExpiredTokens(db: Db, now: number): Promise<void> {
   }
 }
 
+type CustomerTokenRow = { customer_id: number; expires_at: number };
+
+/** The customer's token look-up, prepared; on PostgreSQL those of one turn of the event loop share one query. */
+function customerTokenLookup(db: Db): (tokenHash: string) => Promise<CustomerTokenRow | undefined> {
+  if (dbKind(db) === 'sqlite') {
+    const lookup = prepare<{ tokenHash: string }, CustomerTokenRow>(db, (p) =>
+      db.selectFrom('access_tokens').select(['customer_id', 'expires_at']).where('token_hash', '=', p('tokenHash')),
+    );
+    return async (tokenHash) => (await lookup({ tokenHash }))[0];
+  }
+  const lookups = prepare<{ hashes: string[] }, CustomerTokenRow & { token_hash: string }>(db, (p) =>
+    db.selectFrom('access_tokens').select(['token_hash', 'customer_id', 'expires_at']).where('token_hash', '=', sql<string>`any(${p('hashes')}::text[])`),
+  );
+  return batched(async (hashes: string[]) => {
+    const rows = new Map((await lookups({ hashes })).map((r) => [r.token_hash, r]));
+    return hashes.map((h) => rows.get(h));
+  });
+}
+
 /**
  * Whose token has this hash (expired or not), or undefined. Written out per kind: the
  * customer's look-up runs on every call of the app, the getQR poll included.
  */
 export async function tokenHolder(db: Db, kind: TokenKind, tokenHash: string): Promise<TokenHolder | undefined> {
   if (kind === 'customer') {
-    const row = await db.selectFrom('access_tokens').select(['customer_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+    const row = await once(db, customerTokenLookup)(tokenHash);
     return row && { id: row.customer_id, merchantId: 0, expiresAt: row.expires_at };
   }
   const row = await db

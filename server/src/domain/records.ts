@@ -18,7 +18,7 @@ export interface CodeRow {
 
 /** Times go out as ISO 8601 with an explicit offset, which every client parses. */
 export function isoTime(ms: number): string {
-  return new Date(ms).toISOString().replace(/Z$/, '+00:00');
+  return `${new Date(ms).toISOString().slice(0, -1)}+00:00`;
 }
 
 function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): boolean {

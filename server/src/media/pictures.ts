@@ -1,7 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import type { MediaFolder, MediaStore } from './store.ts';
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -51,16 +50,15 @@ export async function reencodePicture(data: Buffer, kind: PictureKind, limits: P
 /** File names this server gives to stored pictures. */
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 
-/** Writes the picture under a fresh random name in `folder` and returns the name. */
-export async function storePicture(folder: string, data: Buffer, kind: PictureKind): Promise<string> {
-  await fs.mkdir(folder, { recursive: true });
+/** Keeps the picture under a fresh random name in `folder` of the store and returns the name. */
+export async function storePicture(store: MediaStore, folder: MediaFolder, data: Buffer, kind: PictureKind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await fs.writeFile(path.join(folder, name), data, { flag: 'wx' });
+  await store.put(folder, name, data, { exclusive: true });
   return name;
 }
 
 /** Removes a picture this server stored earlier; anything else is left alone. */
-export async function removePicture(folder: string, name: string): Promise<void> {
+export async function removePicture(store: MediaStore, folder: MediaFolder, name: string): Promise<void> {
   if (!STORED_NAME.test(name)) return;
-  await fs.rm(path.join(folder, name), { force: true });
+  await store.remove(folder, name);
 }

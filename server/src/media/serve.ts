@@ -1,11 +1,10 @@
 /**
- * The media pictures under MEDIA_PREFIX, from `<data dir>/media/`. Pictures are shown by
+ * The media pictures under MEDIA_PREFIX, from the media store (store.ts). Pictures are shown by
  * <img> only, so their answers allow nothing else: no sniffing another type out of the
  * bytes, no scripts, no framing, even when a picture is opened on its own.
  */
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { MEDIA_PREFIX } from '@velmo/wire';
+import type { MediaStore } from './store.ts';
 
 export const MEDIA_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -14,18 +13,10 @@ export const MEDIA_HEADERS = {
   'cross-origin-resource-policy': 'cross-origin',
 } as const;
 
-/** Registered under the media prefix; the headers are set on every answer there, files and refusals alike. */
-export async function mediaFiles(app: FastifyInstance, opts: { root: string }): Promise<void> {
+/** The store's pictures under the media prefix; the headers are set on every answer there, pictures and refusals alike. */
+export async function mediaFiles(app: FastifyInstance, opts: { store: MediaStore }): Promise<void> {
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(MEDIA_HEADERS);
   });
-  await app.register(fastifyStatic, {
-    root: opts.root,
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-  });
+  await app.register(opts.store.serve);
 }

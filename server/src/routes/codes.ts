@@ -1,14 +1,16 @@
 /**
  * The customer's side of a discount code: "qr" registers it for a merchant, "getQR" is
  * the app's ten-second poll for the merchant's confirmation (the hottest path: one
- * indexed read by the code text).
+ * prepared query: the token and the code together).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { codeByText, pendingCodeCount, registerCode } from '../db/codes.ts';
+import { codePoll, pendingCodeCount, registerCode } from '../db/codes.ts';
+import { customerTokenHash } from '../auth/customer.ts';
+import { isLive } from '../auth/tokens.ts';
 import { merchantTerms } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal, UNAUTHENTICATED } from '../errors.ts';
 import { CODE_NOT_FOUND, verifyCode } from '../domain/discount-code.ts';
 import { confirmationRecord } from '../domain/records.ts';
 import { ref, requiredId } from '../schemas.ts';
@@ -63,17 +65,23 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
     return { message: confirmationRecord({ ...values, transaction_code: null }, now) };
   }
 
+  const poll = codePoll(db);
+
+  // The token check and the code's look-up in one query: the poll of every customer
+  // waiting at a till comes every ten seconds, so it skips the separate preHandler.
   async function getQR(request: CodeRequest): Promise<ConfirmationAnswer> {
+    const tokenHash = customerTokenHash(request);
+    const row = tokenHash === undefined ? undefined : await poll(tokenHash, request.body.qr);
+    const now = Date.now();
+    if (!row || !isLive(row.token_expires_at, now)) throw new Refusal(401, UNAUTHENTICATED);
+    request.customerId = row.token_customer_id;
     const merchantId = requiredId(request.body.merchant_id, 'merchant_id');
-    const row = await codeByText(db, request.body.qr);
     // Another customer's code is as unknown as a code never registered.
-    if (!row || row.customer_id !== request.customerId || row.merchant_id !== merchantId) {
-      throw new Refusal(404, CODE_NOT_FOUND);
-    }
-    return { message: confirmationRecord(row, Date.now()) };
+    if (row.id === null || row.merchant_id !== merchantId) throw new Refusal(404, CODE_NOT_FOUND);
+    return { message: confirmationRecord(row, now) };
   }
 
-  const options = { preHandler: opts.requireCustomer, schema: { body: codeBody, response: confirmationAnswer } };
-  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { ...options, onRequest: registering.onRequest, preHandler: [opts.requireCustomer, registering.preHandler] }, qr);
-  app.post<{ Body: CodeBody }>(`/${Endpoints.getQR}`, options, getQR);
+  const schema = { body: codeBody, response: confirmationAnswer };
+  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { schema, onRequest: registering.onRequest, preHandler: [opts.requireCustomer, registering.preHandler] }, qr);
+  app.post<{ Body: CodeBody }>(`/${Endpoints.getQR}`, { schema }, getQR);
 }

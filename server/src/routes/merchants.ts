@@ -1,9 +1,8 @@
 /** Merchant lists: the hot deals, a category, and name searches. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
-import { searchMerchants } from '../db/search.ts';
 import { Refusal } from '../errors.ts';
 import { ref } from '../schemas.ts';
 
@@ -41,8 +40,11 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
     return { merchant: [] };
   }
 
-  async function search(request: Params<{ text: string }>): Promise<MerchantsAnswer> {
-    return answer(await searchMerchants(db, request.params.text), request.customerId);
+  // The search answers its JSON text ready made (src/search/).
+  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+  async function search(request: Params<{ text: string }>, reply: FastifyReply): Promise<FastifyReply> {
+    return json(reply, await opts.search.answer(request.params.text, undefined, request.customerId));
   }
 
   async function category(request: Params<{ category: string }>): Promise<MerchantsAnswer> {
@@ -54,9 +56,9 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
     return { merchant: [] };
   }
 
-  async function categorySearch(request: Params<{ position: string; text: string }>): Promise<MerchantsAnswer> {
+  async function categorySearch(request: Params<{ position: string; text: string }>, reply: FastifyReply): Promise<FastifyReply> {
     const { position, text } = request.params;
-    return answer(await searchMerchants(db, text, categoryAt(position)), request.customerId);
+    return json(reply, await opts.search.answer(text, categoryAt(position), request.customerId));
   }
 
   const get = (params?: object) => ({

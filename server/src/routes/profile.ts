@@ -1,10 +1,8 @@
 /** The customer's profile: "user/edit" (multipart, with the picture) and "user/changePassword". */
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Endpoints, type ProfileAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { mediaDir } from '../config.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { changePassword, customerById, emailTaken, updateCustomer, userRecord } from '../db/customers.ts';
 import { tokenOf } from '../auth/customer.ts';
@@ -40,7 +38,8 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
     windowMs: HOUR,
     text: 'Too many password change attempts. Please try again later.',
   });
-  const pictureFolder = path.join(mediaDir(config), 'user', 'profile_img');
+  const { media } = opts;
+  const pictureFolder = 'user/profile_img';
 
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
@@ -79,18 +78,18 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
     if (picture && !encoded) throw new Refusal(422, [NOT_A_PICTURE]);
 
     const before = await customerById(db, customerId);
-    const stored = encoded && kind ? await storePicture(pictureFolder, encoded, kind) : undefined;
+    const stored = encoded && kind ? await storePicture(media, pictureFolder, encoded, kind) : undefined;
     let after;
     try {
       after = await updateCustomer(db, customerId, {
         name, email, phone, date_birth: dateBirth, ...(stored ? { profile_img: stored } : {}),
       });
     } catch (err) {
-      if (stored) await removePicture(pictureFolder, stored);
+      if (stored) await removePicture(media, pictureFolder, stored);
       if (isUniqueViolation(err)) throw new Refusal(422, [EMAIL_TAKEN]);
       throw err;
     }
-    if (stored && before.profile_img) await removePicture(pictureFolder, before.profile_img).catch(() => {});
+    if (stored && before.profile_img) await removePicture(media, pictureFolder, before.profile_img).catch(() => {});
     return { result: userRecord(after) };
   }
 

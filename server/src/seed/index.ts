@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { mediaDir, type Config } from '../config.ts';
+import type { Config } from '../config.ts';
+import { mediaStore, type MediaFolder, type MediaStore } from '../media/store.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createCustomer, emailTaken } from '../db/customers.ts';
@@ -25,23 +24,24 @@ function initials(name: string): string {
   return ((words[0]?.[0] ?? 'V') + (words[1]?.[0] ?? '')).toUpperCase();
 }
 
-function write(dir: string, name: string, data: Buffer): string {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), data);
-  return name;
-}
 
 /**
  * Seeds the demo catalogue when the merchant table is empty: 8 merchants in each of
  * the 6 categories with generated pictures, a partner account per merchant (its e-mail
  * address) and the demo customer, all with the seed password. True when it seeded.
  */
-export async function seedIfEmpty(db: Db, config: Config, log: (line: string) => void = console.log): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db, config: Config, log: (line: string) => void = console.log, media: MediaStore = mediaStore(config),
+): Promise<boolean> {
   if ((await merchantCount(db)) > 0) return false;
 
   const password = config.seedPassword ?? randomBytes(9).toString('base64url');
-  const media = mediaDir(config);
   const now = Date.now();
+  const stored: Promise<void>[] = [];
+  const write = (folder: MediaFolder, name: string, data: Buffer) => {
+    stored.push(media.put(folder, name, data));
+    return name;
+  };
 
   // Pictures: one logo and cover per merchant, a shared pool of photos per category.
   const merchants: Array<{
@@ -55,15 +55,15 @@ export async function seedIfEmpty(db: Db, config: Config, log: (line: string) =>
     const [ca, cb] = CATEGORY_COLOURS[category].map(hex) as [RGB, RGB];
     const rand = prng(category * 7919);
     const pool = Array.from({ length: PICTURES_PER_CATEGORY }, (_, i) =>
-      write(path.join(media, 'merchant', 'images'), `c${category}-${i + 1}.png`, drawPicture(mix(ca, cb, i / 6), mix(cb, ca, i / 9), i, rand)),
+      write('merchant/images', `c${category}-${i + 1}.png`, drawPicture(mix(ca, cb, i / 6), mix(cb, ca, i / 9), i, rand)),
     );
     entries.forEach(([en, ar, dEn, dAr], i) => {
       serial += 1;
       const s = slug(en);
       const a = mix(ca, [30, 30, 60], (i % 4) * 0.07);
       const b = mix(cb, [255, 255, 255], (i % 3) * 0.08);
-      const logo = write(path.join(media, 'merchant', 'logo'), `${s}.png`, drawLogo(initials(en), a, b));
-      const cover = write(path.join(media, 'merchant', 'cover'), `${s}.png`, drawCover(b, a, rand));
+      const logo = write('merchant/logo', `${s}.png`, drawLogo(initials(en), a, b));
+      const cover = write('merchant/cover', `${s}.png`, drawCover(b, a, rand));
       const count = 2 + (i % 3);
       const images = Array.from({ length: count }, (_, k) => pool[(i + k * 2) % pool.length]);
       const city = CITIES[serial % CITIES.length];
@@ -84,6 +84,7 @@ export async function seedIfEmpty(db: Db, config: Config, log: (line: string) =>
     });
   }
 
+  await Promise.all(stored);
   const hashes = await Promise.all([...merchants.map(() => hashPassword(password)), hashPassword(password)]);
 
   await db.transaction().execute(async (trx) => {

@@ -1,0 +1,129 @@
+/**
+ * The search behind the routes (src/search/): cached answers end with any change to the
+ * catalogue, whoever makes it; favourite flags stay the customer's own; the bound is a
+ * setting; SQLite searches run in threads of their own.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMerchant, api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
+import { openDatabase, type Database } from '../src/db/index.ts';
+import { batched } from '../src/db/prepared.ts';
+import { merchantRecords } from '../src/db/merchants.ts';
+import { searchMerchants } from '../src/db/search.ts';
+import { lane } from '../src/search/index.ts';
+import { SearchThreads } from '../src/search/threads.ts';
+
+let t: TestApp;
+let token: string;
+/** A second connection to the same database: another server process, or a tool. */
+let other: Database;
+
+beforeAll(async () => {
+  t = await makeTestApp({ searchLimit: 3 });
+  ({ token } = await registerAndLogin(t.app));
+  for (const name of ['Olive Tree', 'Olive Grove', 'Golden Olive', 'Olive Bay', 'Green Leaf']) await addMerchant(t.db, { name_en: name });
+  other = openDatabase(t.config);
+});
+afterAll(async () => {
+  await other.close();
+  await t.close();
+});
+
+const search = async (text: string, as = token) => {
+  const res = await t.app.inject({ method: 'GET', url: `${api(`search/${encodeURIComponent(text)}`)}?token=${as}` });
+  expect(res.statusCode).toBe(200);
+  return res.json().merchant as { id: number; name_en: string; fav: number; merchant_images: { img: string }[] }[];
+};
+const names = async (text: string) => (await search(text)).map((m) => m.name_en);
+
+describe('cached searches', () => {
+  it('answer at most VELMO_SEARCH_LIMIT merchants, the first by English name', async () => {
+    expect(await names('olive')).toEqual(['Golden Olive', 'Olive Bay', 'Olive Grove']);
+  });
+
+  it.each([
+    ['a new merchant', async () => void (await addMerchant(other.db, { name_en: 'Olive Alley' }))],
+    ['a renamed merchant', async () => void (await other.db.updateTable('merchants').set({ name_en: 'Aaa Olive' }).where('name_en', '=', 'Olive Tree').execute())],
+    ['a removed merchant', async () => void (await other.db.deleteFrom('merchants').where('name_en', '=', 'Golden Olive').execute())],
+  ])('see %s made through another connection at once', async (_change, change) => {
+    const before = await names('olive');
+    await change();
+    const after = await names('olive');
+    expect(after).not.toEqual(before);
+    const fresh = await other.db.selectFrom('merchants').select('name_en').where('name_en', 'like', '%Olive%').orderBy('name_en').limit(3).execute();
+    expect(after).toEqual(fresh.map((m) => m.name_en));
+  });
+
+  it("see a merchant's new picture at once", async () => {
+    const [first] = await search('olive');
+    await other.db.insertInto('merchant_images').values({ merchant_id: first.id, img: 'new.png', position: 9 }).execute();
+    const [again] = await search('olive');
+    expect(again.merchant_images.map((i) => i.img)).toContain('new.png');
+  });
+
+  it("carry each customer's own favourite flags on the same cached answer", async () => {
+    const [first] = await search('olive');
+    const fan = await registerAndLogin(t.app);
+    await t.app.inject({ method: 'POST', url: api('favourite'), headers: bearer(fan.token), payload: { merchant_id: first.id } });
+    expect((await search('olive', fan.token)).map((m) => m.fav)).toEqual([1, 0, 0]);
+    expect((await search('olive')).map((m) => m.fav)).toEqual([0, 0, 0]);
+    // The answer, put together from cached texts, is the JSON of the records themselves.
+    const res = await t.app.inject({ method: 'GET', url: `${api('search/olive')}?token=${fan.token}` });
+    const rows = await searchMerchants(t.db, 'olive', undefined, 3);
+    expect(res.body).toBe(JSON.stringify({ merchant: await merchantRecords(t.db, rows, fan.user.id) }));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('share one search among the requests for the same text that arrive together', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => names('grove')));
+    for (const answer of answers) expect(answer).toEqual(['Olive Grove']);
+  });
+});
+
+describe.runIf(!process.env.DATABASE_URL)('search threads', () => {
+  it('answer what the main connection finds, one search per thread at a time, until closed', async () => {
+    const threads = new SearchThreads(`${t.config.dataDir}/velmo.sqlite`, 2, 3);
+    const expected = (await search('olive')).map((m) => ({ ...m, fav: 0 }));
+    const answers = await Promise.all(Array.from({ length: 5 }, () => threads.search('olive', undefined)));
+    for (const records of answers) expect(records).toEqual(expected);
+    await threads.close();
+    await expect(threads.search('olive', undefined)).rejects.toThrow(/closed/);
+  });
+});
+
+describe('helpers', () => {
+  it('lane: runs at most that many tasks at once, the others in order', async () => {
+    const inLane = lane(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        inLane(async () => {
+          most = Math.max(most, ++running);
+          await new Promise((r) => setTimeout(r, 5));
+          order.push(i);
+          running -= 1;
+        }),
+      ),
+    );
+    expect(most).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('batched: the calls of one turn go out together, at most 200 at a time, and share a failure', async () => {
+    const batches: number[][] = [];
+    const double = batched(async (keys: number[]) => {
+      batches.push(keys);
+      return keys.map((k) => k * 2);
+    });
+    const answers = await Promise.all(Array.from({ length: 450 }, (_, i) => double(i)));
+    expect(answers).toEqual(Array.from({ length: 450 }, (_, i) => i * 2));
+    expect(batches.map((b) => b.length)).toEqual([200, 200, 50]);
+
+    const failing = batched(async (_keys: number[]) => {
+      throw new Error('down');
+    });
+    const results = await Promise.allSettled([failing(1), failing(2)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
