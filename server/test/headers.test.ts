@@ -7,9 +7,10 @@ import { inlineScriptHashes } from '../src/headers.ts';
 
 let t: TestApp;
 let token: string;
+let appDir: string;
 
 beforeAll(async () => {
-  const appDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'velmo-app-'));
+  appDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'velmo-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmo app</title>');
   fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
   t = await makeTestApp({ appDir });
@@ -18,7 +19,10 @@ beforeAll(async () => {
   fs.mkdirSync(logos, { recursive: true });
   fs.writeFileSync(path.join(logos, 'known.png'), 'png-bytes');
 });
-afterAll(async () => t.close());
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
 
 const get = (url: string) => t.app.inject({ method: 'GET', url });
 
