@@ -1,7 +1,6 @@
 import { NoParams, PageRoute, lazyPage } from '../core/nav';
 import type { ConfirmationAnswer } from '@velmo/wire';
-import type { Merchant } from '../core/records';
-import type { Unchecked } from '../providers/auth.service';
+import type { Merchant, Tolerant } from '../core/records';
 
 /**
  * The page registry: every screen of the app, loaded on first use, with the
@@ -31,7 +30,7 @@ export interface PageParams {
   /** The discount in percent (already the hot-deal one during a hot deal) and the merchant's `id`. */
   qr: { disscount: Merchant['disscount']; id: Merchant['id'] };
   /** The whole "getQR" answer; its `message` is the Confirmation record. */
-  qrResult: { result: Unchecked<ConfirmationAnswer> };
+  qrResult: { result: Tolerant<ConfirmationAnswer> };
   /** The discounted price; not a number when the amount field was empty. */
   payment: { salary: number };
   wallet: NoParams;

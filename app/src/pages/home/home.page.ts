@@ -9,18 +9,18 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Endpoints, MEDIA_FOLDERS, searchPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer, type UserRecord } from '@velmo/wire';
+import { Endpoints, searchPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
 import { isInside } from '../../components/focus';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
-import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PageRoute, injectNav } from '../../core/nav';
-import { Merchant, User, recordList, recordOrNothing } from '../../core/records';
+import { hasPicture, profilePictureAddress } from '../../core/profile';
+import { Merchant, User, recordList } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 import { SessionService } from '../../providers/session.service';
-import { mediaBase } from '../../settings';
 import { Pages } from '../index';
 import { CategoryGridComponent } from './category-grid.component';
 import { HomeSlidesComponent } from './home-slides.component';
@@ -62,6 +62,7 @@ let instances = 0;
     IonContent,
     SearchResultsComponent,
     SearchbarNamesDirective,
+    HidesTabBarDirective,
     TranslatePipe,
     SideMenuComponent,
     HomeSlidesComponent,
@@ -101,7 +102,6 @@ export class HomePage implements OnInit, OnDestroy {
   @ViewChild(SearchResultsComponent) results?: SearchResultsComponent;
 
   private readonly authService = inject(AuthService);
-  private readonly store = inject(LocalStore);
   private readonly session = inject(SessionService);
   private readonly nav = injectNav();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
@@ -164,14 +164,13 @@ export class HomePage implements OnInit, OnDestroy {
     }
     this.tabBar.show();
     this.session.applyNotificationPreferences();
-    const lang = this.store.get(StoreKeys.lang);
+    const lang = this.session.language;
     if (lang !== undefined) this.lang = lang;
   }
 
   /** The customer's picture, or undefined when the record names none. */
   profilePicture(): string | undefined {
-    if (this.img === undefined || this.img === null || this.img === '') return undefined;
-    return mediaBase() + MEDIA_FOLDERS.profileImg + String(this.img);
+    return hasPicture(this.img) ? profilePictureAddress(this.img) : undefined;
   }
 
   // Search
@@ -202,14 +201,12 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   searchFocused(): void {
-    this.tabBar.hide();
     // Coming back to the search brings its results back, unless Escape just closed them.
     if (!this.closedByEscape) this.resultsOpen = true;
     this.closedByEscape = false;
   }
 
   searchBlurred(): void {
-    this.tabBar.show();
     this.closedByEscape = false;
   }
 
@@ -327,6 +324,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private storedUser(): User | undefined {
-    return recordOrNothing<UserRecord>(this.store.getJson(StoreKeys.userData));
+    return this.session.user();
   }
 }

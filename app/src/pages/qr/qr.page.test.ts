@@ -118,9 +118,10 @@ describe('QrPage: what it shows', () => {
 
   it('hides the tab bar while a field has the focus', async () => {
     const t = await qrPage();
-    t.page.focus();
+    const field = t.el.querySelector('ion-input')!;
+    field.dispatchEvent(new CustomEvent('ionFocus'));
     expect(bar.style.display).toBe('none');
-    t.page.blur();
+    field.dispatchEvent(new CustomEvent('ionBlur'));
     expect(bar.style.display).toBe('flex');
   });
 });

@@ -13,6 +13,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CODE_ALPHABET, Endpoints, discountCodeText, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { Dialogs, OpenAlert } from '../../core/dialogs';
 import {
   CONFIRMATION_POLL_MS,
@@ -26,7 +27,6 @@ import { isFailedResponse } from '../../core/failure';
 import { injectNav } from '../../core/nav';
 import { QrSymbol, qrSymbol } from '../../core/qr-symbol';
 import { Merchant, displayText } from '../../core/records';
-import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 import { apiBase } from '../../settings';
 import { Pages } from '../index';
@@ -55,6 +55,7 @@ interface PollRun {
   selector: 'page-qr',
   standalone: true,
   imports: [
+    HidesTabBarDirective,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -111,7 +112,6 @@ export class QrPage implements OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly translate = inject(TranslateService);
   private readonly nav = injectNav();
-  private readonly tabBar: TabBar;
   private readonly awake: KeepAwake;
 
   private poll?: PollRun;
@@ -121,7 +121,6 @@ export class QrPage implements OnInit, OnDestroy {
   private failureAlert?: Promise<OpenAlert>;
 
   constructor() {
-    this.tabBar = tabBar();
     this.awake = new KeepAwake(inject(WAKE_LOCK));
   }
 
@@ -218,14 +217,6 @@ export class QrPage implements OnInit, OnDestroy {
     this.setDiscount();
     this.figures();
     void this.nav.push(Pages.payment, { salary: this.priceDiss as number });
-  }
-
-  focus(): void {
-    this.tabBar.hide();
-  }
-
-  blur(): void {
-    this.tabBar.show();
   }
 
   private setDiscount(): void {
