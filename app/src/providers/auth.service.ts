@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Endpoints } from '@velmo/wire';
 import { FailedResponse } from '../core/failure';
-import { Shrink, shrinkPicture, withShrunkPicture } from '../core/picture';
+import { Shrink, withShrunkPicture } from '../core/picture';
 import type { Tolerant } from '../core/records';
+import { shrinkPicture } from '../platform/pictures';
 import { apiBase } from '../settings';
 import { SessionService } from './session.service';
 

@@ -30,7 +30,7 @@ import { Merchant, displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { apiBase } from '../../settings';
 import { Pages } from '../index';
-import { KeepAwake, WAKE_LOCK } from './keep-awake';
+import { KeepAwake, WAKE_LOCK } from '../../platform/keep-awake';
 
 /** The length of a code's random part. */
 const RANDOM_LENGTH = 32;
