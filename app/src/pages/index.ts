@@ -7,9 +7,6 @@ import type { Merchant, Tolerant } from '../core/records';
  * parameters a push hands it (they arrive as fields of the screen named like
  * the parameters). Screens never import each other: they push
  * `Pages.<screen>`, and only this file knows where a screen's code lives.
- *
- * A screen still shown by a stand-in (see stand-in.ts) is built in place, in
- * the same folder, class and tag, so nothing here changes when it is built.
  */
 export interface PageParams {
   welcome: NoParams;

@@ -13,7 +13,7 @@ import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
-import { PasswordChange, changePasswordMessage } from '../../core/change-password';
+import { PasswordChange, changePasswordMessage } from './change-password';
 import { Dialogs } from '../../core/dialogs';
 import { AuthService } from '../../providers/auth.service';
 

@@ -9,7 +9,7 @@ import { ListLoad, ListStateComponent } from '../../components/list-state.compon
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs } from '../../core/dialogs';
 import { injectNav } from '../../core/nav';
-import { hasUnseenMark, notificationDate } from '../../core/notifications';
+import { hasUnseenMark, notificationDate } from './notifications';
 import { Merchant, Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { Pages } from '../index';

@@ -1,7 +1,7 @@
 import type { TranslateService } from '@ngx-translate/core';
 import { Endpoints } from '@velmo/wire';
 import type { Dialogs, OpenAlert } from '../../core/dialogs';
-import { CONFIRMATION_POLL_MS } from '../../core/discount-code';
+import { CONFIRMATION_POLL_MS } from './discount-code';
 import { isFailedResponse } from '../../core/failure';
 import { apiBase } from '../../settings';
 

@@ -6,7 +6,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from '../../core/notification-settings';
+import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from './notification-settings';
 import { SessionService } from '../../providers/session.service';
 
 /**

@@ -10,7 +10,7 @@ import { Dialogs } from '../../core/dialogs';
 import { moneyText } from '../../core/money';
 import { injectNav } from '../../core/nav';
 import { Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
-import { walletPoints } from '../../core/wallet';
+import { walletPoints } from './wallet';
 import { AuthService } from '../../providers/auth.service';
 import { Pages } from '../index';
 
