@@ -37,17 +37,17 @@ import { dbLimitStore } from './db/limits.ts';
 import { API_PREFIX, Endpoints } from '@velmo/wire';
 import { makeRequireCustomer } from './auth/customer.ts';
 import { hashGate } from './auth/passwords.ts';
-import { Refusal } from './errors.ts';
+import { Refusal } from './http/errors.ts';
 import { AccountLock, Limits, MINUTE } from './limits/index.ts';
-import { API_HEADERS, securityHeaders } from './headers.ts';
+import { API_HEADERS, securityHeaders } from './http/headers.ts';
 import { mediaFiles } from './media/serve.ts';
 import { mediaStore, type MediaStore } from './media/store.ts';
-import { scheduleHousekeeping } from './housekeeping.ts';
+import { scheduleHousekeeping } from './process/housekeeping.ts';
 import { merchantSearch } from './search/index.ts';
-import { logAnswered, RequestLog, standardOutput } from './logging.ts';
-import { validationMessages } from './validation.ts';
-import { registerWebApp } from './static.ts';
-import type { RouteOptions } from './types.ts';
+import { logAnswered, RequestLog, standardOutput } from './http/logging.ts';
+import { validationMessages } from './http/validation.ts';
+import { registerWebApp } from './http/static.ts';
+import type { RouteOptions } from './routes/options.ts';
 import authRoutes from './routes/auth.ts';
 import merchantRoutes from './routes/merchants.ts';
 import favouriteRoutes from './routes/favourites.ts';
@@ -59,8 +59,8 @@ import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
 import confirmationRoutes from './routes/confirmations.ts';
 import { holdCancelsAt } from './db/codes.ts';
-import { partnerConsole } from './console.ts';
-import { addSharedSchemas } from './schemas.ts';
+import { partnerConsole } from './http/console.ts';
+import { addSharedSchemas } from './http/schemas.ts';
 
 /**
  * What a request's log lines say of it: the method and the route it matched, never the

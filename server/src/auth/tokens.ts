@@ -6,7 +6,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { storeToken, tokenHolder, type TokenHolder, type TokenKind } from '../db/tokens.ts';
-import { Refusal, UNAUTHENTICATED } from '../errors.ts';
+import { Refusal, UNAUTHENTICATED } from '../http/errors.ts';
 
 /** A fresh bearer token: 256 random bits, URL-safe text. */
 function newToken(): string {

@@ -9,8 +9,8 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../errors.ts';
-import { normEmail } from '../rules.ts';
+import { Refusal } from '../http/errors.ts';
+import { normEmail } from '../domain/rules.ts';
 import { hashToken, requestToken } from '../auth/tokens.ts';
 
 export interface LimitWindow {

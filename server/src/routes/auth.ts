@@ -4,19 +4,19 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type AuthAnswer, type LoginAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { createCustomer, customerByEmail, customerByGoogleSub, emailTaken, linkGoogle, userRecord } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
 import { issueCustomerToken, passwordHolder, signOutCustomer } from '../auth/customer.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from '../auth/google.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
-import { ref } from '../schemas.ts';
+import { ref } from '../http/schemas.ts';
 import {
   COUNTRY_VALUES, EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf,
-} from '../rules.ts';
+} from '../domain/rules.ts';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 

@@ -5,15 +5,15 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { codePoll, pendingCodeCount, registerCode } from '../db/codes.ts';
 import { customerTokenHash } from '../auth/customer.ts';
 import { isLive } from '../auth/tokens.ts';
 import { merchantTerms } from '../db/merchants.ts';
-import { Refusal, UNAUTHENTICATED } from '../errors.ts';
+import { Refusal, UNAUTHENTICATED } from '../http/errors.ts';
 import { CODE_NOT_FOUND, verifyCode } from '../domain/discount-code.ts';
 import { confirmationRecord } from '../domain/records.ts';
-import { ref, requiredId } from '../schemas.ts';
+import { ref, requiredId } from '../http/schemas.ts';
 import { MINUTE } from '../limits/index.ts';
 
 const codeBody = {

@@ -5,10 +5,10 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type CancelBody, type PartnerCancelAnswer, type PartnerConfirmationsAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { cancelConfirmation } from '../db/codes.ts';
 import { confirmationOf, confirmationsOf, confirmationTotals } from '../db/confirmations.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { makeRequirePartner } from '../auth/partner.ts';
 import { cancelRequest, normTransactionCode } from '../domain/cancellation.ts';
 import { dayOf, dayRange, isDay } from '../domain/days.ts';

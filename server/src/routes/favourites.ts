@@ -1,11 +1,11 @@
 /** The customer's favourites: toggling one, listing them, deleting an entry. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type FavouritesAnswer, type FavouriteToggleAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { deleteFavourite, favouriteEntries, toggleFavourite } from '../db/favourites.ts';
 import { merchantExists } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
-import { idOf, ref } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { idOf, ref } from '../http/schemas.ts';
 
 export default async function favouriteRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts;

@@ -1,9 +1,9 @@
 /** "help": a question from the customer to the team. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { insertHelpQuestion } from '../db/help.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { HOUR } from '../limits/index.ts';
 
 const MAX_MESSAGE = 2000;

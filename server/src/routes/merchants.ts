@@ -1,10 +1,10 @@
 /** Merchant lists: the hot deals, a category, and name searches. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
-import { ref } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { ref } from '../http/schemas.ts';
 
 const CATEGORY_COUNT = 6;
 

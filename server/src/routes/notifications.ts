@@ -1,10 +1,10 @@
 /** The customer's notifications, newest first, and marking one as seen. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type NotificationsAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { markSeen, notificationsOf } from '../db/notifications.ts';
-import { Refusal } from '../errors.ts';
-import { ref, requiredId } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { ref, requiredId } from '../http/schemas.ts';
 
 const NOTIFICATION_NOT_FOUND = 'Notification not found.';
 

@@ -4,14 +4,14 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { confirmCode, merchantCode } from '../db/codes.ts';
 import { merchantRecord } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
 import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
-import { ref } from '../schemas.ts';
+import { ref } from '../http/schemas.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';

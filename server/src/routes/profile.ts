@@ -2,17 +2,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Endpoints, type ProfileAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { changePassword, customerById, emailTaken, updateCustomer, userRecord } from '../db/customers.ts';
 import { tokenOf } from '../auth/customer.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { pictureKind, reencodePicture, removePicture, storePicture } from '../media/pictures.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { HOUR } from '../limits/index.ts';
-import { EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../rules.ts';
-import { ref } from '../schemas.ts';
+import { EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../domain/rules.ts';
+import { ref } from '../http/schemas.ts';
 
 const text = ref.text;
 

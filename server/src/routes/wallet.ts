@@ -1,7 +1,7 @@
 /** "user/wallet": the cashback per merchant, its total and the points. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type WalletAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { walletOf } from '../db/wallet.ts';
 
 export default async function walletRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {

@@ -1,9 +1,9 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import type { AccountLock, Limits } from './limits/index.ts';
-import type { MerchantSearch } from './search/index.ts';
-import type { MediaStore } from './media/store.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { AccountLock, Limits } from '../limits/index.ts';
+import type { MerchantSearch } from '../search/index.ts';
+import type { MediaStore } from '../media/store.ts';
 
 /** What every route plugin under src/routes/ receives as its options (see server.ts). */
 export interface RouteOptions {

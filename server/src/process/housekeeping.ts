@@ -4,11 +4,11 @@
  * delete is idempotent, so several server processes on one database may all run it.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import { purgeExpiredTokens } from './db/tokens.ts';
-import { purgeUnconfirmedCodes } from './db/codes.ts';
-import type { Limits } from './limits/index.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { purgeExpiredTokens } from '../db/tokens.ts';
+import { purgeUnconfirmedCodes } from '../db/codes.ts';
+import type { Limits } from '../limits/index.ts';
 
 const DAY = 24 * 3600_000;
 
