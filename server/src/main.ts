@@ -15,8 +15,9 @@ import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { newVapidKeys, vapidKeys } from './push/keys.ts';
 
-const usage = 'usage: main.js serve | migrate | seed  (or src/main.ts under tsx)';
+const usage = 'usage: main.js serve | migrate | seed | push:keys  (or src/main.ts under tsx)';
 
 /** Listens until SIGINT or SIGTERM, then closes the server and the database and exits. */
 async function serve(config: Config): Promise<void> {
@@ -51,6 +52,12 @@ async function fitConnections(config: Config, database: Database): Promise<Confi
 async function main(command: string | undefined): Promise<void> {
   let config = loadConfig();
   if (command === 'partner:password') return partnerPasswordCommand(config, process.argv.slice(3));
+  if (command === 'push:keys') {
+    // A pair for the settings; nothing is stored.
+    const pair = newVapidKeys();
+    console.log(`VELMO_VAPID_PUBLIC_KEY=${pair.publicKey}\nVELMO_VAPID_PRIVATE_KEY=${pair.privateKey}`);
+    return;
+  }
   if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
     console.error(usage);
     process.exitCode = 2;
@@ -74,6 +81,9 @@ async function main(command: string | undefined): Promise<void> {
   }
   config = await fitConnections(config, database);
   await database.close();
+  // Made once here, before the workers read it.
+  const keys = vapidKeys(config);
+  if (keys.created) console.log(`made a Web Push key pair in ${keys.file} (set VELMO_VAPID_PUBLIC_KEY and VELMO_VAPID_PRIVATE_KEY to use your own)`);
   if (config.workers === 1) return serve(config);
   await startWorkers(config.workers, { info: console.log, error: console.error });
   console.log(`${config.workers} workers listening on ${config.host}:${config.port}`);

@@ -62,6 +62,9 @@ import codeRoutes from './routes/codes.ts';
 import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
+import pushRoutes from './routes/push.ts';
+import { vapidKeys } from './push/keys.ts';
+import { pushSender } from './push/sender.ts';
 
 export { loggedRequest } from './http/logging.ts';
 
@@ -141,6 +144,13 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.addHook('onClose', async () => routeOptions.search.close());
   scheduleHousekeeping(app, database.db, limits, config);
 
+  // Pushes are sent by every listening process, off the request path (src/push/sender.ts).
+  const keys = vapidKeys(config);
+  if (keys.created) app.log.info(`made a Web Push key pair in ${keys.file}`);
+  const sender = pushSender(database.db, config, keys, app.log);
+  app.addHook('onListen', async () => sender.start());
+  app.addHook('onClose', async () => sender.stop());
+
   app.register(
     async function apiRoutes(api) {
       // Answers about one customer are never kept by a cache nor shown as a page: the
@@ -158,6 +168,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       ]) {
         await api.register(plugin, routeOptions);
       }
+      await api.register(pushRoutes, { ...routeOptions, vapidPublicKey: keys.publicKey });
     },
     { prefix: API_PREFIX },
   );

@@ -56,6 +56,12 @@ export const Endpoints = {
   logout: 'logout',
   health: 'health',
   ready: 'ready',
+  /** GET: the server's VAPID public key, which a browser subscribes with. */
+  pushKey: 'push/key',
+  /** POST: keeps this browser's push subscription for the signed-in customer. */
+  pushSubscribe: 'push/subscribe',
+  /** POST: forgets this browser's push subscription. */
+  pushUnsubscribe: 'push/unsubscribe',
 } as const;
 
 /** The endpoint paths the partner console calls. */

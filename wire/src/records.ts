@@ -192,6 +192,33 @@ export interface NotificationsAnswer {
   count: number;
   notifications: NotificationRecord[];
 }
+/** "push/key". */
+export interface PushKeyAnswer {
+  /** The VAPID public key, base64url: the browser's `applicationServerKey`. */
+  publicKey: string;
+}
+/** The body of "push/subscribe": the browser's subscription (PushSubscription.toJSON()) and how to show pushes. */
+export interface PushSubscribeBody {
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+  /** "en" or "ar": the language the pushes are written in. */
+  language: string;
+  /** Shown without sound (the customer's sound switch off). */
+  silent: boolean;
+  /** The phone vibrates (the customer's vibration switch on or never set). */
+  vibrate: boolean;
+}
+/** The body of "push/unsubscribe". */
+export interface PushUnsubscribeBody {
+  endpoint: string;
+}
+/** What a push's `notification.data` carries (besides the service worker's `onActionClick`): what a tap opens. */
+export interface PushNotificationData {
+  /** The notification's `notiuserId` in "notifications". */
+  notiuserId: number;
+  merchantId: number;
+  /** The confirmed discount code's text: a tap shows its result ("getQR"). */
+  code?: string;
+}
 /** "user/edit". */
 export interface ProfileAnswer {
   result: UserRecord;

@@ -16,6 +16,7 @@ import { notify } from './notifications.ts';
 import { recordCodeEvent } from './code-events.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
 import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
+import { cancellationMessageAr, confirmationMessageAr } from '../domain/push.ts';
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
 /**
@@ -152,8 +153,11 @@ export async function confirmCode(
           .insertInto('points')
           .values({ customer_id: row.customer_id, discount_code_id: row.id, points: 1, created_at: now })
           .execute();
-        const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now);
+        const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now, {
+          ar: confirmationMessageAr(merchant.name_ar || merchant.name_en, row),
+          code: text,
+        });
         return { outcome: 'confirmed', row };
       });
     } catch (err) {
@@ -208,8 +212,10 @@ export async function cancelConfirmation(
       reason: request.reason, note: request.note, at: now,
     });
     await step('event recorded', row.id);
-    const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now);
+    const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now, {
+      ar: cancellationMessageAr(merchant.name_ar || merchant.name_en, row),
+    });
     await step('customer notified', row.id);
     return { outcome: 'cancelled', codeId: row.id };
   });

@@ -4,15 +4,38 @@ import type { Db } from './index.ts';
 import { merchantRecordMap, welcomeDeals } from './merchants.ts';
 import { isoTime } from '../domain/records.ts';
 import { WELCOME_DEALS, welcomeNotes } from '../domain/welcome.ts';
+import { queuePushes } from './push.ts';
 
-/** Sends one notification about a merchant to one customer. */
-export async function notify(db: Db, customerId: number, merchantId: number, message: string, now: number): Promise<void> {
+/** What a notification's push adds to its text: the Arabic text, a confirmed code to open. */
+export interface PushExtras {
+  ar?: string;
+  code?: string;
+}
+
+/**
+ * Sends one notification about a merchant to one customer, and queues its push to each
+ * of their subscribed browsers in the same transaction (the senders send it later).
+ */
+export async function notify(
+  db: Db,
+  customerId: number,
+  merchantId: number,
+  message: string,
+  now: number,
+  push: PushExtras = {},
+): Promise<void> {
   const notification = await db
     .insertInto('notifications')
     .values({ merchant_id: merchantId, message, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('notification_users').values({ notification_id: notification.id, customer_id: customerId, seen: 0 }).execute();
+  const row = await db
+    .insertInto('notification_users')
+    .values({ notification_id: notification.id, customer_id: customerId, seen: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const data = { notiuserId: row.id, merchantId, ...(push.code ? { code: push.code } : {}) };
+  await queuePushes(db, customerId, merchantId, { en: message, ar: push.ar }, data, now);
 }
 
 /**

@@ -1,0 +1,136 @@
+/**
+ * What a push carries: the text in the subscription's language and what a tap opens,
+ * in the form Angular's service worker shows (`notification` with `data.onActionClick`).
+ */
+import { centsText } from './money.ts';
+
+export const PUSH_LANGUAGES = ['en', 'ar'] as const;
+export type PushLanguage = (typeof PUSH_LANGUAGES)[number];
+
+/** Any language the app sends that is not one of ours is written in English. */
+export function pushLanguage(code: unknown): PushLanguage {
+  return code === 'ar' ? 'ar' : 'en';
+}
+
+/** A notification's text per language; a notification with one text uses it for both. */
+export interface PushTexts {
+  en: string;
+  ar?: string;
+}
+
+/** What a tap opens: the notification's merchant (as a tap in the list does), or a confirmed code's result. */
+export interface PushData {
+  notiuserId: number;
+  merchantId: number;
+  /** The confirmed code's text, for its result ("getQR"). */
+  code?: string;
+}
+
+interface CodeAmounts {
+  price_cents: number | bigint;
+  f_price_cents: number | bigint;
+  cashback_cents: number;
+  transaction_code: string | null;
+}
+
+/** The confirmation's notification in Arabic, the English one's counterpart (records.ts). */
+export function confirmationMessageAr(merchantName: string, row: CodeAmounts): string {
+  const saving = BigInt(row.price_cents) > 0n
+    ? `وفرت ${centsText(row.price_cents)} L.E في ${merchantName}`
+    : `تم تأكيد مشترياتك بقيمة ${centsText(row.f_price_cents)} L.E في ${merchantName}`;
+  const cashback = row.cashback_cents > 0 ? ` أضيف ${centsText(row.cashback_cents)} L.E كاش باك إلى محفظتك.` : '';
+  return `${saving} (${row.transaction_code}).${cashback}`;
+}
+
+export function cancellationMessageAr(merchantName: string, row: CodeAmounts): string {
+  const cashback = row.cashback_cents > 0 ? ` خصم ${centsText(row.cashback_cents)} L.E كاش باك من محفظتك.` : '';
+  return `ألغيت مشترياتك بقيمة ${centsText(row.f_price_cents)} L.E (${row.transaction_code}) في ${merchantName}.${cashback}`;
+}
+
+export interface PushMerchant {
+  name_en: string;
+  name_ar: string;
+  logo: string;
+}
+
+/**
+ * The push payload Angular's service worker shows. A tap focuses the open app (which
+ * then opens what `data` names) or opens it at `url`, which carries the same.
+ */
+export function pushPayload(
+  body: string,
+  data: PushData,
+  merchant: PushMerchant | undefined,
+  options: { language: string; silent: boolean; vibrate: boolean; logoUrl: (file: string) => string; appUrl: string },
+): string {
+  const title = merchant ? (options.language === 'ar' ? merchant.name_ar || merchant.name_en : merchant.name_en) : 'Velmo';
+  const query = new URLSearchParams({ push: String(data.notiuserId), merchant: String(data.merchantId) });
+  if (data.code) query.set('code', data.code);
+  const url = `${options.appUrl}?${query}`;
+  const notification: Record<string, unknown> = {
+    title,
+    body,
+    lang: options.language,
+    dir: options.language === 'ar' ? 'rtl' : 'auto',
+    tag: `velmo-${data.notiuserId}`,
+    silent: options.silent,
+    data: { ...data, url, onActionClick: { default: { operation: 'focusLastFocusedClient', url } } },
+  };
+  if (merchant?.logo) notification.icon = options.logoUrl(merchant.logo);
+  if (options.vibrate && !options.silent) notification.vibrate = [200, 100, 200];
+  return JSON.stringify({ notification });
+}
+
+/** The wait before retry number `attempt` (1, 2, …): doubling from `baseMs`, at most an hour; a Retry-After wins when longer. */
+export function retryDelay(attempt: number, baseMs: number, retryAfter?: string | null): number {
+  const doubled = Math.min(baseMs * 2 ** Math.max(0, attempt - 1), 3_600_000);
+  const asked = retryAfterMs(retryAfter);
+  return asked !== undefined ? Math.min(Math.max(asked, doubled), 3_600_000) : doubled;
+}
+
+function retryAfterMs(value: string | null | undefined, now = Date.now()): number | undefined {
+  if (!value) return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** What a push service's answer means for the queued push. */
+export type PushOutcome = 'sent' | 'gone' | 'retry' | 'drop';
+
+export function pushOutcome(status: number | undefined): PushOutcome {
+  if (status === undefined) return 'retry'; // no answer: the network, or the service down
+  if (status >= 200 && status < 300) return 'sent';
+  if (status === 404 || status === 410) return 'gone';
+  if (status === 429 || status >= 500) return 'retry';
+  return 'drop'; // a refusal of this push (too large, bad keys): sending it again changes nothing
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Why the server will not post to this subscription endpoint, or undefined when it
+ * will: an https address on a known push service (a loopback host may be plain http,
+ * for a push service on this machine, and only when named in the list).
+ */
+export function pushEndpointError(endpoint: string, hosts: readonly string[]): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return 'The push endpoint must be an address.';
+  }
+  const host = url.hostname.toLowerCase();
+  const listed = hosts.some((h) => (h.startsWith('*.') ? host.endsWith(h.slice(1)) && host.length > h.length - 1 : host === h));
+  if (!listed) return 'The push endpoint is not on a known push service.';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(host))) return 'The push endpoint must use https.';
+  if (url.username || url.password) return 'The push endpoint must be an address.';
+  return undefined;
+}
+
+/** A browser's key as sent (base64url): `bytes` long once decoded, or undefined. */
+export function pushKeyBytes(text: string, bytes: number): Buffer | undefined {
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return undefined;
+  const raw = Buffer.from(text, 'base64url');
+  return raw.length === bytes ? raw : undefined;
+}
