@@ -91,8 +91,10 @@ export interface Config {
   pushIntervalMs: number;
   /** Pushes each worker has on the way at once. */
   pushConcurrency: number;
-  /** Push service hosts a subscription may name ("*.example.com" for a domain and its subdomains); https only, but for loopback hosts. */
+  /** Push service hosts a subscription may name ("*.example.com" for a domain and its subdomains); https only. */
   pushHosts: string[];
+  /** A PEM file of certificate authorities trusted for push services besides the system's (a TLS-inspecting proxy, a test service). */
+  pushCaFile: string | undefined;
 }
 
 export type TrustProxy = false | number | string[];
@@ -241,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushHourlyCap: int(env, 'VELMO_PUSH_HOURLY_CAP', 20, 1),
     pushIntervalMs: int(env, 'VELMO_PUSH_INTERVAL_MS', 1000),
     pushConcurrency: int(env, 'VELMO_PUSH_CONCURRENCY', 20, 1),
+    pushCaFile: text(env, 'VELMO_PUSH_CA_FILE'),
     pushHosts: (text(env, 'VELMO_PUSH_HOSTS') ?? DEFAULT_PUSH_HOSTS).split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   };
 }

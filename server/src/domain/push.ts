@@ -106,12 +106,10 @@ export function pushOutcome(status: number | undefined): PushOutcome {
   return 'drop'; // a refusal of this push (too large, bad keys): sending it again changes nothing
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /**
  * Why the server will not post to this subscription endpoint, or undefined when it
- * will: an https address on a known push service (a loopback host may be plain http,
- * for a push service on this machine, and only when named in the list).
+ * will: an https address on a known push service, so that no client can make the
+ * server post to an address of its choosing.
  */
 export function pushEndpointError(endpoint: string, hosts: readonly string[]): string | undefined {
   let url: URL;
@@ -123,7 +121,7 @@ export function pushEndpointError(endpoint: string, hosts: readonly string[]): s
   const host = url.hostname.toLowerCase();
   const listed = hosts.some((h) => (h.startsWith('*.') ? host.endsWith(h.slice(1)) && host.length > h.length - 1 : host === h));
   if (!listed) return 'The push endpoint is not on a known push service.';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(host))) return 'The push endpoint must use https.';
+  if (url.protocol !== 'https:') return 'The push endpoint must use https.';
   if (url.username || url.password) return 'The push endpoint must be an address.';
   return undefined;
 }

@@ -5,6 +5,9 @@
  * the subscription deleted after a 404 or 410; dropped once the customer has had their
  * hourly share. Claims keep two senders (in this or another process) off one push.
  */
+import fs from 'node:fs';
+import https from 'node:https';
+import { rootCertificates } from 'node:tls';
 import webpush from 'web-push';
 import { MEDIA_FOLDERS, MEDIA_BASE } from '@velmo/wire';
 import type { Config } from '../config.ts';
@@ -17,7 +20,7 @@ import type { VapidKeys } from './keys.ts';
 
 type SenderConfig = Pick<
   Config,
-  'pushSubject' | 'pushBatchSize' | 'pushRetryLimit' | 'pushRetryMs' | 'pushHourlyCap' | 'pushIntervalMs' | 'pushConcurrency'
+  'pushSubject' | 'pushBatchSize' | 'pushRetryLimit' | 'pushRetryMs' | 'pushHourlyCap' | 'pushIntervalMs' | 'pushConcurrency' | 'pushCaFile'
 >;
 
 export interface SenderLog {
@@ -49,6 +52,12 @@ const TTL_SECONDS = 24 * 60 * 60;
 
 export function pushSender(db: Db, config: SenderConfig, keys: VapidKeys, log: SenderLog): PushSender {
   const vapidDetails = { subject: config.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+  // Connections to the push services are kept open between pushes.
+  const agent = new https.Agent({
+    keepAlive: true,
+    maxSockets: config.pushConcurrency,
+    ...(config.pushCaFile ? { ca: [...rootCertificates, fs.readFileSync(config.pushCaFile, 'utf8')] } : {}),
+  });
   const logoUrl = (file: string) => `${MEDIA_BASE}${MEDIA_FOLDERS.logo}${encodeURIComponent(file)}`;
 
   async function settle(push: ClaimedPush, targets: Awaited<ReturnType<typeof pushTargets>>, now: number, result: BatchResult): Promise<void> {
@@ -78,7 +87,7 @@ export function pushSender(db: Db, config: SenderConfig, keys: VapidKeys, log: S
       const answer = await webpush.sendNotification(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         payload,
-        { vapidDetails, TTL: TTL_SECONDS, contentEncoding: 'aes128gcm', timeout: 10_000 },
+        { vapidDetails, TTL: TTL_SECONDS, contentEncoding: 'aes128gcm', timeout: 10_000, agent },
       );
       status = answer.statusCode;
     } catch (err) {
@@ -153,6 +162,7 @@ export function pushSender(db: Db, config: SenderConfig, keys: VapidKeys, log: S
       running = false;
       clearTimeout(timer);
       await current;
+      agent.destroy();
     },
   };
 }
