@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     }),
     // The installed app's cached shell (ngsw-config.json): production builds only, registered
     // once the first screen has settled so it never competes with the first load.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('velmo-sw.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:5000',
     }),

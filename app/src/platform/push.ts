@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 
 export type InFocusDisplay = 'none' | 'inAppAlert' | 'notification';
 
@@ -6,6 +7,18 @@ export interface PushNotification {
   title?: string;
   body: string;
   data?: Record<string, unknown>;
+}
+
+/**
+ * Whether this browser can take pushes: no push support (or no service worker, as in a
+ * development build), the customer refused, not asked yet, or allowed.
+ */
+export type PushPermission = 'unsupported' | 'denied' | 'prompt' | 'granted';
+
+/** A browser's push subscription as the server keeps it (PushSubscription.toJSON()). */
+export interface BrowserSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
 }
 
 /**
@@ -30,18 +43,27 @@ export abstract class PushNotifications {
   abstract handleNotificationReceived(handler: (n: PushNotification) => void): PushNotifications;
   abstract handleNotificationOpened(handler: (n: PushNotification) => void): PushNotifications;
   abstract endInit(): void;
+
+  /** Web Push: whether pushes can reach this browser, without asking the customer. */
+  abstract permission(): PushPermission;
+  /** Asks the customer when not asked yet, then subscribes with the server's key; undefined when refused or impossible. */
+  abstract subscribe(serverKey: string): Promise<BrowserSubscription | undefined>;
+  /** Ends this browser's subscription; answers its endpoint, undefined when there was none. */
+  abstract unsubscribe(): Promise<string | undefined>;
 }
 
 /**
- * Web form: a browser page has no push channel of its own without a background
- * worker, which the app does not register. The service keeps its set-up and
- * shows a notification handed to `deliver` the way a phone would in the
- * foreground: as an in-app alert, with a vibration and a short tone when those
- * are on.
+ * Web form: Web Push through the app's service worker (Angular's SwPush). A push that
+ * arrives while the app is in front comes here (the worker shows it as a system
+ * notification otherwise) and shows the way a phone would in the foreground: as an
+ * in-app alert, with a vibration and a short tone when those are on. A tap on a
+ * system notification reaches the opened handler.
  */
 @Injectable()
 export class WebPushNotifications extends PushNotifications {
   private readonly dialogs = inject(ForegroundAlert);
+  private readonly swPush = inject(SwPush, { optional: true });
+  private listening = false;
   appId?: string;
   senderId?: string;
   display: InFocusDisplay = 'notification';
@@ -77,6 +99,36 @@ export class WebPushNotifications extends PushNotifications {
   }
   endInit(): void {
     this.initialised = true;
+    const sw = this.swPush;
+    if (this.listening || !sw?.isEnabled) return;
+    this.listening = true;
+    sw.messages.subscribe((message) => void this.deliver(notificationOf(message)));
+    sw.notificationClicks.subscribe(({ notification }) => this.opened(notificationOf({ notification })));
+  }
+
+  permission(): PushPermission {
+    if (!this.swPush?.isEnabled || typeof Notification === 'undefined' || typeof PushManager === 'undefined') return 'unsupported';
+    const asked = Notification.permission;
+    return asked === 'granted' ? 'granted' : asked === 'denied' ? 'denied' : 'prompt';
+  }
+
+  async subscribe(serverKey: string): Promise<BrowserSubscription | undefined> {
+    const sw = this.swPush;
+    if (!sw?.isEnabled || this.permission() === 'denied') return undefined;
+    // The browser asks the customer here when they have not been asked yet.
+    const subscription = await sw.requestSubscription({ serverPublicKey: serverKey }).catch(() => undefined);
+    const json = subscription?.toJSON();
+    if (!json?.endpoint || !json.keys?.['p256dh'] || !json.keys?.['auth']) return undefined;
+    return { endpoint: json.endpoint, keys: { p256dh: json.keys['p256dh'], auth: json.keys['auth'] } };
+  }
+
+  async unsubscribe(): Promise<string | undefined> {
+    const sw = this.swPush;
+    if (!sw?.isEnabled) return undefined;
+    const current = await firstValue(sw.subscription);
+    if (!current) return undefined;
+    await sw.unsubscribe().catch(() => undefined);
+    return current.endpoint;
   }
 
   /** Shows a notification that arrived while the app is in the foreground. */
@@ -94,6 +146,29 @@ export class WebPushNotifications extends PushNotifications {
       });
     }
   }
+}
+
+/** The `notification` member of a push payload (or of a tapped notification) as a PushNotification. */
+export function notificationOf(message: unknown): PushNotification {
+  const n = (message as { notification?: Record<string, unknown> } | null)?.notification ?? {};
+  const data = n['data'];
+  return {
+    title: typeof n['title'] === 'string' ? n['title'] : undefined,
+    body: typeof n['body'] === 'string' ? n['body'] : '',
+    data: data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined,
+  };
+}
+
+function firstValue<T>(source: { subscribe(next: (v: T) => void): { unsubscribe(): void } }): Promise<T> {
+  return new Promise((resolve) => {
+    let done = false;
+    const sub = source.subscribe((v) => {
+      if (done) return;
+      done = true;
+      resolve(v);
+      queueMicrotask(() => sub.unsubscribe());
+    });
+  });
 }
 
 function beep(): void {

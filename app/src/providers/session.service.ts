@@ -1,14 +1,24 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import type { LoginAnswer } from '@velmo/wire';
+import { Endpoints, type LoginAnswer, type PushKeyAnswer } from '@velmo/wire';
 import { LocalStore, StoreKeys } from '../core/local-store';
 import { Tolerant, User, recordOrNothing } from '../core/records';
 import { BackgroundMode } from '../platform/background-mode';
-import { PushNotifications } from '../platform/push';
+import { PushNotification, PushNotifications, PushPermission } from '../platform/push';
+import { PushIntent, pushIntent, pushIntentOfQuery, subscribeBody } from '../core/push';
+import { AuthService } from './auth.service';
 import { settings } from '../settings';
 
 /** The language whose table ships with every build and is applied when another cannot be read. */
 export const FALLBACK_LANG = 'en';
+
+/** What the main screen does with pushes. */
+export interface PushListener {
+  /** A push arrived while the app is in front (the platform has shown it as an alert). */
+  received(n: PushNotification): void;
+  /** The customer tapped a push. */
+  opened(intent: PushIntent): void;
+}
 
 /** A notification preference as stored: "1" is on, any other text off. */
 export type NotificationPreference = 'notificationSound' | 'notificationVibrate';
@@ -85,6 +95,8 @@ export class SessionService {
 
   setNotificationPreference(which: NotificationPreference, choice: string): void {
     this.store.set(StoreKeys[which], choice);
+    // The pushes this device gets follow the switch from now on.
+    void this.refreshPush();
   }
 
   // Language
@@ -93,6 +105,7 @@ export class SessionService {
   chooseLanguage(code: string): void {
     this.store.set(StoreKeys.lang, code);
     this.applyLanguage(code);
+    void this.refreshPush();
   }
 
   /** Start-up: the stored choice, English when there is none. */
@@ -137,10 +150,99 @@ export class SessionService {
     const push = this.push;
     push.startInit(settings.pushAppId, settings.pushSenderId);
     push.inFocusDisplaying('inAppAlert');
-    push.handleNotificationReceived(() => undefined);
-    push.handleNotificationOpened(() => undefined);
+    push.handleNotificationReceived((n) => this.pushListeners.forEach((l) => l.received(n)));
+    push.handleNotificationOpened((n) => this.pushOpened(pushIntent(n.data)));
     push.endInit();
     this.applyNotificationPreferences();
+    // A browser subscribed before gets this run's language and switches.
+    void this.refreshPush();
+  }
+
+  // Web Push
+
+  /** Whether this device can get pushes, and whether it subscribed during this run. */
+  pushPermission(): PushPermission {
+    return this.push.permission();
+  }
+  pushSubscribed = false;
+  /** Asked at most once a run without the customer choosing to (after their first code). */
+  private pushOffered = false;
+  private readonly pushListeners = new Set<PushListener>();
+  /** A tap that arrived before a screen could open it (the app opened by the tap). */
+  private pendingIntent?: PushIntent;
+  private intentReadFromAddress = false;
+
+  /**
+   * Subscribes this browser and hands the subscription to the server. `ask` false:
+   * only when the customer allowed pushes before (no question); `'once'`: asks at most
+   * once a run (after the first code is shown); true: asks (notification settings).
+   * Answers the permission afterwards; a failure on the way leaves pushes off.
+   */
+  async offerPush(ask: boolean | 'once'): Promise<PushPermission> {
+    const push = this.push;
+    const before = push.permission();
+    if (before === 'unsupported' || before === 'denied') return before;
+    if (before === 'prompt') {
+      if (!ask || (ask === 'once' && this.pushOffered)) return before;
+      this.pushOffered = true;
+    }
+    const auth = this.injector.get(AuthService);
+    try {
+      const key = await auth.getData<PushKeyAnswer>(undefined, Endpoints.pushKey);
+      if (typeof key.publicKey !== 'string') return push.permission();
+      const subscription = await push.subscribe(key.publicKey);
+      if (!subscription) return push.permission();
+      await auth.postData(
+        subscribeBody(subscription, this.language, this.notificationPreference('notificationSound'), this.notificationPreference('notificationVibrate')),
+        Endpoints.pushSubscribe,
+      );
+      this.pushSubscribed = true;
+    } catch {
+      this.pushSubscribed = false;
+    }
+    return push.permission();
+  }
+
+  /** Sends the subscription again with the current language and switches, when the customer allowed pushes. */
+  refreshPush(): Promise<PushPermission> {
+    return this.pushPermission() === 'granted' ? this.offerPush(false) : Promise.resolve(this.pushPermission());
+  }
+
+  /** Before a logout: this browser gets no more pushes of this customer. */
+  async endPush(): Promise<void> {
+    this.pushSubscribed = false;
+    const endpoint = await this.push.unsubscribe().catch(() => undefined);
+    if (endpoint) await this.injector.get(AuthService).postData({ endpoint }, Endpoints.pushUnsubscribe).catch(() => undefined);
+  }
+
+  /** The main screen listens while it is shown: a push in front refreshes its badge, a tap opens what it names. */
+  listenToPushes(listener: PushListener): () => void {
+    this.pushListeners.add(listener);
+    const waiting = this.takePushIntent();
+    if (waiting) listener.opened(waiting);
+    return () => this.pushListeners.delete(listener);
+  }
+
+  private pushOpened(intent: PushIntent | undefined): void {
+    if (!intent) return;
+    if (this.pushListeners.size === 0) this.pendingIntent = intent;
+    else this.pushListeners.forEach((l) => l.opened(intent));
+  }
+
+  /** A tap not opened yet: the one that arrived before the main screen, or the one the app was opened at (read once). */
+  private takePushIntent(): PushIntent | undefined {
+    if (!this.intentReadFromAddress && typeof location !== 'undefined') {
+      this.intentReadFromAddress = true;
+      const fromAddress = pushIntentOfQuery(location.search);
+      if (fromAddress) {
+        this.pendingIntent ??= fromAddress;
+        // A reload must not open it again.
+        history.replaceState(history.state, '', location.pathname);
+      }
+    }
+    const intent = this.pendingIntent;
+    this.pendingIntent = undefined;
+    return intent;
   }
 
   /** Each stored preference switches its feature on for "1" and off for any other text; an absent one leaves the service's own. */

@@ -4,7 +4,7 @@ import { SystemBrowser } from '../platform/browser';
 import { Camera, CameraOptions, ImagePicker, ImagePickerOptions } from '../platform/camera';
 import { GoogleAccount, GoogleSignIn } from '../platform/google-sign-in';
 import { LatLng, MapHandle, MapMarker, MapView, MarkerAnimation } from '../platform/map-view';
-import { InFocusDisplay, PushNotification, PushNotifications } from '../platform/push';
+import { BrowserSubscription, InFocusDisplay, PushNotification, PushNotifications, PushPermission } from '../platform/push';
 import { SocialSharing } from '../platform/social-sharing';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
@@ -60,16 +60,42 @@ export class FakePushNotifications extends PushNotifications {
   enableVibrate(on: boolean): void {
     this.log.log('enableVibrate', on);
   }
-  handleNotificationReceived(_h: (n: PushNotification) => void): this {
+  handleNotificationReceived(h: (n: PushNotification) => void): this {
     this.log.log('handleNotificationReceived');
+    this.received = h;
     return this;
   }
-  handleNotificationOpened(_h: (n: PushNotification) => void): this {
+  handleNotificationOpened(h: (n: PushNotification) => void): this {
     this.log.log('handleNotificationOpened');
+    this.opened = h;
     return this;
   }
   endInit(): void {
     this.log.log('endInit');
+  }
+  /** What the browser would say and do; a test sets these. */
+  state: PushPermission = 'unsupported';
+  /** The customer's answer when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  current?: BrowserSubscription;
+  received: (n: PushNotification) => void = () => {};
+  opened: (n: PushNotification) => void = () => {};
+  permission(): PushPermission {
+    return this.state;
+  }
+  async subscribe(serverKey: string): Promise<BrowserSubscription | undefined> {
+    this.log.log('subscribe', serverKey);
+    if (this.state === 'unsupported' || this.state === 'denied') return undefined;
+    if (this.state === 'prompt') this.state = this.answer;
+    if (this.state !== 'granted') return undefined;
+    this.current ??= { endpoint: 'https://push.example/abc', keys: { p256dh: 'BPUB', auth: 'AUTH' } };
+    return this.current;
+  }
+  async unsubscribe(): Promise<string | undefined> {
+    this.log.log('unsubscribe');
+    const endpoint = this.current?.endpoint;
+    this.current = undefined;
+    return endpoint;
   }
 }
 

@@ -27,7 +27,7 @@ export const ONE_DAY = 'public, max-age=86400';
 // The build writes its bundles at the top of the folder as `name-HASH.js|css`, the hash being
 // 8 characters (capitals and digits from esbuild, the URL-safe base64 alphabet from the chunk merger).
 const hashed = /^[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
-const alwaysRevalidated = /^(?:index\.html|manifest\.webmanifest|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|assets\/i18n\/[^/]+\.json)$/;
+const alwaysRevalidated = /^(?:index\.html|manifest\.webmanifest|ngsw\.json|ngsw-worker\.js|velmo-sw\.js|safety-worker\.js|worker-basic\.min\.js|assets\/i18n\/[^/]+\.json)$/;
 
 /** Cache-Control of a file of the built app, by its path relative to the app folder. */
 export function cacheControlFor(relativePath: string): string {

@@ -39,7 +39,8 @@ export class LogoutPage {
     this.leaving = true;
     // The phone signs out whatever the server says: a server without the endpoint
     // (404), a refusal, no connection or no answer in time all end the same way.
-    const ended = this.authService.postData({}, Endpoints.logout).then(
+    // This browser's pushes end first, while the token still opens the server.
+    const ended = this.session.endPush().then(() => this.authService.postData({}, Endpoints.logout)).then(
       () => undefined,
       () => undefined,
     );

@@ -20,6 +20,7 @@ import { injectNav } from '../../core/nav';
 import { QrSymbol, qrSymbol } from './qr-symbol';
 import { Merchant, displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
+import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 import { ConfirmationPoll, PollFailureAlert, PollRun } from './confirmation-poll';
 import { KeepAwake, WAKE_LOCK } from '../../platform/keep-awake';
@@ -91,6 +92,7 @@ export class QrPage implements OnInit, OnDestroy {
   expired = false;
 
   private readonly authService = inject(AuthService);
+  private readonly session = inject(SessionService);
   private readonly nav = injectNav();
   private readonly awake: KeepAwake;
   private readonly poll = new ConfirmationPoll();
@@ -160,6 +162,8 @@ export class QrPage implements OnInit, OnDestroy {
       () => {
         if (this.left) return;
         this.poll.start(code, (run) => this.getQR(code, run));
+        // The first code shown is when a push of its confirmation is worth asking for.
+        void this.session.offerPush('once');
       },
       () => {
         // The customer has already gone elsewhere: no screen of theirs to take away.

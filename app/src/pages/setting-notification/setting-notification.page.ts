@@ -7,6 +7,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from './notification-settings';
+import { pushStatusKey } from '../../core/push';
+import type { PushPermission } from '../../platform/push';
 import { SessionService } from '../../providers/session.service';
 
 /**
@@ -38,10 +40,35 @@ export class SettingNotificationPage implements OnInit {
 
   private readonly session = inject(SessionService);
 
+  /** Whether pushes reach this device: the translation key that says so, and why not. */
+  pushStatus = 'PushOffNotAsked';
+  /** The customer may still be asked (never asked, or allowed but not subscribed). */
+  canTurnOn = false;
+  /** Turning on is under way, or failed. */
+  turningOn = false;
+  pushFailed = false;
+
   /** The stored choices, "0" for one never chosen. */
   ngOnInit(): void {
     this.Sound = shownChoice(this.session.notificationPreference('notificationSound'));
     this.Vibrate = shownChoice(this.session.notificationPreference('notificationVibrate'));
+    this.showPush(this.session.pushPermission());
+  }
+
+  /** Asks the browser (the customer chose to), then says how it went. */
+  async turnOnPush(): Promise<void> {
+    if (this.turningOn) return;
+    this.turningOn = true;
+    this.pushFailed = false;
+    const permission = await this.session.offerPush(true);
+    this.turningOn = false;
+    this.showPush(permission);
+    this.pushFailed = permission === 'granted' && !this.session.pushSubscribed;
+  }
+
+  private showPush(permission: PushPermission): void {
+    this.pushStatus = pushStatusKey(permission, this.session.pushSubscribed);
+    this.canTurnOn = permission === 'prompt' || (permission === 'granted' && !this.session.pushSubscribed);
   }
 
   /** A select's choice changed: hold it, then store it (a value the list does not offer changes nothing). */

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnInit, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { componentOnReady } from '@ionic/core/components';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -13,7 +13,9 @@ import { Dialogs } from '../../core/dialogs';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
+import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
+import { openPush } from './push-opening';
 
 export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
 
@@ -51,7 +53,7 @@ const NO_BREAK_SPACE = '\u00A0';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage implements OnInit, AfterViewInit {
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   readonly tabs = TABS;
 
   home: PageRef;
@@ -66,8 +68,10 @@ export class TabsPage implements OnInit, AfterViewInit {
   /** Root pages of the tabs whose stacks exist, by tab. */
   readonly built: Partial<Record<TabName, PageType>> = {};
 
-  private readonly authService = inject(AuthService);
-  private readonly dialogs = inject(Dialogs);
+  readonly authService = inject(AuthService);
+  readonly dialogs = inject(Dialogs);
+  private readonly session = inject(SessionService);
+  private stopListening?: () => void;
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private selected?: TabName;
 
@@ -79,14 +83,43 @@ export class TabsPage implements OnInit, AfterViewInit {
     this.notification = Pages.notification;
   }
 
-  /** Creation: the count is asked before the screen of any tab is created. */
+  /**
+   * Creation: the count is asked before the screen of any tab is created. While shown, a
+   * push that arrives in front asks the count again, and a tapped push opens what it names.
+   */
   ngOnInit(): void {
+    this.askCount(true);
+    this.stopListening = this.session.listenToPushes({
+      received: () => this.askCount(false),
+      opened: (intent) => void openPush(this, intent),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
+  }
+
+  private askCount(showFailure: boolean): void {
     this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
       (answer) => {
         this.notificaion_count = answer.count;
       },
-      (failure) => void this.dialogs.failure(failure),
+      (failure) => {
+        if (showFailure) void this.dialogs.failure(failure);
+      },
     );
+  }
+
+  /** Shows a tab and answers its stack once built. */
+  async showTab(name: TabName): Promise<NavStack | undefined> {
+    const tabs = this.host.querySelector('ion-tabs') as unknown as { select(tab: string): Promise<boolean> } | null;
+    await tabs?.select(name);
+    for (let tries = 0; tries < 100; tries++) {
+      const nav = this.host.querySelector(`ion-tab[tab="${name}"] ion-nav`) as unknown as (NavStack & HTMLElement) | null;
+      if (nav && (await nav.getActive())) return nav;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return undefined;
   }
 
   /**
