@@ -64,7 +64,7 @@ import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
 import pushRoutes from './routes/push.ts';
 import { vapidKeys } from './push/keys.ts';
-import { pushSender } from './push/sender.ts';
+import { startPushThread, type PushThread } from './push/thread.ts';
 
 export { loggedRequest } from './http/logging.ts';
 
@@ -144,12 +144,14 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.addHook('onClose', async () => routeOptions.search.close());
   scheduleHousekeeping(app, database.db, limits, config);
 
-  // Pushes are sent by every listening process, off the request path (src/push/sender.ts).
+  // Pushes are sent by every listening process, in a thread of its own (src/push/).
   const keys = vapidKeys(config);
   if (keys.created) app.log.info(`made a Web Push key pair in ${keys.file}`);
-  const sender = pushSender(database.db, config, keys, app.log);
-  app.addHook('onListen', async () => sender.start());
-  app.addHook('onClose', async () => sender.stop());
+  let pushThread: PushThread | undefined;
+  app.addHook('onListen', async () => {
+    if (config.pushIntervalMs > 0 && database.file !== ':memory:') pushThread = startPushThread(config, (obj, msg) => app.log.warn(obj, msg));
+  });
+  app.addHook('onClose', async () => pushThread?.stop());
 
   app.register(
     async function apiRoutes(api) {

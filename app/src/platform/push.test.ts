@@ -35,7 +35,10 @@ describe('WebPushNotifications', () => {
     vi.stubGlobal('Notification', value === undefined ? undefined : { permission: value });
     vi.stubGlobal('PushManager', value === undefined ? undefined : function PushManager() {});
   };
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     ['no service worker', null, 'granted', 'unsupported'],
@@ -48,20 +51,39 @@ describe('WebPushNotifications', () => {
     expect(web(sw).push.permission()).toBe(expected);
   });
 
+  /** The browser's worker registration and its push manager, holding `current`. */
+  const registration = (current: { endpoint: string; unsubscribe: () => Promise<boolean> } | null, registered = true) =>
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { getRegistration: async () => (registered ? { pushManager: { getSubscription: async () => current } } : undefined) },
+    });
+
   it('subscribes with the server key and answers the subscription as the server keeps it; unsubscribes', async () => {
     permission('default');
     const { push, sw } = web();
+    registration(null);
     expect(await push.subscribe('BKey')).toEqual({ endpoint: sw.endpoint, keys: { p256dh: 'BPUB', auth: 'AUTH' } });
     expect(sw.requested).toEqual([{ serverPublicKey: 'BKey' }]);
     expect(await push.unsubscribe()).toBeUndefined();
-    sw.subscription = of({ endpoint: sw.endpoint } as PushSubscription);
+    const unsubscribe = vi.fn(async () => true);
+    registration({ endpoint: sw.endpoint, unsubscribe });
     expect(await push.unsubscribe()).toBe(sw.endpoint);
-    expect(sw.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a registered worker (blocked, or not yet) nothing waits: no subscription, nothing to end', async () => {
+    permission('default');
+    const { push, sw } = web();
+    registration(null, false);
+    expect(await push.subscribe('BKey')).toBeUndefined();
+    expect(sw.requested).toEqual([]);
+    expect(await push.unsubscribe()).toBeUndefined();
   });
 
   it('a refused question subscribes nothing', async () => {
     permission('default');
     const { push, sw } = web();
+    registration(null);
     sw.requestSubscription = async () => {
       throw new DOMException('Registration failed - permission denied', 'NotAllowedError');
     };

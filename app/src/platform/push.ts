@@ -115,6 +115,8 @@ export class WebPushNotifications extends PushNotifications {
   async subscribe(serverKey: string): Promise<BrowserSubscription | undefined> {
     const sw = this.swPush;
     if (!sw?.isEnabled || this.permission() === 'denied') return undefined;
+    // No worker registered (blocked, or not yet): SwPush would wait for one for ever.
+    if (!(await navigator.serviceWorker?.getRegistration?.().catch(() => undefined))) return undefined;
     // The browser asks the customer here when they have not been asked yet.
     const subscription = await sw.requestSubscription({ serverPublicKey: serverKey }).catch(() => undefined);
     const json = subscription?.toJSON();
@@ -123,11 +125,12 @@ export class WebPushNotifications extends PushNotifications {
   }
 
   async unsubscribe(): Promise<string | undefined> {
-    const sw = this.swPush;
-    if (!sw?.isEnabled) return undefined;
-    const current = await firstValue(sw.subscription);
+    if (!this.swPush?.isEnabled) return undefined;
+    // Asked of the registration itself: SwPush waits for a worker that may never come.
+    const registration = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
+    const current = await registration?.pushManager?.getSubscription().catch(() => null);
     if (!current) return undefined;
-    await sw.unsubscribe().catch(() => undefined);
+    await current.unsubscribe().catch(() => false);
     return current.endpoint;
   }
 
@@ -157,18 +160,6 @@ export function notificationOf(message: unknown): PushNotification {
     body: typeof n['body'] === 'string' ? n['body'] : '',
     data: data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined,
   };
-}
-
-function firstValue<T>(source: { subscribe(next: (v: T) => void): { unsubscribe(): void } }): Promise<T> {
-  return new Promise((resolve) => {
-    let done = false;
-    const sub = source.subscribe((v) => {
-      if (done) return;
-      done = true;
-      resolve(v);
-      queueMicrotask(() => sub.unsubscribe());
-    });
-  });
 }
 
 function beep(): void {

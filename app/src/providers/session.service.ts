@@ -12,6 +12,9 @@ import { settings } from '../settings';
 /** The language whose table ships with every build and is applied when another cannot be read. */
 export const FALLBACK_LANG = 'en';
 
+/** How long a logout waits for the browser to end its push subscription. */
+export const PUSH_END_WAIT_MS = 1500;
+
 /** What the main screen does with pushes. */
 export interface PushListener {
   /** A push arrived while the app is in front (the platform has shown it as an alert). */
@@ -211,7 +214,9 @@ export class SessionService {
   /** Before a logout: this browser gets no more pushes of this customer. */
   async endPush(): Promise<void> {
     this.pushSubscribed = false;
-    const endpoint = await this.push.unsubscribe().catch(() => undefined);
+    // A browser that does not answer does not hold the logout up.
+    const late = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), PUSH_END_WAIT_MS));
+    const endpoint = await Promise.race([this.push.unsubscribe().catch(() => undefined), late]);
     if (endpoint) await this.injector.get(AuthService).postData({ endpoint }, Endpoints.pushUnsubscribe).catch(() => undefined);
   }
 

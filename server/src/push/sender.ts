@@ -51,7 +51,18 @@ const LEASE_MS = 5 * MINUTE;
 const TTL_SECONDS = 24 * 60 * 60;
 
 export function pushSender(db: Db, config: SenderConfig, keys: VapidKeys, log: SenderLog): PushSender {
-  const vapidDetails = { subject: config.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+  // One signed VAPID header per push service, used for an hour (it is valid for twelve):
+  // signing it for every push would cost more than the encryption.
+  const vapidHeaders = new Map<string, { authorization: string; until: number }>();
+  const vapidHeader = (endpoint: string, now: number): string => {
+    const audience = new URL(endpoint).origin;
+    const kept = vapidHeaders.get(audience);
+    if (kept && kept.until > now) return kept.authorization;
+    const expiration = Math.floor(now / 1000) + 12 * 3600;
+    const { Authorization } = webpush.getVapidHeaders(audience, config.pushSubject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration) as { Authorization: string };
+    vapidHeaders.set(audience, { authorization: Authorization, until: now + HOUR });
+    return Authorization;
+  };
   // Connections to the push services are kept open between pushes.
   const agent = new https.Agent({
     keepAlive: true,
@@ -87,7 +98,14 @@ export function pushSender(db: Db, config: SenderConfig, keys: VapidKeys, log: S
       const answer = await webpush.sendNotification(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         payload,
-        { vapidDetails, TTL: TTL_SECONDS, contentEncoding: 'aes128gcm', timeout: 10_000, agent },
+        {
+          vapidDetails: null as never,
+          headers: { Authorization: vapidHeader(subscription.endpoint, Date.now()) },
+          TTL: TTL_SECONDS,
+          contentEncoding: 'aes128gcm',
+          timeout: 10_000,
+          agent,
+        },
       );
       status = answer.statusCode;
     } catch (err) {
