@@ -11,7 +11,8 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import https from 'node:https';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import { createECDH, randomBytes } from 'node:crypto';
@@ -41,18 +42,13 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-sink-'));
 const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
 execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
   '-keyout', keyFile, '-out', certFile, '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-const received = new Map<string, number>();
-let arrived = 0;
-const sink = https.createServer({ key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) }, (req, res) => {
-  req.resume();
-  req.on('end', () => {
-    arrived++;
-    received.set(req.url!, (received.get(req.url!) ?? 0) + 1);
-    res.writeHead(201).end();
-  });
+// In a process of its own, so that queueing in this one does not slow its answers.
+const sink = fork(fileURLToPath(new URL('./lib/push-sink.ts', import.meta.url)), [keyFile, certFile], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const sinkOrigin = await new Promise<string>((resolve) => sink.once('message', (m) => resolve(String(m))));
+const sinkCounts = () => new Promise<{ arrived: number; perPath: number[] }>((resolve) => {
+  sink.once('message', (m) => resolve(m as { arrived: number; perPath: number[] }));
+  sink.send('counts');
 });
-await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
-const sinkOrigin = `https://127.0.0.1:${(sink.address() as { port: number }).port}`;
 
 const now = Date.now();
 const merchantId = await insertMerchant(db, {
@@ -95,6 +91,7 @@ const server = await startVelmo(scratch, {
   VELMO_PUSH_CA_FILE: certFile,
   VELMO_PUSH_HOURLY_CAP: String(PUSHES),
   VELMO_PUSH_INTERVAL_MS: '200',
+  VELMO_PUSH_CONCURRENCY: process.env.BENCH_PUSH_CONCURRENCY ?? '50',
 });
 const getQR = `http://127.0.0.1:${server.port}${API_PREFIX}/${Endpoints.getQR}`;
 const steady: SteadyOptions = { method: 'POST', requests: polls, rate: POLL_RATE, seconds: SECONDS };
@@ -122,13 +119,18 @@ try {
   })();
   const beside = await steadyLoad(`getQR at ${POLL_RATE}/s, beside ${PUSHES} pushes queued and sent`, getQR, steady);
   const queuedMs = await queueing;
-  const sentDuringPolls = arrived;
-  while (arrived < PUSHES && Date.now() - started < 600_000) await new Promise((r) => setTimeout(r, 200));
+  const sentDuringPolls = (await sinkCounts()).arrived;
+  let counts = await sinkCounts();
+  while (counts.arrived < PUSHES && Date.now() - started < 600_000) {
+    await new Promise((r) => setTimeout(r, 200));
+    counts = await sinkCounts();
+  }
+  const { arrived, perPath } = counts;
   const sentMs = Date.now() - started;
   const left = await queuedPushCount(db);
 
   printTable([alone, beside] as Row[], [column.route, column.rps, column.p50, column.p99, column.non2xx, column.errors]);
-  const twice = [...received.values()].filter((n) => n !== PUSHES / SUBSCRIBERS).length;
+  const twice = perPath.filter((n) => n !== PUSHES / SUBSCRIBERS).length + (SUBSCRIBERS - perPath.length);
   console.log(`\nqueued ${PUSHES} pushes in ${(queuedMs / 1000).toFixed(1)} s; ${sentDuringPolls} sent during the ${SECONDS} s of polls; all ${arrived} sent after ${(sentMs / 1000).toFixed(1)} s (${Math.round(arrived / (sentMs / 1000))}/s); ${left} left in the queue; ${twice} browsers got other than ${PUSHES / SUBSCRIBERS}`);
   const growthOk = beside.p99 <= Math.max(alone.p99 * BUDGET.p99Growth, alone.p99 + BUDGET.p99Slack);
   const onceOk = arrived === PUSHES && left === 0 && twice === 0;
@@ -137,8 +139,7 @@ try {
   verdict([alone, beside] as Row[], !growthOk || !onceOk);
 } finally {
   await server.stop();
-  sink.closeAllConnections();
-  sink.close();
+  sink.kill();
   await scratch.database.close();
   await scratch.dispose();
   fs.rmSync(dir, { recursive: true, force: true });

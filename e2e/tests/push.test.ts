@@ -6,8 +6,9 @@
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
-import { API, expect, loginThroughApp, newCustomer, test, type Customer } from '../support/fixtures';
-import { alertShown, closeAlert } from '../support/account';
+import { API, expect, loginThroughApp, newCustomer, presetStore, test, type Customer } from '../support/fixtures';
+import { alertShown, closeAlert, expectAccessible, openFromSettings } from '../support/account';
+import { PHONE, TABLET } from '../support/purchase';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -114,4 +115,27 @@ test('a push while the app is closed is shown by the service worker with the mer
     silent: false,
     data: { notiuserId: entry.notiuserId, onActionClick: { default: { operation: 'focusLastFocusedClient' } } },
   });
+});
+
+test.describe('notification settings say whether pushes reach this device', () => {
+  for (const { lang, status, button } of [
+    { lang: 'en', status: 'Push notifications are off on this device.', button: 'Turn on push notifications' },
+    { lang: 'ar', status: 'الإشعارات الفورية متوقفة على هذا الجهاز.', button: 'تفعيل الإشعارات الفورية' },
+  ]) {
+    test(`not asked yet (${lang}): the reason and a way to turn them on, at phone and tablet width`, async ({ page, request }, testInfo) => {
+      const customer = await newCustomer(request);
+      await presetStore(page, { lang });
+      await signedInApp(page, customer);
+      await openFromSettings(page, 'notification');
+      const screen = page.locator('page-setting-notification');
+      await expect(screen.locator('.push-status')).toHaveText(status);
+      await expect(screen.locator('button.push-on')).toHaveText(button);
+      expect(await screen.locator('button.push-on').evaluate((b) => b.getBoundingClientRect().height)).toBeGreaterThanOrEqual(44);
+      await expectAccessible(page, 'page-setting-notification');
+      for (const size of [PHONE, TABLET]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: testInfo.outputPath(`settings-${lang}-${size.width}.png`) });
+      }
+    });
+  }
 });
