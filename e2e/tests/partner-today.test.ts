@@ -105,7 +105,7 @@ test.describe('partner console: today', () => {
     const listed: NotificationsAnswer = await (await request.post(API + Endpoints.notifications, { headers: auth(customer), data: {} })).json();
     expect(listed.notifications.map((n) => n.message)).toContain(
       `Your purchase of ${confirmed.f_price} L.E (${transaction}) was cancelled at ${merchant.name_en}.` +
-        (Number(confirmed.cashback) > 0 ? ` ${confirmed.cashback} L.E cashback removed from your wallet.` : ''),
+        (Number(confirmed.cashback) > 0 ? ` ${confirmed.cashback} L.E cashback and 7 points removed from your wallet.` : ' 7 points removed from your wallet.'),
     );
   });
 

@@ -212,6 +212,8 @@ export interface PartnerConfirmationsAnswer {
   to: string;
   /** The server's time zone (IANA name) the days are counted in. */
   time_zone: string;
+  /** How long after its confirmation a code can be cancelled, in hours. */
+  cancel_window_hours: number;
   page: number;
   per_page: number;
   /** How many confirmations the whole range holds. */

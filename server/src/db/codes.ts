@@ -121,6 +121,12 @@ export async function merchantCode(db: Db, merchantId: number, text: string) {
   return row && row.merchant_id === merchantId ? row : undefined;
 }
 
+/** True when a code with that text exists for a merchant other than this one. */
+export async function isAnotherMerchantsCode(db: Db, merchantId: number, text: string): Promise<boolean> {
+  const row = await db.selectFrom('discount_codes').select('merchant_id').where('code', '=', text).executeTakeFirst();
+  return row !== undefined && row.merchant_id !== merchantId;
+}
+
 type Confirmed = Pick<Selectable<DiscountCodesTable>, (typeof CODE_COLUMNS)[number]>;
 
 export type Confirmation =

@@ -5,11 +5,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { confirmCode, merchantCode } from '../db/codes.ts';
+import { confirmCode, isAnotherMerchantsCode, merchantCode } from '../db/codes.ts';
 import { merchantRecord } from '../db/merchants.ts';
 import { Refusal } from '../errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
-import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
+import { CODE_NOT_FOUND, CODE_OF_ANOTHER_MERCHANT } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
 import { ref } from '../schemas.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
@@ -58,15 +58,23 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
     return { success: 'Signed out.' };
   }
 
+  /** The refusal for a code this merchant does not have: another's, or none at all. */
+  async function notFound(merchantId: number, text: string): Promise<Refusal> {
+    return new Refusal(404, (await isAnotherMerchantsCode(db, merchantId, text)) ? CODE_OF_ANOTHER_MERCHANT : CODE_NOT_FOUND);
+  }
+
   async function code(request: QrRequest): Promise<PartnerCodeAnswer> {
-    const row = await merchantCode(db, request.partner!.merchantId, request.body.qr.trim());
-    if (!row) throw new Refusal(404, CODE_NOT_FOUND);
+    const text = request.body.qr.trim();
+    const row = await merchantCode(db, request.partner!.merchantId, text);
+    if (!row) throw await notFound(request.partner!.merchantId, text);
     return { code: partnerCodeRecord(row, Date.now()) };
   }
 
   async function confirm(request: QrRequest): Promise<ConfirmationAnswer> {
     const now = Date.now();
-    const done = await confirmCode(db, request.partner!, request.body.qr.trim(), now);
+    const text = request.body.qr.trim();
+    const done = await confirmCode(db, request.partner!, text, now);
+    if (done.outcome === 'unknown') throw await notFound(request.partner!.merchantId, text);
     if (done.outcome !== 'confirmed') {
       const [status, text] = NOT_CONFIRMED[done.outcome];
       throw new Refusal(status, text);
