@@ -176,9 +176,13 @@ export interface FavouriteToggleAnswer {
 export interface FavouritesAnswer {
   favourite: FavouriteEntry[];
 }
-/** "qr", "getQR", "partner/confirm". */
+/** "getQR", "partner/confirm". */
 export interface ConfirmationAnswer {
   message: ConfirmationRecord;
+}
+/** "qr": the code as registered, with the short code a cashier can type instead of scanning. */
+export interface CodeRegisteredAnswer {
+  message: ConfirmationRecord & { short_code: string };
 }
 /** "user/wallet". */
 export interface WalletAnswer {

@@ -4,7 +4,7 @@
  * prepared query: the token and the code together).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
+import { Endpoints, type CodeBody, type CodeRegisteredAnswer, type ConfirmationAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { codePoll, pendingCodeCount, registerCode } from '../db/codes.ts';
 import { customerTokenHash } from '../auth/customer.ts';
@@ -23,6 +23,12 @@ const codeBody = {
 } as const;
 
 const confirmationAnswer = { 200: { type: 'object', properties: { message: ref.confirmation } } } as const;
+const registeredAnswer = {
+  200: {
+    type: 'object',
+    properties: { message: { allOf: [ref.confirmation, { type: 'object', properties: { short_code: { type: 'string' } } }] } },
+  },
+} as const;
 
 type CodeRequest = FastifyRequest<{ Body: CodeBody }>;
 
@@ -34,7 +40,7 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
     text: 'Too many discount codes at once. Please wait a minute and try again.',
   });
 
-  async function qr(request: CodeRequest): Promise<ConfirmationAnswer> {
+  async function qr(request: CodeRequest): Promise<CodeRegisteredAnswer> {
     const merchant = await merchantTerms(db, requiredId(request.body.merchant_id, 'merchant_id'));
     if (!merchant) throw new Refusal(404, 'Merchant not found.');
 
@@ -61,8 +67,9 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
       expires_at: now + config.codeTtlMinutes * 60_000,
       created_at: now,
     };
-    if (!(await registerCode(db, values))) throw new Refusal(409, 'This discount code has already been registered.');
-    return { message: confirmationRecord({ ...values, transaction_code: null }, now) };
+    const shortCode = await registerCode(db, values);
+    if (!shortCode) throw new Refusal(409, 'This discount code has already been registered.');
+    return { message: { ...confirmationRecord({ ...values, transaction_code: null }, now), short_code: shortCode } };
   }
 
   const poll = codePoll(db);
@@ -82,6 +89,6 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
   }
 
   const schema = { body: codeBody, response: confirmationAnswer };
-  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { schema, onRequest: registering.onRequest, preHandler: [opts.requireCustomer, registering.preHandler] }, qr);
+  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { schema: { body: codeBody, response: registeredAnswer }, onRequest: registering.onRequest, preHandler: [opts.requireCustomer, registering.preHandler] }, qr);
   app.post<{ Body: CodeBody }>(`/${Endpoints.getQR}`, { schema }, getQR);
 }

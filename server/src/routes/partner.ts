@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { confirmCode, isAnotherMerchantsCode, merchantCode } from '../db/codes.ts';
+import { confirmCode, isAnotherMerchantsCode, merchantCode, waitingCodeText } from '../db/codes.ts';
+import { typedShortCode } from '../domain/short-code.ts';
 import { merchantRecord } from '../db/merchants.ts';
 import { Refusal } from '../errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
@@ -15,6 +16,7 @@ import { ref } from '../schemas.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
+const SHORT_CODE_NOT_FOUND = 'No waiting code has this short code here. Check it with the customer, or scan the code.';
 
 /** Why a confirmation changed nothing, as the console is told. */
 const NOT_CONFIRMED = {
@@ -63,8 +65,30 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
     return new Refusal(404, (await isAnotherMerchantsCode(db, merchantId, text)) ? CODE_OF_ANOTHER_MERCHANT : CODE_NOT_FOUND);
   }
 
-  async function code(request: QrRequest): Promise<PartnerCodeAnswer> {
+  const shortCodeRate = {
+    max: config.shortCodeRateLimit,
+    windowMs: MINUTE,
+    text: 'Too many short codes typed. Please wait a minute, or scan the code.',
+  };
+
+  /**
+   * The code text the till sent: the whole text as scanned or pasted, or the one a typed
+   * short code names among the merchant's waiting codes (each try counted per partner
+   * account, so nobody can walk through short codes).
+   */
+  async function codeText(request: QrRequest): Promise<string> {
     const text = request.body.qr.trim();
+    const shortCode = typedShortCode(text);
+    if (!shortCode) return text;
+    const partner = request.partner!;
+    await limits.take(`partner/short-code:${partner.id}`, shortCodeRate);
+    const found = await waitingCodeText(db, partner.merchantId, shortCode, Date.now());
+    if (!found) throw new Refusal(404, SHORT_CODE_NOT_FOUND);
+    return found;
+  }
+
+  async function code(request: QrRequest): Promise<PartnerCodeAnswer> {
+    const text = await codeText(request);
     const row = await merchantCode(db, request.partner!.merchantId, text);
     if (!row) throw await notFound(request.partner!.merchantId, text);
     return { code: partnerCodeRecord(row, Date.now()) };
@@ -72,7 +96,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
 
   async function confirm(request: QrRequest): Promise<ConfirmationAnswer> {
     const now = Date.now();
-    const text = request.body.qr.trim();
+    const text = await codeText(request);
     const done = await confirmCode(db, request.partner!, text, now);
     if (done.outcome === 'unknown') throw await notFound(request.partner!.merchantId, text);
     if (done.outcome !== 'confirmed') {
