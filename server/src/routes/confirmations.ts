@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type CancelBody, type PartnerCancelAnswer, type PartnerConfirmationsAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { cancelConfirmation } from '../db/codes.ts';
+import { codeWatchOf } from '../db/code-watch.ts';
 import { confirmationOf, confirmationsOf, confirmationTotals, type Range } from '../db/confirmations.ts';
 import { Refusal } from '../errors.ts';
 import { makeRequirePartner } from '../auth/partner.ts';
@@ -112,6 +113,7 @@ export default async function confirmationRoutes(app: FastifyInstance, opts: Rou
       const [status, text] = NOT_CANCELLED[done.outcome];
       throw new Refusal(status, text);
     }
+    codeWatchOf(db, config.codeWatchMs).changed(done.codeId);
     return { confirmation: (await confirmationOf(db, partner.merchantId, done.codeId, windowMs))! };
   }
 

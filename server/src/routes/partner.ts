@@ -7,6 +7,7 @@ import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type
 import type { RouteOptions } from '../types.ts';
 import { confirmCode, isAnotherMerchantsCode, merchantCode, waitingCodeText } from '../db/codes.ts';
 import { typedShortCode } from '../domain/short-code.ts';
+import { codeWatchOf } from '../db/code-watch.ts';
 import { merchantRecord } from '../db/merchants.ts';
 import { Refusal } from '../errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
@@ -103,6 +104,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
       const [status, text] = NOT_CONFIRMED[done.outcome];
       throw new Refusal(status, text);
     }
+    codeWatchOf(db, config.codeWatchMs).changed(done.row.id);
     return { message: confirmationRecord(done.row, now) };
   }
 
