@@ -151,7 +151,7 @@ function renderRangeTexts() {
   const choice = ui.rangeForm.elements.range.value;
   const hours = day?.cancel_window_hours;
   ui.openLabel.textContent = hours ? t('range.openHours', { hours }) : t('range.open');
-  ui.rangeDate.disabled = choice !== 'day';
+  ui.rangeDate.hidden = choice !== 'day';
   ui.title.textContent = choice === 'open' ? t('today.titleOpen')
     : choice === 'day' && ui.rangeDate.value ? t('today.titleDay', { day: ui.rangeDate.value }) : t('today.title');
 }
