@@ -1,20 +1,24 @@
 /**
- * The merchant's side: staff accounts ("partners") sign in with a token of their own,
- * look a customer's code up and confirm it.
+ * The merchant's side, one plugin: staff accounts ("partners") sign in with a token of
+ * their own; every other partner route sits behind the one partner token check, here
+ * (looking a customer's code up and confirming it) and in confirmations.ts (the history
+ * and undo).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
+import confirmationRoutes from './confirmations.ts';
 import { confirmCode, isAnotherMerchantsCode, merchantCode, waitingCodeText } from '../db/codes.ts';
 import { typedShortCode } from '../domain/short-code.ts';
 import { codeWatchOf } from '../db/code-watch.ts';
 import { merchantRecord } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
 import { CODE_NOT_FOUND, CODE_OF_ANOTHER_MERCHANT } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
-import { ref } from '../schemas.ts';
-import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
+import { answers, ref } from '../http/schemas.ts';
+import { rate, signInRate } from '../limits/index.ts';
+import { MINUTE } from '../domain/time.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
 const SHORT_CODE_NOT_FOUND = 'No waiting code has this short code here. Check it with the customer, or scan the code.';
@@ -42,7 +46,6 @@ type QrRequest = FastifyRequest<{ Body: { qr: string } }>;
 
 export default async function partnerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db, config, limits, accountLock } = opts;
-  const preHandler = makeRequirePartner(db);
   app.decorateRequest('partner', null);
 
   async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>): Promise<PartnerLoginAnswer> {
@@ -66,11 +69,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
     return new Refusal(404, (await isAnotherMerchantsCode(db, merchantId, text)) ? CODE_OF_ANOTHER_MERCHANT : CODE_NOT_FOUND);
   }
 
-  const shortCodeRate = {
-    max: config.shortCodeRateLimit,
-    windowMs: MINUTE,
-    text: 'Too many short codes typed. Please wait a minute, or scan the code.',
-  };
+  const shortCodeRate = rate(config.shortCodeRateLimit, MINUTE, (w) => `Too many short codes typed. Please wait ${w.span}, or scan the code.`);
 
   /**
    * The code text the till sent: the whole text as scanned or pasted, or the one a typed
@@ -98,7 +97,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
   async function confirm(request: QrRequest): Promise<ConfirmationAnswer> {
     const now = Date.now();
     const text = await codeText(request);
-    const done = await confirmCode(db, request.partner!, text, now);
+    const done = await confirmCode(db, request.partner!, text, now, opts.testHooks);
     if (done.outcome === 'unknown') throw await notFound(request.partner!.merchantId, text);
     if (done.outcome !== 'confirmed') {
       const [status, text] = NOT_CONFIRMED[done.outcome];
@@ -108,9 +107,17 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
     return { message: confirmationRecord(done.row, now) };
   }
 
-  const perClient = limits.perClient('partner/login', { max: config.authRateLimit, windowMs: MINUTE, text: TOO_MANY_ATTEMPTS });
-  app.post<{ Body: { email: string; password: string } }>(`/${PartnerEndpoints.login}`, { schema: { body: loginBody }, onRequest: perClient }, login);
-  app.post(`/${PartnerEndpoints.logout}`, { preHandler, schema: { body: { type: 'object' } } }, logout);
-  app.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.code}`, { preHandler, schema: { body: qrBody } }, code);
-  app.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.confirm}`, { preHandler, schema: { body: qrBody } }, confirm);
+  app.post<{ Body: { email: string; password: string } }>(
+    `/${PartnerEndpoints.login}`,
+    { schema: { body: loginBody, response: answers.partnerLogin }, onRequest: limits.perClient('partner/login', signInRate(config.authRateLimit)) },
+    login,
+  );
+
+  await app.register(async function signedInPartner(staff) {
+    staff.addHook('preHandler', makeRequirePartner(db));
+    staff.post(`/${PartnerEndpoints.logout}`, { schema: { body: { type: 'object' }, response: answers.success } }, logout);
+    staff.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.code}`, { schema: { body: qrBody, response: answers.partnerCode } }, code);
+    staff.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.confirm}`, { schema: { body: qrBody, response: answers.confirmation } }, confirm);
+    await staff.register(confirmationRoutes, opts);
+  });
 }
