@@ -37,7 +37,7 @@ export interface Config {
   maxPendingCodes: number;
   /** Short codes one partner account may type per minute. */
   shortCodeRateLimit: number;
-  /** Longest hold of a code screen's waiting request ("getQR/wait"), in seconds. */
+  /** Longest hold of a code screen's waiting request ("getQR/wait"), in seconds; below the app's request time-out. */
   codeWaitSeconds: number;
   /** How often each process asks the database about the codes its held requests wait on. */
   codeWatchMs: number;
@@ -192,7 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     qrRateLimit: int(env, 'VELMO_QR_RATE_LIMIT', 10, 1),
     maxPendingCodes: int(env, 'VELMO_MAX_PENDING_CODES', 20, 1),
     shortCodeRateLimit: int(env, 'VELMO_SHORT_CODE_RATE_LIMIT', 20, 1),
-    codeWaitSeconds: int(env, 'VELMO_CODE_WAIT_SECONDS', 25, 1),
+    codeWaitSeconds: int(env, 'VELMO_CODE_WAIT_SECONDS', 15, 1),
     codeWatchMs: int(env, 'VELMO_CODE_WATCH_MS', 250, 20),
     codePurgeDays: int(env, 'VELMO_CODE_PURGE_DAYS', 7, 1),
     helpRateLimit: int(env, 'VELMO_HELP_RATE_LIMIT', 10, 1),
