@@ -55,6 +55,7 @@ export const Endpoints = {
   /** Ends the calling token's session (POST, token as usual). */
   logout: 'logout',
   health: 'health',
+  ready: 'ready',
 } as const;
 
 /** The endpoint paths the partner console calls. */
