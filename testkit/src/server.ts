@@ -12,7 +12,7 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const SERVER_FROM_SOURCES: readonly string[] = [process.execPath, '--import', 'tsx', 'src/main.ts', 'serve'];
 
 /** The address the server answers readiness on, under its base address. */
-export const READY_PATH = apiPath(Endpoints.health);
+export const READY_PATH = apiPath(Endpoints.ready);
 
 export interface StartOptions {
   /** The command line; the server from its sources by default. */
