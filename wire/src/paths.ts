@@ -70,9 +70,6 @@ export const PartnerEndpoints = {
   cancel: 'partner/cancel',
 } as const;
 
-export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints];
-export type PartnerEndpoint = (typeof PartnerEndpoints)[keyof typeof PartnerEndpoints];
-
 /** The absolute path of an endpoint path on the server: API_PREFIX + "/" + path. */
 export function apiPath(path: string): string {
   return `${API_PREFIX}/${path}`;

@@ -5,7 +5,7 @@ import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage, PageTestOptions } from '../../testing/page-harness';
 import { PaymentPage } from '../payment/payment.page';
 import { QrResultPage } from '../qr-result/qr-result.page';
-import { WAKE_LOCK, WakeLockLike } from './keep-awake';
+import { WAKE_LOCK, WakeLockLike } from '../../platform/keep-awake';
 import { QrPage } from './qr.page';
 
 const CODE_FORM = /^[0-9a-zA-Z]{32}-/;
@@ -118,9 +118,10 @@ describe('QrPage: what it shows', () => {
 
   it('hides the tab bar while a field has the focus', async () => {
     const t = await qrPage();
-    t.page.focus();
+    const field = t.el.querySelector('ion-input')!;
+    field.dispatchEvent(new CustomEvent('ionFocus'));
     expect(bar.style.display).toBe('none');
-    t.page.blur();
+    field.dispatchEvent(new CustomEvent('ionBlur'));
     expect(bar.style.display).toBe('flex');
   });
 });

@@ -1,10 +1,10 @@
-import { CAMERA_OPTIONS, GALLERY_OPTIONS } from '../../core/story-photos';
+import { CAMERA_OPTIONS, GALLERY_OPTIONS } from './story-photos';
 import { Camera, ImagePicker } from '../../platform/camera';
 import { FakeCamera, FakeImagePicker } from '../../testing/fake-platform';
 import { FakeNavStack } from '../../testing/fake-nav';
 import { ariaLabelOf, createPage } from '../../testing/page-harness';
 import { StorySharePage } from '../story-share/story-share.page';
-import { PictureScaler, StoryPicture } from './picture-scaler';
+import { PictureScaler, StoryPicture } from '../../platform/picture-scaler';
 import { StoryPage } from './story.page';
 
 /** Scales nothing: names what it was given, so a test sees which picture went where. */
