@@ -6,7 +6,7 @@
  *
  * `serve` migrates and seeds once, then serves in this process, or with VELMO_WORKERS
  * above one starts that many worker processes on the same port and database
- * (src/cluster.ts); each of them runs this file again and goes straight to serving.
+ * (src/process/cluster.ts); each of them runs this file again and goes straight to serving.
  */
 import { partnerPasswordCommand } from './cli/partner-password.ts';
 import { isWorker, startWorkers } from './process/cluster.ts';

@@ -1,7 +1,7 @@
 import { CAMERA_OPTIONS, GALLERY_OPTIONS } from './story-photos';
 import { Camera, ImagePicker } from '../../platform/camera';
 import { FakeCamera, FakeImagePicker } from '../../testing/fake-platform';
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { ariaLabelOf, createPage } from '../../testing/page-harness';
 import { StorySharePage } from '../story-share/story-share.page';
 import { PictureScaler, StoryPicture } from '../../platform/picture-scaler';
@@ -37,10 +37,6 @@ async function storyPage() {
   };
   const shown = () => Array.from(t.el.querySelectorAll<HTMLImageElement>('.grid img.photo')).map((i) => i.getAttribute('src'));
   return { ...t, scaler, camera, picker, gallery, shoot, shown };
-}
-
-async function pushed(nav: FakeNavStack): Promise<void> {
-  for (let i = 0; i < 100 && !nav.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('StoryPage', () => {
