@@ -75,7 +75,7 @@ describe('what each event sends', () => {
       data: { merchantId: merchant, code: qr, onActionClick: { default: { operation: 'focusLastFocusedClient' } } },
     });
     expect(toAr).toMatchObject({ title: 'ركن القهوة', lang: 'ar', dir: 'rtl', silent: true, data: { code: qr } });
-    expect(toAr.body).toBe(`وفرت 20.00 L.E في ركن القهوة (${confirmed.transaction_code}). أضيف 9.00 L.E كاش باك إلى محفظتك.`);
+    expect(toAr.body).toBe(`وفّرت 20.00 L.E لدى ركن القهوة (${confirmed.transaction_code}). أُضيف 9.00 L.E استرداداً نقدياً إلى محفظتك.`);
     expect(toAr.vibrate).toBeUndefined();
     // What a tap opens names the customer's own notification.
     const listed = (await post(t.app, Endpoints.notifications, c.token, {})).json().notifications[0];
@@ -94,10 +94,10 @@ describe('what each event sends', () => {
     service.deliveries.length = 0;
     await drain();
     expect(service.to(en).map((d) => d.payload.notification.body)).toEqual([
-      `Your purchase of 180.00 L.E (${confirmed.transaction_code}) was cancelled at Corner Café. 9.00 L.E cashback removed from your wallet.`,
+      `Your purchase of 180.00 L.E (${confirmed.transaction_code}) was cancelled at Corner Café. 9.00 L.E cashback and 7 points removed from your wallet.`,
     ]);
     expect(service.to(ar).map((d) => d.payload.notification.body)).toEqual([
-      `ألغيت مشترياتك بقيمة 180.00 L.E (${confirmed.transaction_code}) في ركن القهوة. خصم 9.00 L.E كاش باك من محفظتك.`,
+      `أُلغيت مشترياتك بقيمة 180.00 L.E (${confirmed.transaction_code}) لدى ركن القهوة. خُصم من محفظتك 9.00 L.E من الاسترداد النقدي و7 نقاط.`,
     ]);
     expect(service.to(en)[0].payload.notification.data.code).toBeUndefined();
   });

@@ -2,8 +2,6 @@
  * What a push carries: the text in the subscription's language and what a tap opens,
  * in the form Angular's service worker shows (`notification` with `data.onActionClick`).
  */
-import { centsText } from './money.ts';
-
 export const PUSH_LANGUAGES = ['en', 'ar'] as const;
 export type PushLanguage = (typeof PUSH_LANGUAGES)[number];
 
@@ -24,27 +22,6 @@ export interface PushData {
   merchantId: number;
   /** The confirmed code's text, for its result ("getQR"). */
   code?: string;
-}
-
-interface CodeAmounts {
-  price_cents: number | bigint;
-  f_price_cents: number | bigint;
-  cashback_cents: number;
-  transaction_code: string | null;
-}
-
-/** The confirmation's notification in Arabic, the English one's counterpart (records.ts). */
-export function confirmationMessageAr(merchantName: string, row: CodeAmounts): string {
-  const saving = BigInt(row.price_cents) > 0n
-    ? `وفرت ${centsText(row.price_cents)} L.E في ${merchantName}`
-    : `تم تأكيد مشترياتك بقيمة ${centsText(row.f_price_cents)} L.E في ${merchantName}`;
-  const cashback = row.cashback_cents > 0 ? ` أضيف ${centsText(row.cashback_cents)} L.E كاش باك إلى محفظتك.` : '';
-  return `${saving} (${row.transaction_code}).${cashback}`;
-}
-
-export function cancellationMessageAr(merchantName: string, row: CodeAmounts): string {
-  const cashback = row.cashback_cents > 0 ? ` خصم ${centsText(row.cashback_cents)} L.E كاش باك من محفظتك.` : '';
-  return `ألغيت مشترياتك بقيمة ${centsText(row.f_price_cents)} L.E (${row.transaction_code}) في ${merchantName}.${cashback}`;
 }
 
 export interface PushMerchant {
