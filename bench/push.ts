@@ -17,7 +17,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createECDH, randomBytes } from 'node:crypto';
 import { API_PREFIX, Endpoints, newDiscountCode } from '@velmo/wire';
-import { SECONDS, column, openScratch, printTable, startVelmo, verdict, type Row } from './lib/harness.ts';
+import { SECONDS, column, openScratch, printTable, startVelmo, type Row } from './lib/harness.ts';
+import { goal, verdict } from './lib/verdict.ts';
 import { steadyLoad, type SteadyOptions } from './lib/steady.ts';
 
 const PUSHES = Math.min(Number(process.env.BENCH_PUSHES ?? 100_000), 1_000_000);
@@ -132,11 +133,11 @@ try {
   printTable([alone, beside] as Row[], [column.route, column.rps, column.p50, column.p99, column.non2xx, column.errors]);
   const twice = perPath.filter((n) => n !== PUSHES / SUBSCRIBERS).length + (SUBSCRIBERS - perPath.length);
   console.log(`\nqueued ${PUSHES} pushes in ${(queuedMs / 1000).toFixed(1)} s; ${sentDuringPolls} sent during the ${SECONDS} s of polls; all ${arrived} sent after ${(sentMs / 1000).toFixed(1)} s (${Math.round(arrived / (sentMs / 1000))}/s); ${left} left in the queue; ${twice} browsers got other than ${PUSHES / SUBSCRIBERS}`);
-  const growthOk = beside.p99 <= Math.max(alone.p99 * BUDGET.p99Growth, alone.p99 + BUDGET.p99Slack);
-  const onceOk = arrived === PUSHES && left === 0 && twice === 0;
-  console.log(`${growthOk ? 'ok  ' : 'MISS'} getQR p99 beside the pushes ${beside.p99} ms against ${alone.p99} ms alone (budget ×${BUDGET.p99Growth} or +${BUDGET.p99Slack} ms)`);
-  console.log(`${onceOk ? 'ok  ' : 'MISS'} every push sent exactly once`);
-  verdict([alone, beside] as Row[], !growthOk || !onceOk);
+  const limit = Math.max(alone.p99 * BUDGET.p99Growth, alone.p99 + BUDGET.p99Slack);
+  verdict([
+    goal('getQR p99 beside the pushes', `${beside.p99} ms (alone ${alone.p99} ms)`, `≤ ${limit.toFixed(1)} ms (×${BUDGET.p99Growth} or +${BUDGET.p99Slack} ms)`, beside.p99 <= limit),
+    goal('pushes sent exactly once', `${arrived} of ${PUSHES}, ${left} left, ${twice} browsers off`, `${PUSHES}, 0, 0`, arrived === PUSHES && left === 0 && twice === 0),
+  ], [alone, beside]);
 } finally {
   await server.stop();
   sink.kill();
