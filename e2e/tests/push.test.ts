@@ -7,7 +7,8 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test, type Customer } from '../support/fixtures';
-import { alertShown, closeAlert, expectAccessible, openFromSettings } from '../support/account';
+import { alertShown, closeAlert, openFromSettings } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { PHONE, TABLET } from '../support/purchase';
 
 test.use({ serviceWorkers: 'allow' });
@@ -60,8 +61,8 @@ function pushOf(entry: NotificationsAnswer['notifications'][number], body: strin
   };
 }
 
-test('a push while the app is in front shows as an alert inside the app and refreshes the tab badge', async ({ page, context, request, baseURL }) => {
-  const customer = await newCustomer(request);
+test('a push while the app is in front shows as an alert inside the app and refreshes the tab badge', async ({ page, context, baseURL }) => {
+  const customer = await newCustomer();
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await signedInApp(page, customer);
   const badge = page.locator('ion-tab-button.tab-notification ion-badge');
@@ -84,8 +85,8 @@ test('a push while the app is in front shows as an alert inside the app and refr
   expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).getNotifications().then((n) => n.length))).toBe(0);
 });
 
-test('a push while the app is closed is shown by the service worker with the merchant\'s logo, text and what a tap opens', async ({ page, context, request, baseURL }) => {
-  const customer = await newCustomer(request);
+test('a push while the app is closed is shown by the service worker with the merchant\'s logo, text and what a tap opens', async ({ page, context, baseURL }) => {
+  const customer = await newCustomer();
   const origin = new URL(baseURL!).origin;
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await signedInApp(page, customer);
@@ -122,8 +123,8 @@ test.describe('notification settings say whether pushes reach this device', () =
     { lang: 'en', status: 'Push notifications are off on this device.', button: 'Turn on push notifications' },
     { lang: 'ar', status: 'الإشعارات الفورية متوقفة على هذا الجهاز.', button: 'تفعيل الإشعارات الفورية' },
   ]) {
-    test(`not asked yet (${lang}): the reason and a way to turn them on, at phone and tablet width`, async ({ page, request }, testInfo) => {
-      const customer = await newCustomer(request);
+    test(`not asked yet (${lang}): the reason and a way to turn them on, at phone and tablet width`, async ({ page }, testInfo) => {
+      const customer = await newCustomer();
       await presetStore(page, { lang });
       await signedInApp(page, customer);
       await openFromSettings(page, 'notification');
@@ -131,7 +132,7 @@ test.describe('notification settings say whether pushes reach this device', () =
       await expect(screen.locator('.push-status')).toHaveText(status);
       await expect(screen.locator('button.push-on')).toHaveText(button);
       expect(await screen.locator('button.push-on').evaluate((b) => b.getBoundingClientRect().height)).toBeGreaterThanOrEqual(44);
-      await expectAccessible(page, 'page-setting-notification');
+      await expectAccessible(page, `notification settings, push not asked, ${lang}`, 'page-setting-notification');
       for (const size of [PHONE, TABLET]) {
         await page.setViewportSize(size);
         await page.screenshot({ path: testInfo.outputPath(`settings-${lang}-${size.width}.png`) });
