@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { purgeExpiredTokens } from './db/tokens.ts';
 import { purgeUnconfirmedCodes } from './db/codes.ts';
+import { purgeResetCodes } from './db/account.ts';
 import type { Limits } from './limits/index.ts';
 
 const DAY = 24 * 3600_000;
@@ -15,6 +16,7 @@ const DAY = 24 * 3600_000;
 export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePurgeDays'>, now = Date.now()): Promise<void> {
   await purgeExpiredTokens(db, now);
   await purgeUnconfirmedCodes(db, now - config.codePurgeDays * DAY);
+  await purgeResetCodes(db, now);
   await limits.purge();
 }
 

@@ -58,6 +58,7 @@ import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
 import confirmationRoutes from './routes/confirmations.ts';
+import accountRoutes from './routes/account.ts';
 import { holdCancelsAt } from './db/codes.ts';
 import { partnerConsole } from './console.ts';
 import { addSharedSchemas } from './schemas.ts';
@@ -202,7 +203,7 @@ export function buildServer(
       });
       for (const plugin of [
         authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
-        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, confirmationRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, confirmationRoutes, accountRoutes,
       ]) {
         await api.register(plugin, routeOptions);
       }

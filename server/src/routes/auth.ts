@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type AuthAnswer, type LoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { isUniqueViolation } from '../db/index.ts';
+import { inviterForSignUp } from '../db/invites.ts';
 import { createCustomer, customerByEmail, customerByGoogleSub, emailTaken, linkGoogle, userRecord } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
 import { issueCustomerToken, passwordHolder, signOutCustomer } from '../auth/customer.ts';
@@ -51,6 +52,7 @@ const registerBody = {
     phone: loose,
     dateBirth: loose,
     country: { type: ['string', 'integer', 'null'] },
+    invite_code: { type: ['string', 'null'], maxLength: 64 },
   },
 } as const;
 
@@ -155,7 +157,9 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
     const errors = registrationErrors(body);
     const email = textOf(body.email).trim();
     if (!errors.some((e) => e.startsWith('The email')) && (await emailTaken(db, email))) errors.push(EMAIL_TAKEN);
-    if (errors.length) throw new Refusal(422, errors);
+    const invite = await inviterForSignUp(db, textOf(body.invite_code), textOf(body.phone));
+    if ('error' in invite) errors.push(invite.error);
+    if (errors.length || 'error' in invite) throw new Refusal(422, errors);
     const passwordHash = await hashPassword(textOf(body.password));
     try {
       await createCustomer(db, {
@@ -166,6 +170,7 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
         phone: textOf(body.phone).trim(),
         dateBirth: textOf(body.dateBirth).trim(),
         country: textOf(body.country).trim(),
+        invitedBy: invite.inviterId,
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal(422, [EMAIL_TAKEN]);

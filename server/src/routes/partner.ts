@@ -66,7 +66,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
 
   async function confirm(request: QrRequest): Promise<ConfirmationAnswer> {
     const now = Date.now();
-    const done = await confirmCode(db, request.partner!, request.body.qr.trim(), now);
+    const done = await confirmCode(db, request.partner!, request.body.qr.trim(), now, config.invitePoints);
     if (done.outcome !== 'confirmed') {
       const [status, text] = NOT_CONFIRMED[done.outcome];
       throw new Refusal(status, text);
