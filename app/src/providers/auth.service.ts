@@ -3,7 +3,7 @@ import { Endpoints } from '@velmo/wire';
 import { FailedResponse } from '../core/failure';
 import { LocalStore, StoreKeys } from '../core/local-store';
 import { Shrink, shrinkPicture, withShrunkPicture } from '../core/picture';
-import { apiBase } from '../settings';
+import { apiBase, settings } from '../settings';
 
 export type { FailedResponse } from '../core/failure';
 export { pathSegment } from '@velmo/wire';
@@ -16,11 +16,14 @@ export { pathSegment } from '@velmo/wire';
 export type Unchecked<T> = { readonly [Member in keyof T]?: unknown };
 
 /**
- * The one client of the Velmo API. Every call reads the token from the local
- * store at its start, completes exactly once, and is neither retried nor timed
- * out here. Success resolves with the parsed JSON body; failure rejects with a
- * `FailedResponse` (status 0 when no answer came). The type argument names the
- * answer the endpoint promises (a wire type, such as `LoginAnswer`).
+ * The one client of the Velmo API. Every call reads the token and the language
+ * from the local store at its start (the language goes as Accept-Language, so the
+ * server answers in it where it can), completes exactly once, and is never
+ * retried. A call without an answer within `settings.requestTimeoutMs` is
+ * abandoned and fails like one without a connection. Success resolves with the
+ * parsed JSON body; failure rejects with a `FailedResponse` (status 0 when no
+ * answer came). The type argument names the answer the endpoint promises (a wire
+ * type, such as `LoginAnswer`).
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -33,6 +36,7 @@ export class AuthService {
       headers: {
         Authorization: 'Bearer ' + this.token(),
         'Content-Type': 'application/json',
+        'Accept-Language': this.language(),
       },
       body: JSON.stringify(body),
     });
@@ -40,7 +44,12 @@ export class AuthService {
 
   /** GET with the token in the query. The first argument is not sent in any form. */
   getData<T = unknown>(_unused: unknown, path: string): Promise<Unchecked<T>> {
-    return send(apiUrl(path) + '?token=' + encodeURIComponent(this.token()), { method: 'GET' });
+    return send(apiUrl(path) + '?token=' + encodeURIComponent(this.token()), { method: 'GET', headers: { 'Accept-Language': this.language() } });
+  }
+
+  /** The stored language choice ("en" or "ar"); English when none, or an odd one, is stored. */
+  language(): string {
+    return this.store.get(StoreKeys.lang) === 'ar' ? 'ar' : 'en';
   }
 
   /** The stored token text; "null" when none is stored (and after a logout, which stores "null"). */
@@ -71,7 +80,7 @@ export class ProfileUploadService {
     // The token is the one stored when the save was pressed.
     const url = apiUrl(Endpoints.userEdit) + '?token=' + encodeURIComponent(this.auth.token());
     const body = await withShrunkPicture(form, this.shrink);
-    return send(url, { method: 'POST', body });
+    return send(url, { method: 'POST', body, headers: { 'Accept-Language': this.auth.language() } });
   }
 }
 
@@ -80,6 +89,17 @@ function apiUrl(path: string): string {
 }
 
 async function send<T>(url: string, init: RequestInit): Promise<Unchecked<T>> {
+  // The whole call, the body's arrival included, within the time-out.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), settings.requestTimeoutMs);
+  try {
+    return await sendNow<T>(url, { ...init, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function sendNow<T>(url: string, init: RequestInit): Promise<Unchecked<T>> {
   let response: Response;
   try {
     response = await fetch(url, init);
@@ -90,7 +110,8 @@ async function send<T>(url: string, init: RequestInit): Promise<Unchecked<T>> {
   try {
     text = await response.text();
   } catch {
-    throw failed(response.status, '');
+    // Cut off half-way (the time-out, or the connection): no usable answer came.
+    throw failed(init.signal?.aborted ? 0 : response.status, '');
   }
   if (response.status < 200 || response.status > 299) throw failed(response.status, text);
   if (text.trim() === '') return {};
