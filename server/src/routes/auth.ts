@@ -3,7 +3,7 @@
  * ("auth") and sign-out ("logout").
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Endpoints, type AuthAnswer, type LoginAnswer, type SuccessAnswer } from '@velmo/wire';
+import { Endpoints, GOOGLE_LINK_NEEDS_PASSWORD, GOOGLE_LINK_WRONG_PASSWORD, type AuthAnswer, type LoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { inviterForSignUp } from '../db/invites.ts';
@@ -25,10 +25,8 @@ const BAD_CREDENTIALS = 'These credentials do not match our records.';
  * Nothing proves that whoever made a password account holds its address, so Google's
  * word that someone does is not enough to hand them that account: its password is.
  */
-export const LINK_NEEDS_PASSWORD =
-  "An account with this e-mail address already exists. Type that account's password in the password field, then sign in with Google again to link the two.";
-export const LINK_WRONG_PASSWORD =
-  "The password is not this account's password. Type the account's password, then sign in with Google again to link the two.";
+export const LINK_NEEDS_PASSWORD = GOOGLE_LINK_NEEDS_PASSWORD;
+export const LINK_WRONG_PASSWORD = GOOGLE_LINK_WRONG_PASSWORD;
 
 const loose = ref.text;
 

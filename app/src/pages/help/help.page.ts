@@ -5,12 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
+import { failureMessage } from '../../core/failure';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 
@@ -30,6 +31,7 @@ export class HelpPage {
 
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
+  private readonly translate = inject(TranslateService);
   private readonly tabBar: TabBar = tabBar();
 
   async yes(): Promise<void> {
@@ -44,9 +46,11 @@ export class HelpPage {
           await this.dialogs.alert({ title: 'Done', message: isolated('Medsage Send Successful!'), button: 'Ok' });
           this.message = null;
         },
-        async () => {
+        async (failure) => {
           await overlay.dismiss();
-          await this.dialogs.alert({ title: 'Error', message: isolated('error not send The message field is required'), button: 'Ok' });
+          // The server's reason when it gave one; no connection said as such; else the screen's own text.
+          const message = failureMessage(failure, this.translate.instant('NoConnection'), 'error not send The message field is required');
+          await this.dialogs.alert({ title: 'Error', message: isolated(message), button: 'Ok' });
         },
       );
     } finally {

@@ -22,7 +22,7 @@ import {
   percentValue,
   randomString as drawRandomString,
 } from '../../core/discount-code';
-import { isFailedResponse } from '../../core/failure';
+import { failureMessage, isFailedResponse } from '../../core/failure';
 import { injectNav } from '../../core/nav';
 import { QrSymbol, qrSymbol } from '../../core/qr-symbol';
 import { Merchant, displayText } from '../../core/records';
@@ -180,8 +180,11 @@ export class QrPage implements OnInit, OnDestroy {
         if (this.left) return;
         this.startPoll(code);
       },
-      () => {
+      async (failure) => {
         // The customer has already gone elsewhere: no screen of theirs to take away.
+        if (this.left) return;
+        // Why the code was refused (a bad amount, too many codes at once), before going back.
+        await this.dialogs.plain(failureMessage(failure, this.translate.instant('NoConnection'), this.translate.instant('RequestFailed')));
         if (this.left) return;
         void this.nav.popToRoot();
       },
