@@ -13,6 +13,6 @@ describe('page registry', () => {
   });
 
   it('names every screen of the app once', () => {
-    expect(Object.keys(Pages)).toHaveLength(28);
+    expect(Object.keys(Pages)).toHaveLength(30);
   });
 });
