@@ -65,6 +65,7 @@ export const Endpoints = {
   /** POST: the customer's invite code and what an invite earns. */
   invite: 'user/invite',
   health: 'health',
+  ready: 'ready',
 } as const;
 
 /** The endpoint paths the partner console calls. */
@@ -78,9 +79,6 @@ export const PartnerEndpoints = {
   /** POST: undoes a confirmation within the cancel window. */
   cancel: 'partner/cancel',
 } as const;
-
-export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints];
-export type PartnerEndpoint = (typeof PartnerEndpoints)[keyof typeof PartnerEndpoints];
 
 /** The absolute path of an endpoint path on the server: API_PREFIX + "/" + path. */
 export function apiPath(path: string): string {

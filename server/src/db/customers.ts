@@ -5,7 +5,7 @@ import type { Customer, CustomerUpdate } from './schema.ts';
 import { deleteOtherTokens } from './tokens.ts';
 import { greetNewCustomer } from './notifications.ts';
 import { assignInviteCode } from './invites.ts';
-import { normEmail } from '../rules.ts';
+import { normEmail } from '../domain/rules.ts';
 
 /** Never the password hash or the Google id. */
 export function userRecord(c: Customer): UserRecord {

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type AccountDataAnswer, type InviteAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { customerByEmail, customerById } from '../db/customers.ts';
 import { accountData, eraseCustomer, resetPassword, storeResetCode } from '../db/account.ts';
 import { inviteCodeOf } from '../db/invites.ts';
@@ -14,10 +14,11 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { GoogleTokenError, makeGoogleVerifier } from '../auth/google.ts';
 import { makeMailer } from '../mail/mailer.ts';
 import { mailLanguage, newResetCode, normResetCode, resetMail } from '../domain/account.ts';
-import { Refusal } from '../errors.ts';
-import { HOUR, MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
-import { emailErrors, normEmail, passwordErrors, textOf } from '../rules.ts';
-import { ref } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { signInRate } from '../limits/index.ts';
+import { HOUR, MINUTE } from '../domain/time.ts';
+import { emailErrors, normEmail, passwordErrors, textOf } from '../domain/rules.ts';
+import { answers, ref } from '../http/schemas.ts';
 
 /** The one answer to "password/forgot", whether or not the address has an account. */
 export function resetSentText(minutes: number): string {
@@ -45,9 +46,7 @@ type Body = FastifyRequest<{ Body: Record<string, unknown> }>;
 
 export default async function accountRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db, config, limits, accountLock, media } = opts;
-  const perClient = (name: string) => ({
-    onRequest: limits.perClient(name, { max: config.authRateLimit, windowMs: MINUTE, text: TOO_MANY_ATTEMPTS }),
-  });
+  const perClient = (name: string) => ({ onRequest: limits.perClient(name, signInRate(config.authRateLimit)) });
   const verifyGoogle = makeGoogleVerifier(config);
   const mailer = makeMailer(config, app.log);
   const codeMs = config.resetCodeMinutes * MINUTE;
@@ -147,7 +146,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: RouteOpt
     await proveOwner(request, customer);
     const picture = await eraseCustomer(db, customer.id, Date.now());
     if (picture) {
-      await media.remove('user/profile_img', picture).catch((err) => request.log.error({ err }, 'profile picture of a deleted account not removed'));
+      await media.remove('user/profile_img', picture).catch((err: unknown) => request.log.error({ err }, 'profile picture of a deleted account not removed'));
     }
     return { success: DELETED };
   }
@@ -163,11 +162,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: RouteOpt
   const emailBody = { type: 'object', properties: { email: loose } } as const;
   const resetBody = { type: 'object', properties: { email: loose, code: loose, password: loose, password_confirmation: loose } } as const;
   const deleteBody = { type: 'object', properties: { password: loose, id_token: { type: ['string', 'null'], maxLength: 8192 } } } as const;
-  const signedIn = { schema: { body: { type: 'object' } }, preHandler: opts.requireCustomer };
+  const success = answers.success;
 
-  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.forgotPassword}`, { schema: { body: emailBody }, ...perClient('password/forgot') }, forgotPassword);
-  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.resetPassword}`, { schema: { body: resetBody }, ...perClient('password/reset') }, resetPasswordRoute);
-  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.deleteAccount}`, { schema: { body: deleteBody }, preHandler: opts.requireCustomer }, deleteAccount);
-  app.post(`/${Endpoints.accountData}`, signedIn, data);
-  app.post(`/${Endpoints.invite}`, signedIn, invite);
+  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.forgotPassword}`, { schema: { body: emailBody, response: success }, ...perClient('password/forgot') }, forgotPassword);
+  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.resetPassword}`, { schema: { body: resetBody, response: success }, ...perClient('password/reset') }, resetPasswordRoute);
+  app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.deleteAccount}`, { schema: { body: deleteBody, response: success }, preHandler: opts.requireCustomer }, deleteAccount);
+  app.post(`/${Endpoints.accountData}`, { schema: { body: { type: 'object' }, response: answers.accountData }, preHandler: opts.requireCustomer }, data);
+  app.post(`/${Endpoints.invite}`, { schema: { body: { type: 'object' }, response: answers.invite }, preHandler: opts.requireCustomer }, invite);
 }
