@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
-import { AuthService, type Unchecked } from '../providers/auth.service';
+import { AuthService } from '../providers/auth.service';
+import type { Tolerant } from './records';
 
 /**
  * The unseen count the notifications tab's badge shows. The tab screen asks for it
@@ -25,7 +26,7 @@ export class NotificationBadge {
   }
 
   /** The count of a "notifications" answer fetched elsewhere (the list). */
-  update(answer: Unchecked<NotificationsAnswer>): void {
+  update(answer: Tolerant<NotificationsAnswer>): void {
     this.asked++;
     this.count = answer.count;
   }

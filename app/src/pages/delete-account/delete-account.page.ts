@@ -7,15 +7,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, type DeleteAccountBody, type SuccessAnswer } from '@velmo/wire';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { PasswordToggleComponent } from '../../components/password-toggle.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs } from '../../core/dialogs';
 import { describeError, failureMessage } from '../../core/failure';
 import { injectNav } from '../../core/nav';
-import { TabBar, tabBar } from '../../core/tab-bar';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import { AuthService } from '../../providers/auth.service';
-import { AccountSignOut } from '../../providers/account-sign-out';
+import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 
 /**
@@ -27,7 +27,7 @@ import { Pages } from '../index';
 @Component({
   selector: 'page-delete-account',
   standalone: true,
-  imports: [FormsModule, TitleBarComponent, PasswordToggleComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [HidesTabBarDirective, FormsModule, TitleBarComponent, PasswordToggleComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   templateUrl: './delete-account.page.html',
   styleUrl: './delete-account.page.scss',
 })
@@ -39,10 +39,9 @@ export class DeleteAccountPage {
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
   private readonly google = inject(GoogleSignIn);
-  private readonly signOut = inject(AccountSignOut);
+  private readonly session = inject(SessionService);
   private readonly translate = inject(TranslateService);
   private readonly nav = injectNav();
-  private readonly tabBar: TabBar = tabBar();
 
   /** "Delete my account for good", with the typed password. */
   withPassword(): Promise<void> {
@@ -61,14 +60,6 @@ export class DeleteAccountPage {
     });
   }
 
-  inputFocus(): void {
-    this.tabBar.hide();
-  }
-
-  inputBlur(): void {
-    this.tabBar.show();
-  }
-
   private async erase(proof: () => Promise<DeleteAccountBody | undefined>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
@@ -79,8 +70,7 @@ export class DeleteAccountPage {
       await this.authService.postData<SuccessAnswer>(body, Endpoints.deleteAccount).then(
         async () => {
           await overlay.dismiss();
-          this.signOut.forget();
-          this.tabBar.show();
+          this.session.forgetAccount();
           await this.nav.setRoot(Pages.welcome);
           await this.dialogs.alert({
             title: this.translate.instant('DialogDone'),

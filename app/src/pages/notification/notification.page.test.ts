@@ -1,5 +1,5 @@
 import { NotificationBadge } from '../../core/notification-badge';
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { CategoryDetailsPage } from '../category-details/category-details.page';
@@ -22,10 +22,6 @@ async function notificationPage() {
     await t.render();
   };
   return { ...t, rows, enter };
-}
-
-async function pushed(nav: FakeNavStack): Promise<void> {
-  for (let i = 0; i < 100 && !nav.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('NotificationPage', () => {

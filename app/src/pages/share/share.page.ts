@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { Endpoints, type InviteAnswer } from '@velmo/wire';
 import { Dialogs } from '../../core/dialogs';
-import { INVITE_SHEET_SUBJECT, inviteCodeOf, inviteSheetMessage, inviteWhatsAppMessage } from '../../core/invite-code';
+import { INVITE_SHEET_SUBJECT, inviteCodeOf, inviteSheetMessage, inviteWhatsAppMessage } from './invite-code';
 import { injectNav } from '../../core/nav';
 import { reportShare } from '../../core/sharing';
 import { SocialSharing } from '../../platform/social-sharing';
