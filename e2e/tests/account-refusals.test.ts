@@ -79,8 +79,11 @@ for (const lang of LANGS) {
       // Held silent: the request is never answered; the app gives up after its 20 s.
       await page.clock.install();
       await page.route('**/' + Endpoints.help, () => undefined);
+      const asked = page.waitForRequest((r) => r.url().endsWith(API + Endpoints.help));
       await help.locator('ion-button.send').click();
       await expect(page.locator('ion-loading')).toBeVisible();
+      // The overlay's entrance runs on the page's clock too: count from the request itself.
+      while (!(await Promise.race([asked.then(() => true), page.waitForTimeout(50).then(() => false)]))) await page.clock.runFor(100);
       await page.clock.fastForward(19_000);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await page.clock.fastForward(1_500);
