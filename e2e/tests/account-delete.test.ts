@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { Endpoints } from '@velmo/wire';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
-import { alertShown, closeAlert, expectAccessible, openFromMenu } from '../support/account';
+import { alertShown, closeAlert, openFromMenu } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { PHONE, TABLET, picture } from '../support/purchase';
 
 test('download my data: one call, a JSON file of what the server holds about the customer', async ({ page, request, apiCalls }) => {
-  const customer = await newCustomer(request);
+  const customer = await newCustomer();
   await loginThroughApp(page, customer);
   await openFromMenu(page, 'settings');
   const settings = page.locator('page-settings');
@@ -25,17 +26,17 @@ test('download my data: one call, a JSON file of what the server holds about the
 
 for (const lang of ['en', 'ar'] as const) {
   test(`delete account (${lang}): a wrong password is refused, the right one deletes, and the address signs up again`, async ({ page, request }, testInfo) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang });
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'settings');
-    await expectAccessible(page, 'page-settings');
+    await expectAccessible(page, 'page-settings', 'page-settings');
     await picture(page, testInfo, `settings-${lang}`, [PHONE, TABLET]);
     await page.locator('page-settings .entry-deleteAccount').click();
 
     const screen = page.locator('page-delete-account');
     await expect(screen.locator('.warning')).toBeVisible();
-    await expectAccessible(page, 'page-delete-account');
+    await expectAccessible(page, 'page-delete-account', 'page-delete-account');
     await picture(page, testInfo, `delete-account-${lang}`, [PHONE, TABLET]);
 
     await screen.locator('ion-input.password input').fill('not-my-password');
@@ -58,7 +59,7 @@ for (const lang of ['en', 'ar'] as const) {
     // The old password no longer signs in; the same address makes a new account.
     const old = await request.post(API + Endpoints.login, { data: { email: customer.email, password: customer.password, name: '' } });
     expect(old.status()).toBe(401);
-    const again = await newCustomer(request, { email: customer.email, password: 'second-life-1' });
+    const again = await newCustomer({ email: customer.email, password: 'second-life-1' });
     await loginThroughApp(page, again);
   });
 }

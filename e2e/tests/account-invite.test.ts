@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
-import { expect, loginThroughApp, newCustomer, presetStore, test, type Customer } from '../support/fixtures';
-import { alertShown, closeAlert, expectAccessible, openFromMenu } from '../support/account';
+import { expect, loginThroughApp, merchantsOf, newCustomer, presetStore, test, type Customer } from '../support/fixtures';
+import { alertShown, closeAlert, openFromMenu } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { pickCalendarDay } from '../support/calendar';
-import { PHONE, TABLET, makeCode, merchantsOf, openDiscountCode, partnerConfirms, picture } from '../support/purchase';
+import { PHONE, TABLET, makeCode, openDiscountCode, partnerConfirms, picture } from '../support/purchase';
 
 /** The friend signs up through the app's own screens, with the invite code typed. */
 async function signUpWithCode(page: Page, email: string, password: string, code: string): Promise<void> {
@@ -41,14 +42,14 @@ async function walletInvitePoints(browser: Browser, customer: Pick<Customer, 'em
 }
 
 test('a friend signs up with the invite code and buys once: both wallets show the invite points', async ({ page, request, browser }, testInfo) => {
-  const inviter = await newCustomer(request);
+  const inviter = await newCustomer();
   await loginThroughApp(page, inviter);
   await openFromMenu(page, 'share');
   const share = page.locator('page-share');
   const code = (await share.locator('.code').textContent())!.trim();
   expect(code).toMatch(/^[A-Z]{7}$/);
   await expect(share.locator('.invite-offer')).toContainText('each get 10 points');
-  await expectAccessible(page, 'page-share');
+  await expectAccessible(page, 'page-share', 'page-share');
   await picture(page, testInfo, 'share-en', [PHONE, TABLET]);
   // The same code on every visit.
   await share.locator('ion-button.back').click();
@@ -83,12 +84,12 @@ test('an unknown invite code is refused at sign-up with a clear reason (en, ar)'
 });
 
 test('the share screen in Arabic', async ({ page, request }, testInfo) => {
-  const customer = await newCustomer(request);
+  const customer = await newCustomer();
   await presetStore(page, { lang: 'ar' });
   await loginThroughApp(page, customer);
   await openFromMenu(page, 'share');
   await expect(page.locator('page-share .code')).toHaveText(/^[A-Z]{7}$/);
   await expect(page.locator('page-share .invite-offer')).toContainText('10');
-  await expectAccessible(page, 'page-share');
+  await expectAccessible(page, 'page-share', 'page-share');
   await picture(page, testInfo, 'share-ar', [PHONE, TABLET]);
 });

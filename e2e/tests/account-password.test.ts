@@ -1,5 +1,6 @@
 import { Customer, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
-import { alertShown, closeAlert, expectAccessible } from '../support/account';
+import { alertShown, closeAlert } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { e2eEnv } from '../support/env';
 import { resetCodeIn, startMailbox, type Mailbox } from '../support/mailbox';
 import { PHONE, TABLET, picture } from '../support/purchase';
@@ -21,7 +22,7 @@ const TEXTS = {
 
 for (const lang of ['en', 'ar'] as const) {
   test(`forgot password (${lang}): the code by e-mail, a new password, then sign-in with it`, async ({ page, request }, testInfo) => {
-    const customer: Customer = await newCustomer(request);
+    const customer: Customer = await newCustomer();
     const text = TEXTS[lang];
     await presetStore(page, { lang });
     await page.goto('/');
@@ -32,7 +33,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     const screen = page.locator('page-forgot-password');
     await expect(screen.locator('ion-input.email input')).toHaveValue(customer.email);
-    await expectAccessible(page, 'page-forgot-password');
+    await expectAccessible(page, 'page-forgot-password', 'page-forgot-password');
     await picture(page, testInfo, `forgot-email-${lang}`, [PHONE, TABLET]);
 
     await screen.locator('ion-button.send-code').click();
@@ -47,7 +48,7 @@ for (const lang of ['en', 'ar'] as const) {
     await screen.locator('ion-input.code input').fill(resetCodeIn(mail));
     await screen.locator('ion-input.new-password input').fill(newPassword);
     await screen.locator('ion-input.confirm-password input').fill(newPassword);
-    await expectAccessible(page, 'page-forgot-password');
+    await expectAccessible(page, 'page-forgot-password', 'page-forgot-password');
     await picture(page, testInfo, `forgot-code-${lang}`, [PHONE, TABLET]);
     await screen.locator('ion-button.reset').click();
     const done = await alertShown(page);
@@ -65,7 +66,7 @@ for (const lang of ['en', 'ar'] as const) {
 }
 
 test('a wrong code is refused with the reason, and the password stays', async ({ page, request }) => {
-  const customer = await newCustomer(request);
+  const customer = await newCustomer();
   await page.goto('/');
   await page.locator('page-welcome ion-button.login').click();
   await page.locator('page-login ion-button.forgot-password').click();

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { Endpoints } from '@velmo/wire';
-import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
-import { closeAlert, expectAccessible, openFromMenu, shown } from '../support/account';
+import { API, expect, loginThroughApp, merchantsOf, newCustomer, presetStore, test } from '../support/fixtures';
+import { closeAlert, openFromMenu, shown } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { googleIdToken } from '../support/google';
-import { makeCode, merchantsOf, openDiscountCode } from '../support/purchase';
+import { makeCode, openDiscountCode } from '../support/purchase';
 
 const NO_ANSWER = {
   en: 'No answer from the server. Check your Internet connection and try again.',
@@ -34,7 +35,7 @@ for (const lang of LANGS) {
     test.beforeEach(async ({ page }) => presetStore(page, { lang }));
 
     test('a discount code the server refuses shows its reason before going back', async ({ page, request }) => {
-      const customer = await newCustomer(request);
+      const customer = await newCustomer();
       await loginThroughApp(page, customer);
       const merchant = (await merchantsOf(request, customer, 1))[0];
       const qr = await openDiscountCode(page, 1, merchant);
@@ -46,8 +47,8 @@ for (const lang of LANGS) {
     });
 
     test('a refused profile save shows the reason and keeps the form', async ({ page, request }) => {
-      const other = await newCustomer(request);
-      const customer = await newCustomer(request);
+      const other = await newCustomer();
+      const customer = await newCustomer();
       await loginThroughApp(page, customer);
       await openFromMenu(page, 'profile');
       await shown(page, 'page-profile').locator('ion-button.edit').click();
@@ -64,7 +65,7 @@ for (const lang of LANGS) {
     });
 
     test('a help question without a connection says so, and one the server never answers times out the same way', async ({ page, request }) => {
-      const customer = await newCustomer(request);
+      const customer = await newCustomer();
       await loginThroughApp(page, customer);
       await openFromMenu(page, 'help');
       const help = shown(page, 'page-help');
@@ -93,7 +94,7 @@ for (const lang of LANGS) {
     });
 
     test('a locked account shows the server\u2019s text, which names the wait', async ({ page, request }) => {
-      const customer = await newCustomer(request);
+      const customer = await newCustomer();
       for (let i = 0; i < 11; i++) {
         await request.post(API + Endpoints.login, { data: { email: customer.email, password: 'wrong-' + i, name: '' } });
       }
@@ -110,14 +111,14 @@ for (const lang of LANGS) {
     });
 
     test('Google sign-in for an address with a password account asks for its password and links', async ({ page, request, googleAnswer }) => {
-      const customer = await newCustomer(request, { email: `linked-${randomUUID().slice(0, 8)}@example.com` });
+      const customer = await newCustomer({ email: `linked-${randomUUID().slice(0, 8)}@example.com` });
       googleAnswer(googleIdToken({ sub: 'g-' + customer.email, email: customer.email, family_name: 'Haddad' }));
       await page.goto('/');
       await page.locator('page-welcome ion-button.login').click();
       await page.locator('page-login ion-button.google').click();
       const prompt = page.locator('ion-alert.velmo-password-prompt');
       await expect(prompt.locator('.alert-title')).toHaveText(lang === 'ar' ? 'ربط حساب Google' : 'Link your Google account');
-      await expectAccessible(page, 'ion-alert');
+      await expectAccessible(page, 'ion-alert', 'ion-alert');
 
       await prompt.locator('input').fill('not-the-password');
       await prompt.locator('button.prompt-ok').click();
