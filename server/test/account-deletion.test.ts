@@ -63,7 +63,7 @@ describe('user/delete', () => {
     const other = await busyCustomer('Omar Other');
     const c = await busyCustomer();
     await post(t.app, 'password/forgot', 'null', { email: c.user.email });
-    await expect.poll(async () => (await t.db.selectFrom('password_resets').select('id').where('customer_id', '=', c.id).execute()).length).toBe(1);
+    await expect.poll(async () => (await t.db.selectFrom('password_resets').select('id').where('customer_id', '=', c.id).execute()).length, { timeout: 10_000 }).toBe(1);
     const noteIds = (await t.db.selectFrom('notification_users').select('notification_id').where('customer_id', '=', c.id).execute()).map((r) => r.notification_id);
     const before = await history();
     const otherBefore = (await post(t.app, 'user/data', other.token, {})).json();

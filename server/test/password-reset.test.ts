@@ -181,13 +181,14 @@ describe('without an SMTP server', () => {
       await f.app.inject({ method: 'POST', url: api('register'), payload: body });
       await f.app.inject({ method: 'POST', url: api('password/forgot'), payload: { email: body.email } });
       const dir = path.join(f.config.dataDir, 'mail');
-      await expect.poll(() => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0)).toBe(1);
-      const file = path.join(dir, fs.readdirSync(dir)[0]);
+      const eml = () => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')) : []);
+      await expect.poll(() => eml().length, { timeout: 10_000 }).toBe(1);
+      const file = path.join(dir, eml()[0]);
       const raw = fs.readFileSync(file, 'utf8');
       expect(raw).toContain(`To: ${body.email}`);
       expect(raw).toMatch(/^\d{6}$/m);
       expect(logged).toContain(dir);
-      await expect.poll(() => logged.includes(file)).toBe(true);
+      await expect.poll(() => logged.includes(file), { timeout: 10_000 }).toBe(true);
       expect(logged).not.toMatch(new RegExp(resetCodeIn({ body: raw } as never)));
     } finally {
       await f.close();

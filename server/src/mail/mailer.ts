@@ -60,7 +60,9 @@ function folderMailer(dir: string, from: string, log: FastifyBaseLogger): Mailer
       const { message: raw } = (await writer.sendMail(envelope(from, message))) as unknown as { message: Buffer };
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const file = path.join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
-      await fs.writeFile(file, raw, { mode: 0o600 });
+      // Whole or not at all: whoever watches the folder never reads half a message.
+      await fs.writeFile(file + '.part', raw, { mode: 0o600 });
+      await fs.rename(file + '.part', file);
       log.info({ file }, 'e-mail written to a file');
     },
     close: () => writer.close(),
