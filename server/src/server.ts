@@ -65,6 +65,7 @@ import partnerRoutes from './routes/partner.ts';
 import pushRoutes from './routes/push.ts';
 import { vapidKeys } from './push/keys.ts';
 import { startPushThread, type PushThread } from './push/thread.ts';
+import accountRoutes from './routes/account.ts';
 
 export { loggedRequest } from './http/logging.ts';
 
@@ -166,7 +167,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       });
       for (const plugin of [
         healthRoutes, authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
-        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, accountRoutes,
       ]) {
         await api.register(plugin, routeOptions);
       }

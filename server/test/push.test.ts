@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '@velmo/wire';
 import { notify } from '../src/db/notifications.ts';
 import { queuedPushCount } from '../src/db/push.ts';
+import { eraseCustomer } from '../src/db/account.ts';
 import { vapidKeys } from '../src/push/keys.ts';
 import { pushSender, type PushSender } from '../src/push/sender.ts';
 import { HOUR } from '../src/domain/time.ts';
@@ -288,6 +289,15 @@ describe('subscribing', () => {
     expect(await endpoints()).toEqual([kept.subscription.endpoint]);
     expect((await post(t.app, Endpoints.pushUnsubscribe, c.token, { endpoint: kept.subscription.endpoint })).statusCode).toBe(200);
     expect(await endpoints()).toEqual([]);
+  });
+
+  it('erasing the account ends its browsers\' subscriptions and what was queued for them', async () => {
+    const c = await customer();
+    await subscribe(c.token, service.browser());
+    await notify(t.db, c.id, await addMerchant(t.db), 'Queued', Date.now());
+    await eraseCustomer(t.db, c.id, Date.now());
+    expect(await t.db.selectFrom('push_subscriptions').select('id').where('customer_id', '=', c.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('push_queue').select('id').where('customer_id', '=', c.id).execute()).toEqual([]);
   });
 
   it('a browser that another customer signs in on is theirs from then on, and the first customer\'s pushes stop there', async () => {

@@ -8,8 +8,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
 import { Dialogs } from '../../core/dialogs';
+import { NotificationBadge } from '../../core/notification-badge';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
@@ -62,12 +62,15 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   favourite: PageRef;
   notification: PageRef;
 
-  /** The unseen notification count as the server gave it; undefined until the answer. */
-  notificaion_count?: unknown;
+  /** The unseen notification count as the server last gave it; undefined until an answer. */
+  get notificaion_count(): unknown {
+    return this.badgeCount.count;
+  }
 
   /** Root pages of the tabs whose stacks exist, by tab. */
   readonly built: Partial<Record<TabName, PageType>> = {};
 
+  private readonly badgeCount = inject(NotificationBadge);
   readonly authService = inject(AuthService);
   readonly dialogs = inject(Dialogs);
   private readonly session = inject(SessionService);
@@ -88,26 +91,16 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * push that arrives in front asks the count again, and a tapped push opens what it names.
    */
   ngOnInit(): void {
-    this.askCount(true);
+    this.badgeCount.refresh().catch((failure) => void this.dialogs.failure(failure));
     this.stopListening = this.session.listenToPushes({
-      received: () => this.askCount(false),
+      // A failure here is not worth an alert over the push's own.
+      received: () => void this.badgeCount.refresh().catch(() => undefined),
       opened: (intent) => void openPush(this, intent),
     });
   }
 
   ngOnDestroy(): void {
     this.stopListening?.();
-  }
-
-  private askCount(showFailure: boolean): void {
-    this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
-      (answer) => {
-        this.notificaion_count = answer.count;
-      },
-      (failure) => {
-        if (showFailure) void this.dialogs.failure(failure);
-      },
-    );
   }
 
   /** Shows a tab and answers its stack once built. */
