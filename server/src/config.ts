@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './domain/days.ts';
+import { pushSettings, type PushSettings } from './settings/push.ts';
 
 /** Repository root, whatever the working directory the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export interface Config {
+export interface Config extends PushSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -80,27 +81,6 @@ export interface Config {
   searchCacheEntries: number;
   /** Searches that run at once per worker; the others wait their turn. */
   searchConcurrency: number;
-  /** Web Push: the contact the push services see (mailto: or https:). */
-  pushSubject: string;
-  /** Web Push VAPID key pair (base64url); unset: the pair kept in `<dataDir>/vapid.json`, made on first start. */
-  vapidPublicKey: string | undefined;
-  vapidPrivateKey: string | undefined;
-  /** Pushes one sender claims at a time. */
-  pushBatchSize: number;
-  /** Tries of one push before it is given up (429, 5xx, no answer). */
-  pushRetryLimit: number;
-  /** The first retry's wait; each further one doubles it. */
-  pushRetryMs: number;
-  /** Pushes per customer and hour; beyond, pushes are dropped (the notifications stay in the list). */
-  pushHourlyCap: number;
-  /** How often each worker's sender looks for due pushes, in ms; 0 switches sending off. */
-  pushIntervalMs: number;
-  /** Pushes each worker has on the way at once. */
-  pushConcurrency: number;
-  /** Push service hosts a subscription may name ("*.example.com" for a domain and its subdomains); https only. */
-  pushHosts: string[];
-  /** A PEM file of certificate authorities trusted for push services besides the system's (a TLS-inspecting proxy, a test service). */
-  pushCaFile: string | undefined;
   /** Where e-mails go: an SMTP server, or (no host set) files under `<dataDir>/mail/`. */
   mail: MailConfig;
   /** How long a password reset code stays good. */
@@ -205,15 +185,6 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return zone;
 }
 
-/** The push services of Chrome, Firefox, Safari and Edge. */
-const DEFAULT_PUSH_HOSTS = 'fcm.googleapis.com,*.googleapis.com,updates.push.services.mozilla.com,*.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com';
-
-function pushSubject(env: NodeJS.ProcessEnv): string {
-  const subject = text(env, 'VELMO_PUSH_SUBJECT') ?? 'mailto:push@velmo.invalid';
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) throw new ConfigError(`VELMO_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
-  return subject;
-}
-
 function mailConfig(env: NodeJS.ProcessEnv): MailConfig {
   const smtpPort = int(env, 'VELMO_SMTP_PORT', 587, 1);
   const security = (text(env, 'VELMO_SMTP_TLS') ?? (smtpPort === 465 ? 'tls' : 'starttls')).toLowerCase();
@@ -283,17 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchLimit: int(env, 'VELMO_SEARCH_LIMIT', 50, 1),
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
-    pushSubject: pushSubject(env),
-    vapidPublicKey: text(env, 'VELMO_VAPID_PUBLIC_KEY'),
-    vapidPrivateKey: text(env, 'VELMO_VAPID_PRIVATE_KEY'),
-    pushBatchSize: int(env, 'VELMO_PUSH_BATCH_SIZE', 100, 1),
-    pushRetryLimit: int(env, 'VELMO_PUSH_RETRY_LIMIT', 5, 1),
-    pushRetryMs: int(env, 'VELMO_PUSH_RETRY_MS', 30_000, 1),
-    pushHourlyCap: int(env, 'VELMO_PUSH_HOURLY_CAP', 20, 1),
-    pushIntervalMs: int(env, 'VELMO_PUSH_INTERVAL_MS', 1000),
-    pushConcurrency: int(env, 'VELMO_PUSH_CONCURRENCY', 20, 1),
-    pushCaFile: text(env, 'VELMO_PUSH_CA_FILE'),
-    pushHosts: (text(env, 'VELMO_PUSH_HOSTS') ?? DEFAULT_PUSH_HOSTS).split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    ...pushSettings(env),
     mail: mailConfig(env),
     resetCodeMinutes: int(env, 'VELMO_RESET_CODE_MINUTES', 30, 1),
     resetRequestLimit: int(env, 'VELMO_RESET_REQUEST_LIMIT', 3, 1),
