@@ -35,9 +35,8 @@ const TOUCH_EVERY_MS = 15_000;
 
 export const NEEDS_ADMIN = 'This needs an administrator.';
 
-export async function issueOperatorToken(db: Db, operatorId: number, stage: OperatorStage, lifetimeMs: number): Promise<string> {
+export async function issueOperatorToken(db: Db, operatorId: number, stage: OperatorStage, lifetimeMs: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = Date.now();
   await storeOperatorToken(db, hashToken(token), operatorId, stage, now + lifetimeMs, now);
   return token;
 }

@@ -37,7 +37,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AdminCont
   const sessionMs = settings.sessionHours * 3600_000;
 
   async function startSession(operatorId: number): Promise<AdminSessionAnswer> {
-    const token = await issueOperatorToken(db, operatorId, 'session', sessionMs);
+    const token = await issueOperatorToken(db, operatorId, 'session', sessionMs, clock());
     await updateOperator(db, operatorId, { last_sign_in_at: clock() });
     return { token, operator: operatorRecord((await operatorById(db, operatorId))!) };
   }
@@ -53,7 +53,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AdminCont
     if (operator.disabled_at !== null) throw new Refusal(403, DISABLED);
     if (!settings.totpRequired) return { step: 'session', ...(await startSession(operator.id)) };
 
-    const answer: AdminLoginAnswer = { step: 'totp', ticket: await issueOperatorToken(db, operator.id, 'totp', TICKET_MINUTES * MINUTE) };
+    const answer: AdminLoginAnswer = { step: 'totp', ticket: await issueOperatorToken(db, operator.id, 'totp', TICKET_MINUTES * MINUTE, clock()) };
     if (operator.totp_ready !== 1) {
       // The key of a set-up begun before and not finished stays: it may be scanned already.
       let secret = operator.totp_secret ? sealer.open(operator.totp_secret) : undefined;
