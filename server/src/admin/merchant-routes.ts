@@ -306,26 +306,26 @@ export default async function merchantAdminRoutes(app: FastifyInstance, ctx: Adm
   const fieldErrors = { fieldErrors: true };
   const flagBody = (name: string) => ({ type: 'object', required: [name], properties: { [name]: { type: 'boolean' } } });
   const passwordBody = { type: 'object', properties: { password: { type: ['string', 'null'], maxLength: 200 } } };
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.merchants}`, { preHandler: role.any, schema: { querystring: textQuery(['q', 'category', 'hot', 'state', 'sort', 'dir', 'page', 'per_page']) } }, list);
-  app.post<{ Body: Record<string, unknown> }>(`/${AdminEndpoints.merchants}`, { preHandler: role.any, schema: { body: objectBody } }, create);
-  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id`, { preHandler: role.any }, one);
-  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(`/${m}:id`, { preHandler: role.any, schema: { body: objectBody } }, edit);
-  app.post<{ Params: { id: string }; Body: { archived: boolean } }>(`/${m}:id/archive`, { preHandler: role.any, config: fieldErrors, schema: { body: flagBody('archived') } }, archive);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { querystring: textQuery(['q', 'category', 'hot', 'state', 'sort', 'dir', 'page', 'per_page']) } }, list);
+  app.post<{ Body: Record<string, unknown> }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { body: objectBody } }, create);
+  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id`, { onRequest: role.any }, one);
+  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(`/${m}:id`, { onRequest: role.any, schema: { body: objectBody } }, edit);
+  app.post<{ Params: { id: string }; Body: { archived: boolean } }>(`/${m}:id/archive`, { onRequest: role.any, config: fieldErrors, schema: { body: flagBody('archived') } }, archive);
   for (const which of ['logo', 'cover'] as const) {
     const handlers = singlePicture(which);
     // Signed in before the upload is read.
     app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any }, handlers.put);
-    app.delete<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { preHandler: role.any }, handlers.remove);
+    app.delete<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any }, handlers.remove);
   }
   app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/images`, { onRequest: role.any }, addImage);
   app.put<{ Params: { id: string }; Body: { ids: number[] } }>(
     `/${m}:id/images`,
-    { preHandler: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer' } } } } } },
+    { onRequest: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer' } } } } } },
     reorderImages,
   );
-  app.delete<{ Params: { id: string; imageId: string } }>(`/${m}:id/images/:imageId`, { preHandler: role.any }, removeImage);
-  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id/partners`, { preHandler: role.admin }, partners);
-  app.post<{ Params: { id: string }; Body: { email?: unknown; password?: unknown } }>(`/${m}:id/partners`, { preHandler: role.admin, schema: { body: objectBody } }, addPartner);
-  app.post<{ Params: { id: string }; Body: { password?: unknown } }>(`/${AdminEndpoints.partner}:id/password`, { preHandler: role.admin, config: fieldErrors, schema: { body: passwordBody } }, resetPassword);
-  app.post<{ Params: { id: string }; Body: { disabled: boolean } }>(`/${AdminEndpoints.partner}:id/disable`, { preHandler: role.admin, config: fieldErrors, schema: { body: flagBody('disabled') } }, disablePartner);
+  app.delete<{ Params: { id: string; imageId: string } }>(`/${m}:id/images/:imageId`, { onRequest: role.any }, removeImage);
+  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id/partners`, { onRequest: role.admin }, partners);
+  app.post<{ Params: { id: string }; Body: { email?: unknown; password?: unknown } }>(`/${m}:id/partners`, { onRequest: role.admin, schema: { body: objectBody } }, addPartner);
+  app.post<{ Params: { id: string }; Body: { password?: unknown } }>(`/${AdminEndpoints.partner}:id/password`, { onRequest: role.admin, config: fieldErrors, schema: { body: passwordBody } }, resetPassword);
+  app.post<{ Params: { id: string }; Body: { disabled: boolean } }>(`/${AdminEndpoints.partner}:id/disable`, { onRequest: role.admin, config: fieldErrors, schema: { body: flagBody('disabled') } }, disablePartner);
 }

@@ -101,7 +101,7 @@ export default async function operatorRoutes(app: FastifyInstance, ctx: AdminCon
     return answer;
   }
 
-  app.get(`/${AdminEndpoints.operators}`, { preHandler: role.admin }, list);
-  app.post<{ Body: { email?: unknown; role?: unknown; password?: unknown } }>(`/${AdminEndpoints.operators}`, { preHandler: role.admin, schema: { body: objectBody } }, create);
-  app.put<{ Params: { id: string }; Body: UpdateBody }>(`/${AdminEndpoints.operator}:id`, { preHandler: role.admin, schema: { body: objectBody } }, update);
+  app.get(`/${AdminEndpoints.operators}`, { onRequest: role.admin }, list);
+  app.post<{ Body: { email?: unknown; role?: unknown; password?: unknown } }>(`/${AdminEndpoints.operators}`, { onRequest: role.admin, schema: { body: objectBody } }, create);
+  app.put<{ Params: { id: string }; Body: UpdateBody }>(`/${AdminEndpoints.operator}:id`, { onRequest: role.admin, schema: { body: objectBody } }, update);
 }

@@ -134,12 +134,12 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AdminConte
   }
 
   const reportQuery = { querystring: textQuery(['from', 'to', 'format', 'limit']) };
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCodes}`, { preHandler: role.any, schema: reportQuery }, codes);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCustomers}`, { preHandler: role.any, schema: reportQuery }, customers);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportMerchants}`, { preHandler: role.any, schema: reportQuery }, merchants);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCodes}`, { onRequest: role.any, schema: reportQuery }, codes);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCustomers}`, { onRequest: role.any, schema: reportQuery }, customers);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportMerchants}`, { onRequest: role.any, schema: reportQuery }, merchants);
   app.get<{ Querystring: Query }>(
     `/${AdminEndpoints.audit}`,
-    { preHandler: role.admin, schema: { querystring: textQuery(['operator_id', 'entity', 'entity_id', 'action', 'from', 'to', 'page', 'per_page']) } },
+    { onRequest: role.admin, schema: { querystring: textQuery(['operator_id', 'entity', 'entity_id', 'action', 'from', 'to', 'page', 'per_page']) } },
     audit,
   );
 }

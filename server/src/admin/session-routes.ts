@@ -113,7 +113,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AdminCont
   const perClient = (name: string) => limits.perClient(name, { max: config.authRateLimit, windowMs: MINUTE, text: TOO_MANY_ATTEMPTS });
   app.post<{ Body: { email: string; password: string } }>(`/${AdminEndpoints.login}`, { schema: { body: loginBody }, onRequest: perClient('admin/login') }, login);
   app.post<{ Body: { ticket: string; code: string } }>(`/${AdminEndpoints.totp}`, { schema: { body: totpBody }, onRequest: perClient('admin/totp') }, totp);
-  app.post(`/${AdminEndpoints.logout}`, { preHandler: ctx.role.any, schema: { body: objectBody } }, logout);
-  app.get(`/${AdminEndpoints.me}`, { preHandler: ctx.role.any }, me);
-  app.get(`/${AdminEndpoints.summary}`, { preHandler: ctx.role.any }, summary);
+  app.post(`/${AdminEndpoints.logout}`, { onRequest: ctx.role.any, schema: { body: objectBody } }, logout);
+  app.get(`/${AdminEndpoints.me}`, { onRequest: ctx.role.any }, me);
+  app.get(`/${AdminEndpoints.summary}`, { onRequest: ctx.role.any }, summary);
 }
