@@ -8,12 +8,14 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { purgeExpiredTokens } from './db/tokens.ts';
 import { purgeUnconfirmedCodes } from './db/codes.ts';
+import { purgeOperatorTokens } from './db/operators.ts';
 import type { Limits } from './limits/index.ts';
 
 const DAY = 24 * 3600_000;
 
-export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePurgeDays'>, now = Date.now()): Promise<void> {
+export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePurgeDays'> & Partial<Pick<Config, 'admin'>>, now = Date.now()): Promise<void> {
   await purgeExpiredTokens(db, now);
+  if (config.admin) await purgeOperatorTokens(db, now, config.admin.idleMinutes * 60_000);
   await purgeUnconfirmedCodes(db, now - config.codePurgeDays * DAY);
   await limits.purge();
 }
