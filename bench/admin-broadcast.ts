@@ -5,7 +5,9 @@
  * 1. getQR's p99 at a steady 1,000 polls a second (lib/steady.ts), alone and while a
  *    notification is written to every one of BENCH_CUSTOMERS (100,000) customers in
  *    batches: within a quarter, or 5 ms, of the figure alone.
- * 2. The three reports (codes per day, new customers per day, top merchants) over the
+ * 2. getQR's p99 the same way while the heaviest report runs over and over beside it
+ *    (on SQLite the reports run in a thread of their own).
+ * 3. The three reports (codes per day, new customers per day, top merchants) over the
  *    default 30 days and over a year, among BENCH_CODES (1,000,000) discount codes:
  *    each answered within 2 s (the median of five).
  *
@@ -66,16 +68,18 @@ async function serve(): Promise<void> {
     // SQLite builds without the generate_series extension count with a recursive table.
     return sql`with recursive s(n) as (select 1 union all select n + 1 from s where n < ${n}) ${insert(sql`s`)}`.execute(db);
   };
+  // Times as bigint on both engines (PostgreSQL would do integer arithmetic and overflow).
+  const at = (ms: string) => sql.raw(`cast(${now} as bigint) - ${ms}`);
   await numbers(CUSTOMERS, (s) => sql`insert into customers (name, email, email_norm, password_hash, created_at)
-    select 'Bench ' || n, 'bench' || n || '@example.com', 'bench' || n || '@example.com', null, ${now} - (n % 60) * ${DAY} - n from ${s}`);
+    select 'Bench ' || n, 'bench' || n || '@example.com', 'bench' || n || '@example.com', null, ${at(`cast(n % 60 as bigint) * ${DAY} - n`)} from ${s}`);
   const { first } = (await sql<{ first: number }>`select min(id) as first from customers`.execute(db)).rows[0];
   await numbers(CODES, (s) => sql`insert into discount_codes
       (code, customer_id, merchant_id, amount_cents, discount_bp, f_price_cents, price_cents, status, expires_at, created_at, confirmed_at, transaction_code, cashback_cents)
     select 'bench-' || n, ${Number(first)} + n % ${CUSTOMERS}, ${firstMerchant} + n % ${MERCHANTS},
       1000 + n % 50000, 1000, (1000 + n % 50000) - (1000 + n % 50000) / 10, (1000 + n % 50000) / 10,
       case when n % 10 = 0 then 2 when n % 10 = 1 then 0 else 1 end,
-      ${now} - (n % 86400) * 60000, ${now} - (n % 86400) * 60000,
-      case when n % 10 = 1 then null else ${now} - (n % 86400) * 60000 end,
+      ${at('cast(n % 86400 as bigint) * 60000')}, ${at('cast(n % 86400 as bigint) * 60000')},
+      case when n % 10 = 1 then null else ${at('cast(n % 86400 as bigint) * 60000')} end,
       case when n % 10 = 1 then null else 'BT-' || n end,
       (1000 + n % 50000) / 50
     from ${s}`);
@@ -168,12 +172,22 @@ async function measure(ready: Ready): Promise<void> {
     reportRows.push({ name: `report: ${name}`, rps: 0, p50: Math.round(median(times)), p99: Math.round(Math.max(...times)), non2xx, errors: 0 });
   }
 
-  const rows = [alone, beside, broadcastRow, ...reportRows];
+  // The polls while the heaviest report runs over and over beside them.
+  let reporting = true;
+  const reportLoop = (async () => {
+    while (reporting) await (await fetch(base + `${AdminEndpoints.reportMerchants}?from=${yearAgo}`, { headers: asOperator })).arrayBuffer();
+  })();
+  const besideReports = await steadyLoad(`getQR at ${POLL_RATE}/s, beside reports`, getQR, steady);
+  reporting = false;
+  await reportLoop;
+
+  const rows = [alone, beside, broadcastRow, besideReports, ...reportRows];
   printTable(rows, [column.route, column.rps, column.p50, column.p99, column.non2xx, column.errors]);
   console.log('(broadcast and reports: p50 is the median time in ms, p99 the slowest; rps not measured)\n');
   const limit = Math.max(alone.p99 * BUDGET.p99Growth, alone.p99 + BUDGET.p99Slack);
   check(recipients === CUSTOMERS + POLLERS, `the broadcast reached ${recipients} customers of ${CUSTOMERS + POLLERS}`);
   check(beside.p99 <= limit, `getQR p99 at ${POLL_RATE}/s: ${alone.p99} ms alone, ${beside.p99} ms beside a broadcast of ${Math.round(broadcastMs)} ms; goal ≤ ${limit.toFixed(1)} ms`);
+  check(besideReports.p99 <= limit, `getQR p99 at ${POLL_RATE}/s beside the year's top-merchants report run over and over: ${besideReports.p99} ms; goal ≤ ${limit.toFixed(1)} ms`);
   for (const r of reportRows) check(r.p50 <= BUDGET.reportMs, `${r.name} at ${CODES} codes: ${r.p50} ms; goal ≤ ${BUDGET.reportMs} ms`);
   verdict(rows, failed.length > 0);
 }
