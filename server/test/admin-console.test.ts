@@ -10,9 +10,8 @@ import { AdminEndpoints } from '@velmo/wire';
 import { api, makeTestApp, tempDir, type TestApp } from './helpers.ts';
 import { operatorAdd, operatorArgs } from '../src/cli/operator-add.ts';
 import type { CommandIo } from '../src/cli/partner-password.ts';
-import { sweep } from '../src/housekeeping.ts';
-import { adminSettings } from '../src/admin/settings.ts';
-import { repoRoot } from '../src/config.ts';
+import { sweep } from '../src/process/housekeeping.ts';
+import { adminSettings, repoRoot } from '../src/config.ts';
 import { Limits } from '../src/limits/index.ts';
 import { dbLimitStore } from '../src/db/limits.ts';
 

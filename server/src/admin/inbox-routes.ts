@@ -7,8 +7,8 @@ import {
 import { helpPage, helpQuestion, replyToQuestion, setHelpStatus } from '../db/admin-help.ts';
 import { audienceSize, broadcast, sentNotification, sentNotificationPage, type Audience } from '../db/broadcasts.ts';
 import { writeAudit } from '../db/audit.ts';
-import { Refusal } from '../errors.ts';
-import { normEmail } from '../rules.ts';
+import { Refusal } from '../http/errors.ts';
+import { normEmail } from '../domain/rules.ts';
 import type { FieldErrors } from '../domain/admin-forms.ts';
 import { idOf, NOT_FOUND, pageOf, textQuery, type AdminContext, type Query } from './common.ts';
 

@@ -9,7 +9,7 @@ import { writeAudit, type Changes } from '../db/audit.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { accountEmail, oneTimePassword, typedPassword, type FieldErrors } from '../domain/admin-forms.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { idOf, NOT_FOUND, objectBody, type AdminContext } from './common.ts';
 
 const EMAIL_TAKEN = 'This e-mail address already has an operator account.';

@@ -10,7 +10,7 @@ import { auditEntries } from '../db/audit.ts';
 import { dayOf, dayRange, isDay, startOfDay } from '../domain/days.ts';
 import { centsText } from '../domain/money.ts';
 import { csvText } from '../domain/csv.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import type { FieldErrors } from '../domain/admin-forms.ts';
 import { pageOf, textQuery, type AdminContext, type Query } from './common.ts';
 
