@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './domain/days.ts';
+import { adminSettings, type AdminSettings } from './domain/admin-settings.ts';
 
 /** Repository root, whatever the working directory the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -82,6 +83,30 @@ export interface Config {
   searchConcurrency: number;
   /** The operator console's settings (below). */
   admin: AdminSettings;
+  /** Where e-mails go: an SMTP server, or (no host set) files under `<dataDir>/mail/`. */
+  mail: MailConfig;
+  /** How long a password reset code stays good. */
+  resetCodeMinutes: number;
+  /** Reset codes sent to one address per hour. */
+  resetRequestLimit: number;
+  /** Reset tries (right or wrong code) per address while a code is good. */
+  resetAttemptLimit: number;
+  /** Points the inviter and the invited customer each get on the invited one's first purchase. */
+  invitePoints: number;
+}
+
+/** `tls`: TLS from the start (port 465); `starttls`: upgrade required; `off`: plain (a local relay, tests). */
+export type SmtpSecurity = 'tls' | 'starttls' | 'off';
+
+export interface MailConfig {
+  /** Unset: every e-mail is written to a file under `<dataDir>/mail/` instead. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  security: SmtpSecurity;
+  /** The sender, e.g. "Velmo <no-reply@example.com>". */
+  from: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -162,6 +187,22 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return zone;
 }
 
+function mailConfig(env: NodeJS.ProcessEnv): MailConfig {
+  const smtpPort = int(env, 'VELMO_SMTP_PORT', 587, 1);
+  const security = (text(env, 'VELMO_SMTP_TLS') ?? (smtpPort === 465 ? 'tls' : 'starttls')).toLowerCase();
+  if (security !== 'tls' && security !== 'starttls' && security !== 'off') {
+    throw new ConfigError(`VELMO_SMTP_TLS must be tls, starttls or off, got "${security}"`);
+  }
+  return {
+    smtpHost: text(env, 'VELMO_SMTP_HOST'),
+    smtpPort,
+    smtpUser: text(env, 'VELMO_SMTP_USER'),
+    smtpPassword: env.VELMO_SMTP_PASSWORD || undefined,
+    security,
+    from: text(env, 'VELMO_MAIL_FROM') ?? 'Velmo <no-reply@velmo.invalid>',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'VELMO_DATA_DIR') ?? 'data');
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -216,6 +257,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
     admin: adminSettings(env, repoRoot),
+    mail: mailConfig(env),
+    resetCodeMinutes: int(env, 'VELMO_RESET_CODE_MINUTES', 30, 1),
+    resetRequestLimit: int(env, 'VELMO_RESET_REQUEST_LIMIT', 3, 1),
+    resetAttemptLimit: int(env, 'VELMO_RESET_ATTEMPT_LIMIT', 5, 1),
+    invitePoints: int(env, 'VELMO_INVITE_POINTS', 10),
   };
 }
 
@@ -223,60 +269,11 @@ export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'velmo.sqlite');
 }
 
+/** Where e-mails are written when no SMTP server is set. */
+export function mailDir(config: Config): string {
+  return path.join(config.dataDir, 'mail');
+}
+
 export function mediaDir(config: Config): string {
   return path.join(config.dataDir, 'media');
-}
-
-/**
- * The operator console's settings, handed to the server as `config.admin`.
- *
- *   VELMO_OPERATOR_TOTP           "on" (default) asks for the authenticator's code at sign-in;
- *                                 "off" signs in with the password alone (a trial, never production)
- *   VELMO_OPERATOR_IDLE_MINUTES   a console session ends after this long without a request (30)
- *   VELMO_OPERATOR_SESSION_HOURS  and after this long in any case (12)
- *   VELMO_OPERATOR_KEY            64 hex digits sealing the authenticators' keys in the database;
- *                                 unset: a key made once in <data dir>/operator.key (src/admin/secrets.ts)
- *   VELMO_ADMIN_DIR               the built console, served at /admin/ (admin/dist/browser)
- *   VELMO_BROADCAST_BATCH         notification rows written per statement of a broadcast (2000)
- */
-export interface AdminSettings {
-  totpRequired: boolean;
-  idleMinutes: number;
-  sessionHours: number;
-  /** The sealing key as given (hex), or undefined for the data directory's key file. */
-  operatorKey: string | undefined;
-  adminDir: string;
-  broadcastBatch: number;
-}
-
-function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function onOffSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (!raw) return fallback;
-  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
-  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
-  throw new ConfigError(`${name} must be "on" or "off", got "${env[name]}"`);
-}
-
-export function adminSettings(env: NodeJS.ProcessEnv, repoRoot: string): AdminSettings {
-  const key = env.VELMO_OPERATOR_KEY?.trim() || undefined;
-  if (key !== undefined && !/^[0-9a-fA-F]{64}$/.test(key)) {
-    throw new ConfigError('VELMO_OPERATOR_KEY must be 64 hexadecimal digits (openssl rand -hex 32)');
-  }
-  return {
-    totpRequired: onOffSetting(env, 'VELMO_OPERATOR_TOTP', true),
-    idleMinutes: wholeSetting(env, 'VELMO_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
-    sessionHours: wholeSetting(env, 'VELMO_OPERATOR_SESSION_HOURS', 12, 1, 24 * 30),
-    operatorKey: key,
-    adminDir: path.resolve(repoRoot, env.VELMO_ADMIN_DIR?.trim() || 'admin/dist/browser'),
-    broadcastBatch: wholeSetting(env, 'VELMO_BROADCAST_BATCH', 2000, 1, 100_000),
-  };
 }
