@@ -77,6 +77,28 @@ export interface Config {
   searchCacheEntries: number;
   /** Searches that run at once per worker; the others wait their turn. */
   searchConcurrency: number;
+  /** Longest wait for a request's whole head, in ms; a client that trickles it is cut off. */
+  headersTimeoutMs: number;
+  /** Longest wait for a whole request, head and body, in ms. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may sit between requests, in ms. */
+  idleTimeoutMs: number;
+  /** Longest silence on a connection while a request or its answer is under way, in ms. */
+  socketTimeoutMs: number;
+  /** Open connections one client address may hold on one worker (0: no cap). */
+  maxConnectionsPerClient: number;
+  /** On SIGTERM: how long the requests in flight get to finish before the rest are cut, in ms. */
+  stopGraceMs: number;
+  /** The Retry-After of a 503 while the database cannot be reached or the disk is full, in seconds. */
+  retryAfterSeconds: number;
+  /** How long a partner console session lasts. */
+  partnerTokenTtlHours: number;
+  /** Live console sessions per partner account; the oldest go first. */
+  maxPartnerTokens: number;
+  /** Port of the Prometheus metrics (undefined: no metrics endpoint). */
+  metricsPort: number | undefined;
+  /** Address the metrics port listens on. */
+  metricsHost: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -217,6 +239,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchLimit: int(env, 'VELMO_SEARCH_LIMIT', 50, 1),
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
+    headersTimeoutMs: int(env, 'VELMO_HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestTimeoutMs: int(env, 'VELMO_REQUEST_TIMEOUT_MS', 60_000, 100),
+    idleTimeoutMs: int(env, 'VELMO_IDLE_TIMEOUT_MS', 5_000, 100),
+    socketTimeoutMs: int(env, 'VELMO_SOCKET_TIMEOUT_MS', 60_000, 100),
+    // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
+    maxConnectionsPerClient: int(env, 'VELMO_MAX_CONNECTIONS_PER_CLIENT', trustProxyOf(env.VELMO_TRUST_PROXY) === false ? 64 : 0),
+    stopGraceMs: int(env, 'VELMO_STOP_GRACE_MS', 10_000, 100),
+    retryAfterSeconds: int(env, 'VELMO_RETRY_AFTER_SECONDS', 5, 1),
+    partnerTokenTtlHours: int(env, 'VELMO_PARTNER_TOKEN_TTL_HOURS', 12, 1),
+    maxPartnerTokens: int(env, 'VELMO_MAX_PARTNER_TOKENS', 5, 1),
+    metricsPort: text(env, 'VELMO_METRICS_PORT') === undefined ? undefined : int(env, 'VELMO_METRICS_PORT', 0, 1),
+    metricsHost: text(env, 'VELMO_METRICS_HOST') ?? '127.0.0.1',
   };
 }
 

@@ -13,7 +13,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from '../auth/google.ts';
 import { Refusal } from '../errors.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
-import { ref } from '../schemas.ts';
+import { ONE_LINE, ref } from '../schemas.ts';
 import {
   COUNTRY_VALUES, EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf,
 } from '../rules.ts';
@@ -29,28 +29,29 @@ export const LINK_NEEDS_PASSWORD =
 export const LINK_WRONG_PASSWORD =
   "The password is not this account's password. Type the account's password, then sign in with Google again to link the two.";
 
-const loose = ref.text;
+const line = ref.line;
+const secret = ref.secret;
 
 const loginBody = {
   type: 'object',
-  properties: { email: loose, password: loose, name: loose },
+  properties: { email: line, password: secret, name: line },
 } as const;
 
 const socialBody = {
   type: 'object',
-  properties: { email: loose, password: loose, name: loose, id_token: { type: ['string', 'null'], maxLength: 8192 } },
+  properties: { email: line, password: secret, name: line, id_token: { type: ['string', 'null'], maxLength: 8192, pattern: ONE_LINE } },
 } as const;
 
 const registerBody = {
   type: 'object',
   properties: {
-    name: loose,
-    email: loose,
-    password: loose,
-    password_confirmation: loose,
-    phone: loose,
-    dateBirth: loose,
-    country: { type: ['string', 'integer', 'null'] },
+    name: line,
+    email: line,
+    password: secret,
+    password_confirmation: secret,
+    phone: line,
+    dateBirth: line,
+    country: { type: ['string', 'integer', 'null'], pattern: ONE_LINE },
   },
 } as const;
 

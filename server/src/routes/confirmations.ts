@@ -13,6 +13,7 @@ import { makeRequirePartner } from '../auth/partner.ts';
 import { cancelRequest, normTransactionCode } from '../domain/cancellation.ts';
 import { dayOf, dayRange, isDay } from '../domain/days.ts';
 import { TRANSACTION_CODE_FORM } from '../domain/transaction-code.ts';
+import { NO_CONTROLS, ONE_LINE } from '../schemas.ts';
 
 export const PER_PAGE = 20;
 export const MAX_PER_PAGE = 100;
@@ -31,9 +32,9 @@ const cancelBody = {
   type: 'object',
   required: ['transaction_code', 'reason'],
   properties: {
-    transaction_code: { type: 'string', minLength: 1, maxLength: 40 },
-    reason: { type: 'string', maxLength: 40 },
-    text: { type: ['string', 'null'], maxLength: 1000 },
+    transaction_code: { type: 'string', minLength: 1, maxLength: 40, pattern: ONE_LINE },
+    reason: { type: 'string', maxLength: 40, pattern: ONE_LINE },
+    text: { type: ['string', 'null'], maxLength: 1000, pattern: NO_CONTROLS },
   },
 } as const;
 

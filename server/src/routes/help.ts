@@ -5,6 +5,7 @@ import type { RouteOptions } from '../types.ts';
 import { insertHelpQuestion } from '../db/help.ts';
 import { Refusal } from '../errors.ts';
 import { HOUR } from '../limits/index.ts';
+import { NO_CONTROLS } from '../schemas.ts';
 
 const MAX_MESSAGE = 2000;
 
@@ -27,7 +28,7 @@ export default async function helpRoutes(app: FastifyInstance, opts: RouteOption
 
   app.post<{ Body: { message?: string | null } }>(
     `/${Endpoints.help}`,
-    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } }, onRequest: asking.onRequest, preHandler: [opts.requireCustomer, asking.preHandler] },
+    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'], pattern: NO_CONTROLS } } } }, onRequest: asking.onRequest, preHandler: [opts.requireCustomer, asking.preHandler] },
     help,
   );
 }

@@ -4,7 +4,7 @@ import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
 import { Refusal } from '../errors.ts';
-import { ref } from '../schemas.ts';
+import { ONE_LINE, ref } from '../schemas.ts';
 
 const CATEGORY_COUNT = 6;
 
@@ -20,7 +20,7 @@ function categoryAt(position: string): number {
 }
 
 const categoryParam = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
-const searchText = { type: 'string', maxLength: 200 } as const;
+const searchText = { type: 'string', maxLength: 200, pattern: ONE_LINE } as const;
 
 type Params<P> = FastifyRequest<{ Params: P }>;
 

@@ -11,7 +11,7 @@ import { Refusal } from '../errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
 import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
-import { ref } from '../schemas.ts';
+import { NO_NUL, ONE_LINE, ref } from '../schemas.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
@@ -30,8 +30,8 @@ const loginBody = {
   type: 'object',
   required: ['email', 'password'],
   properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 200 },
+    email: { type: 'string', minLength: 1, maxLength: 254, pattern: ONE_LINE },
+    password: { type: 'string', minLength: 1, maxLength: 200, pattern: NO_NUL },
   },
 } as const;
 

@@ -14,7 +14,6 @@ import { HOUR } from '../limits/index.ts';
 import { EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../rules.ts';
 import { ref } from '../schemas.ts';
 
-const text = ref.text;
 
 const NOT_A_PICTURE = 'The profile img must be a JPEG, PNG, WebP or GIF picture.';
 
@@ -118,7 +117,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
       onRequest: opts.requireCustomer,
       schema: {
         querystring: ref.tokenQuery,
-        body: { type: 'object', properties: { name: text, email: text, phone: text, dateBirth: text } },
+        body: { type: 'object', properties: { name: ref.line, email: ref.line, phone: ref.line, dateBirth: ref.line } },
       },
     },
     edit,
@@ -129,7 +128,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
       onRequest: passwordChanges.onRequest,
       preHandler: [opts.requireCustomer, passwordChanges.preHandler],
       config: { fieldErrors: true },
-      schema: { body: { type: 'object', properties: { old_password: text, password: text, password_confirmation: text } } },
+      schema: { body: { type: 'object', properties: { old_password: ref.secret, password: ref.secret, password_confirmation: ref.secret } } },
     },
     changeOwnPassword,
   );
