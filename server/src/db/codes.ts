@@ -47,13 +47,24 @@ const CODE_COLUMNS = [
   'cashback_cents', 'status', 'expires_at', 'transaction_code',
 ] as const;
 
-/** Registers the code; false when that code text is registered already. */
-export async function registerCode(db: Db, code: NewDiscountCode): Promise<boolean> {
+/**
+ * Registers the code unless its customer already holds `maxPending` codes waiting for
+ * a merchant, or that code text is registered already. The count and the insert are
+ * one transaction that holds the customer's row (PostgreSQL) or the write lock
+ * (SQLite), so requests at once cannot each count below the cap and all insert.
+ */
+export async function registerCode(db: Db, code: NewDiscountCode, maxPending = Infinity): Promise<'registered' | 'duplicate' | 'capped'> {
   try {
-    await db.insertInto('discount_codes').values(code).execute();
-    return true;
+    return await db.transaction().execute(async (trx) => {
+      if (dbKind(trx) === 'postgres') {
+        await trx.selectFrom('customers').select('id').where('id', '=', code.customer_id).forUpdate().execute();
+      }
+      if ((await pendingCodeCount(trx, code.customer_id, code.created_at)) >= maxPending) return 'capped';
+      await trx.insertInto('discount_codes').values(code).execute();
+      return 'registered';
+    });
   } catch (err) {
-    if (isUniqueViolation(err)) return false;
+    if (isUniqueViolation(err)) return 'duplicate';
     throw err;
   }
 }

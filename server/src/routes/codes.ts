@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
-import { codePoll, pendingCodeCount, registerCode } from '../db/codes.ts';
+import { codePoll, registerCode } from '../db/codes.ts';
 import { customerTokenHash } from '../auth/customer.ts';
 import { isLive } from '../auth/tokens.ts';
 import { merchantTerms } from '../db/merchants.ts';
@@ -43,10 +43,6 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
     const { code } = verdict;
 
     const now = Date.now();
-    // Codes nobody confirms pile up otherwise; a till never needs this many at once.
-    if ((await pendingCodeCount(db, request.customerId, now)) >= config.maxPendingCodes) {
-      throw new Refusal(429, 'Too many discount codes are waiting for a merchant. Use one of them, or wait until they expire.');
-    }
     const values = {
       code: request.body.qr,
       customer_id: request.customerId,
@@ -61,7 +57,12 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
       expires_at: now + config.codeTtlMinutes * 60_000,
       created_at: now,
     };
-    if (!(await registerCode(db, values))) throw new Refusal(409, 'This discount code has already been registered.');
+    // Codes nobody confirms pile up otherwise; a till never needs this many at once.
+    const registered = await registerCode(db, values, config.maxPendingCodes);
+    if (registered === 'capped') {
+      throw new Refusal(429, 'Too many discount codes are waiting for a merchant. Use one of them, or wait until they expire.');
+    }
+    if (registered === 'duplicate') throw new Refusal(409, 'This discount code has already been registered.');
     return { message: confirmationRecord({ ...values, transaction_code: null }, now) };
   }
 

@@ -11,7 +11,7 @@ import { confirmationOf, confirmationsOf, confirmationTotals } from '../db/confi
 import { Refusal } from '../errors.ts';
 import { makeRequirePartner } from '../auth/partner.ts';
 import { cancelRequest, normTransactionCode } from '../domain/cancellation.ts';
-import { dayOf, dayRange, isDay } from '../domain/days.ts';
+import { dayOf, dayRange, FIRST_DAY, isDay, isDayInRange, LAST_DAY } from '../domain/days.ts';
 import { TRANSACTION_CODE_FORM } from '../domain/transaction-code.ts';
 import { NO_CONTROLS, ONE_LINE } from '../schemas.ts';
 
@@ -50,7 +50,10 @@ export default async function confirmationRoutes(app: FastifyInstance, opts: Rou
     const q = request.query;
     const errors: string[] = [];
     for (const field of ['from', 'to'] as const) {
-      if (q[field] !== undefined && !isDay(q[field])) errors.push(`The ${field} date is not a day of the calendar.`);
+      const value = q[field];
+      if (value === undefined) continue;
+      if (!isDay(value)) errors.push(`The ${field} date is not a day of the calendar.`);
+      else if (!isDayInRange(value)) errors.push(`The ${field} date must be between ${FIRST_DAY} and ${LAST_DAY}.`);
     }
     const page = q.page === undefined ? 1 : Number(q.page);
     const perPage = q.per_page === undefined ? PER_PAGE : Number(q.per_page);

@@ -45,7 +45,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
   async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>): Promise<PartnerLoginAnswer> {
     const { email, password } = request.body;
     await accountLock.attempt('partner', email);
-    const signedIn = await signInPartner(db, email, password, config.tokenTtlHours);
+    const signedIn = await signInPartner(db, email, password, config.partnerTokenTtlHours, config.maxPartnerTokens);
     if (!signedIn) throw new Refusal(401, PARTNER_LOGIN_FAILED);
     await accountLock.succeeded('partner', email);
     const merchant = await merchantRecord(db, signedIn.merchantId, 0);
