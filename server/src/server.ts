@@ -61,6 +61,9 @@ import confirmationRoutes from './routes/confirmations.ts';
 import { holdCancelsAt } from './db/codes.ts';
 import { partnerConsole } from './console.ts';
 import { addSharedSchemas } from './schemas.ts';
+import { isOutage, isUnstorableText, SERVICE_UNAVAILABLE } from './http/outages.ts';
+import { answerRequestId, loggedError, REQUEST_ID_HEADER, requestIds } from './http/request-id.ts';
+import { capConnectionsPerClient, timeoutOptions } from './http/connections.ts';
 
 /**
  * What a request's log lines say of it: the method and the route it matched, never the
@@ -114,7 +117,7 @@ function frameworkError(err: FastifyError, request: FastifyRequest, reply: Fasti
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
   reply
     .status(status)
-    .headers({ 'x-content-type-options': 'nosniff', ...API_HEADERS })
+    .headers({ 'x-content-type-options': 'nosniff', ...API_HEADERS, [REQUEST_ID_HEADER]: request.id })
     .send({ errors: frameworkText(err, status) });
   // Refused before routing, so no onResponse hook runs.
   logAnswered(request, reply);
@@ -133,18 +136,23 @@ export function buildServer(
     // One line per request (src/logging.ts).
     logController: new RequestLog(),
     bodyLimit: 256 * 1024,
+    // Typed apart: Fastify's overloads read an `http` member as an HTTP/2 server's.
+    ...(timeoutOptions(config) as { requestTimeout: number }),
+    genReqId: requestIds(),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: frameworkError,
     logger: {
       level: config.logLevel,
       stream: options.logStream ?? logDestination!.stream,
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
-      serializers: { req: loggedRequest },
+      serializers: { req: loggedRequest, err: loggedError },
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, allowUnionTypes: true } },
   });
 
   app.decorateRequest('customerId', 0);
+  answerRequestId(app);
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   if (config.testHoldCancelAt) holdCancelsAt(config.testHoldCancelAt);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   if (logDestination) app.addHook('onClose', async () => logDestination.flush());
@@ -158,7 +166,13 @@ export function buildServer(
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ errors: frameworkText(err, status) });
-    request.log.error({ err }, 'unexpected error');
+    if (isOutage(err)) {
+      // Said once per request, without the stack: an outage is the same error thousands of times.
+      request.log.warn({ req: request, err: { type: err.name, message: err.message, code: err.code } }, 'database or disk unavailable');
+      return reply.status(503).header('retry-after', String(config.retryAfterSeconds)).send({ errors: SERVICE_UNAVAILABLE });
+    }
+    if (isUnstorableText(err)) return reply.status(422).send({ errors: ['The request holds characters that cannot be stored.'] });
+    request.log.error({ req: request, err }, 'unexpected error');
     return reply.status(500).send({ errors: 'Internal error' });
   });
 
