@@ -244,7 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env, 'VELMO_IDLE_TIMEOUT_MS', 5_000, 100),
     socketTimeoutMs: int(env, 'VELMO_SOCKET_TIMEOUT_MS', 60_000, 100),
     // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
-    maxConnectionsPerClient: int(env, 'VELMO_MAX_CONNECTIONS_PER_CLIENT', trustProxyOf(env.VELMO_TRUST_PROXY) === false ? 64 : 0),
+    maxConnectionsPerClient: int(env, 'VELMO_MAX_CONNECTIONS_PER_CLIENT', trustProxyOf(env.VELMO_TRUST_PROXY) === false ? 256 : 0),
     stopGraceMs: int(env, 'VELMO_STOP_GRACE_MS', 10_000, 100),
     retryAfterSeconds: int(env, 'VELMO_RETRY_AFTER_SECONDS', 5, 1),
     partnerTokenTtlHours: int(env, 'VELMO_PARTNER_TOKEN_TTL_HOURS', 12, 1),

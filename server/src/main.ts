@@ -15,19 +15,16 @@ import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { stopOnSignals } from './process/stop.ts';
 
 const usage = 'usage: main.js serve | migrate | seed  (or src/main.ts under tsx)';
 
-/** Listens until SIGINT or SIGTERM, then closes the server and the database and exits. */
+/** Listens until SIGINT or SIGTERM, then finishes the requests in flight, closes the server and the database and exits. */
 async function serve(config: Config): Promise<void> {
   const database = openDatabase(config);
   const app = buildServer(config, { database });
   app.addHook('onClose', async () => database.close());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1));
-    });
-  }
+  stopOnSignals(app, config.stopGraceMs);
   await app.listen({ port: config.port, host: config.host });
 }
 
@@ -75,7 +72,7 @@ async function main(command: string | undefined): Promise<void> {
   config = await fitConnections(config, database);
   await database.close();
   if (config.workers === 1) return serve(config);
-  await startWorkers(config.workers, { info: console.log, error: console.error });
+  await startWorkers(config.workers, { info: console.log, error: console.error }, config.stopGraceMs);
   console.log(`${config.workers} workers listening on ${config.host}:${config.port}`);
 }
 

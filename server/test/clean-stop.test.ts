@@ -1,0 +1,75 @@
+/**
+ * SIGTERM in the middle of 200 requests at once, to a server of two workers: every
+ * request already sent is answered (none cut), new connections are refused, and the
+ * primary exits 0 once its workers have, within the grace time.
+ */
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiPath } from '@velmo/wire';
+import { registration } from './helpers.ts';
+import { alive, children, startServerProcess, until, type ServerProcess } from './processes.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const GRACE_MS = 8000;
+
+let server: ServerProcess;
+
+function post(endpoint: string, body: object): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: apiPath(endpoint), method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+beforeAll(async () => {
+  // Under node itself with tsx as a loader, as in production (tsx's command line relays
+  // signals its own way and kills a child that is slow to exit).
+  server = await startServerProcess([process.execPath, '--import', 'tsx', 'src/main.ts', 'serve'], serverDir, {
+    VELMO_WORKERS: '2',
+    VELMO_SEED_PASSWORD: 'clean stop 1',
+    VELMO_LOG_LEVEL: 'warn',
+    // 200 connections from one address at once, beyond what a cap per address might allow.
+    VELMO_MAX_CONNECTIONS_PER_CLIENT: '0',
+    VELMO_AUTH_RATE_LIMIT: '100000',
+    VELMO_ACCOUNT_LOCK_FAILURES: '100000',
+    // One hash at a time per worker: the 200 sign-ins are still running when the signal comes.
+    VELMO_HASH_CONCURRENCY: '1',
+    VELMO_STOP_GRACE_MS: String(GRACE_MS),
+  });
+  const up = await until(() => /2 workers listening/.test(server.output()), 60_000);
+  if (!up) throw new Error(`the server did not come up:\n${server.output()}`);
+}, 90_000);
+afterAll(() => server.dispose());
+
+describe('SIGTERM', () => {
+  it('answers every request in flight, then every process exits within the grace time', async () => {
+    const body = registration();
+    expect(await post('register', body)).toBe(200);
+    const primary = server.child.pid!;
+    const workers = children(primary);
+    expect(workers.length).toBeGreaterThanOrEqual(2);
+
+    const sent = Array.from({ length: 200 }, () => post('login', { email: body.email, password: body.password }).catch((err: Error) => err));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    const answers = await Promise.all(sent);
+    expect(answers.filter((a) => a !== 200)).toEqual([]);
+
+    expect(await until(() => server.child.exitCode !== null || server.child.signalCode !== null, GRACE_MS + 4000)).toBe(true);
+    expect(Date.now() - signalled).toBeLessThan(GRACE_MS);
+    expect(server.child.exitCode).toBe(0);
+    for (const pid of [primary, ...workers]) expect(alive(pid)).toBe(false);
+    await expect(post('health', {})).rejects.toThrow();
+  }, 60_000);
+});
