@@ -23,5 +23,7 @@ export function answerRequestId(app: FastifyInstance): void {
 
 /** The fields of an error a log line keeps: never the extra members (a query's values, a detail quoting a row). */
 export function loggedError(err: { name?: string; message?: string; code?: unknown; stack?: string }) {
-  return { type: String(err.name), message: String(err.message), code: err.code, stack: String(err.stack) };
+  const fields = { type: String(err.name), message: String(err.message), code: err.code, stack: err.stack };
+  if (fields.stack === undefined) delete fields.stack;
+  return fields as typeof fields & { stack: string };
 }
