@@ -16,6 +16,8 @@ export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePu
   await purgeExpiredTokens(db, now);
   await purgeUnconfirmedCodes(db, now - config.codePurgeDays * DAY);
   await limits.purge();
+  // A device not seen for a year is new again.
+  await db.deleteFrom('sign_in_devices').where('last_at', '<', now - 365 * DAY).execute();
 }
 
 /** Sweeps once the server listens, then every `housekeepingMinutes`, until it closes. */

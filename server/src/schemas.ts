@@ -27,7 +27,8 @@ const tokenQuerySchema = { $id: 'tokenQuery', type: 'object', properties: { toke
 const CODE_TEXT_MAX = 1024;
 
 /** A discount code text, as the `qr` member of the customer's and the partner's calls. */
-const codeTextSchema = { $id: 'codeText', type: 'string', minLength: 1, maxLength: CODE_TEXT_MAX, pattern: ONE_LINE } as const;
+// A scanner may type a line break after the code: tabs and line breaks are trimmed later.
+const codeTextSchema = { $id: 'codeText', type: 'string', minLength: 1, maxLength: CODE_TEXT_MAX, pattern: NO_CONTROLS } as const;
 
 /** The Confirmation record; declared so Fastify serialises the hot poll answer fast. */
 const confirmationSchema = {

@@ -85,8 +85,9 @@ describe('a NUL in any text member', () => {
 
 describe('other control characters', () => {
   const oneLine = jsonFields.filter(([endpoint, , field]) => !PASSWORDS.has(field) && !(endpoint === 'help' || field === 'text'));
-  it.each(oneLine)('%s (%s) %s refuses a bell and a line break', async (endpoint, who, field, body) => {
-    for (const control of ['\u0007', '\n', '\u001b']) {
+  it.each(oneLine)('%s (%s) %s refuses a bell, an escape and (but around a code) a line break', async (endpoint, who, field, body) => {
+    // A scanner may end a code with a line break; it is trimmed.
+    for (const control of field === 'qr' ? ['\u0007', '\u001b'] : ['\u0007', '\n', '\u001b']) {
       const payload = body();
       payload[field] = `ab${control}cd`;
       const res = await post(t.app, endpoint, tokenOf(who), payload);

@@ -167,18 +167,26 @@ export class AccountLock {
     this.rate = { max: failures, windowMs, text: ACCOUNT_LOCKED };
   }
 
-  private key(kind: AccountKind, email: string): string {
-    // The address itself is not kept in the limits table.
+  /** The account's key: its kind and a hash of its address (the address itself is not kept in the limits table). */
+  key(kind: AccountKind, email: string): string {
     return `signin:${kind}:${createHash('sha256').update(normEmail(email)).digest('hex').slice(0, 32)}`;
   }
 
-  /** Counts an attempt; 429 while the account is locked. */
-  attempt(kind: AccountKind, email: string): Promise<void> {
-    return this.limits.take(this.key(kind, email), this.rate);
+  /**
+   * Counts an attempt; 429 while the account is locked. A client that signed in to the
+   * account before (`known`, src/auth/devices.ts) counts apart, with a window of its own:
+   * the wrong passwords of others never lock it out.
+   */
+  attempt(kind: AccountKind, email: string, known?: string): Promise<void> {
+    return this.limits.take(this.clientKey(kind, email, known), this.rate);
   }
 
-  /** The right password was given: the attempts so far are forgotten. */
-  succeeded(kind: AccountKind, email: string): Promise<void> {
-    return this.limits.clear(this.key(kind, email));
+  /** The right password was given: the attempts so far (of this client, when known) are forgotten. */
+  succeeded(kind: AccountKind, email: string, known?: string): Promise<void> {
+    return this.limits.clear(this.clientKey(kind, email, known));
+  }
+
+  private clientKey(kind: AccountKind, email: string, known: string | undefined): string {
+    return known ? `${this.key(kind, email)}:${known}` : this.key(kind, email);
   }
 }

@@ -2,7 +2,7 @@
  * Sign-in ("login", Google's "socialLogin"), sign-up ("register"), the token check
  * ("auth") and sign-out ("logout").
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints, type AuthAnswer, type LoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -10,6 +10,7 @@ import { createCustomer, customerByEmail, customerByGoogleSub, emailTaken, linkG
 import type { Customer } from '../db/schema.ts';
 import { issueCustomerToken, passwordHolder, signOutCustomer } from '../auth/customer.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { deviceOf, knownClient, rememberClient } from '../auth/devices.ts';
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from '../auth/google.ts';
 import { Refusal } from '../errors.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
@@ -87,7 +88,7 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
     return { token, user: userRecord(customer) };
   }
 
-  async function login(request: Body): Promise<LoginAnswer> {
+  async function login(request: Body, reply: FastifyReply): Promise<LoginAnswer> {
     const email = textOf(request.body.email).trim();
     const password = textOf(request.body.password);
     const missing = [
@@ -97,10 +98,14 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
     if (missing.length) throw new Refusal(422, missing);
     // Side by side where nothing waits on the other: each database round trip is a turn
     // of the event loop, which a busy server makes long.
-    const [, account] = await Promise.all([accountLock.attempt('customer', email), customerByEmail(db, email)]);
+    const accountKey = accountLock.key('customer', email);
+    const [known, account] = await Promise.all([knownClient(db, accountKey, deviceOf(request), request.ip), customerByEmail(db, email)]);
+    await accountLock.attempt('customer', email, known);
     const customer = await passwordHolder(account, password);
     if (!customer) throw new Refusal(401, BAD_CREDENTIALS);
-    const [, answer] = await Promise.all([accountLock.succeeded('customer', email), signedIn(customer)]);
+    const [, answer] = await Promise.all([
+      accountLock.succeeded('customer', email, known), signedIn(customer), rememberClient(db, request, reply, accountKey),
+    ]);
     return answer;
   }
 

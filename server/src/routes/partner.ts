@@ -2,13 +2,14 @@
  * The merchant's side: staff accounts ("partners") sign in with a token of their own,
  * look a customer's code up and confirm it.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from '../types.ts';
 import { confirmCode, merchantCode } from '../db/codes.ts';
 import { merchantRecord } from '../db/merchants.ts';
 import { Refusal } from '../errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
+import { deviceOf, knownClient, rememberClient } from '../auth/devices.ts';
 import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
 import { NO_NUL, ONE_LINE, ref } from '../schemas.ts';
@@ -42,12 +43,14 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
   const preHandler = makeRequirePartner(db);
   app.decorateRequest('partner', null);
 
-  async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>): Promise<PartnerLoginAnswer> {
+  async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>, reply: FastifyReply): Promise<PartnerLoginAnswer> {
     const { email, password } = request.body;
-    await accountLock.attempt('partner', email);
+    const accountKey = accountLock.key('partner', email);
+    const known = await knownClient(db, accountKey, deviceOf(request), request.ip);
+    await accountLock.attempt('partner', email, known);
     const signedIn = await signInPartner(db, email, password, config.partnerTokenTtlHours, config.maxPartnerTokens);
     if (!signedIn) throw new Refusal(401, PARTNER_LOGIN_FAILED);
-    await accountLock.succeeded('partner', email);
+    await Promise.all([accountLock.succeeded('partner', email, known), rememberClient(db, request, reply, accountKey)]);
     const merchant = await merchantRecord(db, signedIn.merchantId, 0);
     if (!merchant) throw new Error(`partner of a missing merchant ${signedIn.merchantId}`);
     return { token: signedIn.token, merchant };
