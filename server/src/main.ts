@@ -16,16 +16,20 @@ import { migrateToLatest } from './db/migrate.ts';
 import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { stopOnSignals } from './process/stop.ts';
+import { enableMetrics, serveMetrics } from './process/metrics.ts';
 
 const usage = 'usage: main.js serve | migrate | seed  (or src/main.ts under tsx)';
 
 /** Listens until SIGINT or SIGTERM, then finishes the requests in flight, closes the server and the database and exits. */
 async function serve(config: Config): Promise<void> {
   const database = openDatabase(config);
+  if (config.metricsPort !== undefined) enableMetrics();
   const app = buildServer(config, { database });
   app.addHook('onClose', async () => database.close());
   stopOnSignals(app, config.stopGraceMs);
   await app.listen({ port: config.port, host: config.host });
+  // Alone, the process serves its own metrics; a worker's are gathered by the primary.
+  if (config.metricsPort !== undefined && !isWorker()) await serveMetrics(config.metricsPort, config.metricsHost, false);
 }
 
 /**
@@ -73,6 +77,10 @@ async function main(command: string | undefined): Promise<void> {
   await database.close();
   if (config.workers === 1) return serve(config);
   await startWorkers(config.workers, { info: console.log, error: console.error }, config.stopGraceMs);
+  if (config.metricsPort !== undefined) {
+    await serveMetrics(config.metricsPort, config.metricsHost, true);
+    console.log(`metrics of all workers on http://${config.metricsHost}:${config.metricsPort}/metrics`);
+  }
   console.log(`${config.workers} workers listening on ${config.host}:${config.port}`);
 }
 

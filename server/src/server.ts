@@ -64,6 +64,7 @@ import { addSharedSchemas } from './schemas.ts';
 import { isOutage, isUnstorableText, SERVICE_UNAVAILABLE } from './http/outages.ts';
 import { answerRequestId, loggedError, REQUEST_ID_HEADER, requestIds } from './http/request-id.ts';
 import { capConnectionsPerClient, timeoutOptions } from './http/connections.ts';
+import { measureRequests } from './process/metrics.ts';
 
 /**
  * What a request's log lines say of it: the method and the route it matched, never the
@@ -152,6 +153,7 @@ export function buildServer(
 
   app.decorateRequest('customerId', 0);
   answerRequestId(app);
+  measureRequests(app);
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   if (config.testHoldCancelAt) holdCancelsAt(config.testHoldCancelAt);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());

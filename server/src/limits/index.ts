@@ -12,6 +12,7 @@ import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../errors.ts';
 import { normEmail } from '../rules.ts';
 import { hashToken, requestToken } from '../auth/tokens.ts';
+import { countRefusal } from '../process/metrics.ts';
 
 export interface LimitWindow {
   /** Uses counted in the window, this one included. */
@@ -79,7 +80,8 @@ export class Limits {
   }
 
   /** Refuses a try of a key known to be spent until `until`: 429, after the pause. */
-  private async refuseAgain(rate: Rate, until: number): Promise<never> {
+  private async refuseAgain(rate: Rate, until: number, key: string): Promise<never> {
+    countRefusal(key);
     if (this.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.refusalDelayMs));
     throw tooMany(rate.text, until - this.clock());
   }
@@ -89,12 +91,13 @@ export class Limits {
     const now = this.clock();
     const until = this.spent.get(key);
     if (until !== undefined) {
-      if (until > now) return this.refuseAgain(rate, until);
+      if (until > now) return this.refuseAgain(rate, until, key);
       this.spent.delete(key);
     }
     const window = await this.store.hit(key, rate.windowMs, now);
     if (window.hits > rate.max) {
       if (this.spent.size < SPENT_MEMORY) this.spent.set(key, window.resetAt);
+      countRefusal(key);
       throw tooMany(rate.text, window.resetAt - now);
     }
   }
@@ -131,7 +134,7 @@ export class Limits {
         const key = tokenKey(request);
         const until = key === undefined ? undefined : this.spent.get(key);
         if (key === undefined || until === undefined) return;
-        if (until > this.clock()) return this.refuseAgain(rate, until);
+        if (until > this.clock()) return this.refuseAgain(rate, until, key);
         this.spent.delete(key);
       },
       preHandler: async (request: FastifyRequest): Promise<void> => {

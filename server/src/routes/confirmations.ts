@@ -14,6 +14,7 @@ import { cancelRequest, normTransactionCode } from '../domain/cancellation.ts';
 import { dayOf, dayRange, FIRST_DAY, isDay, isDayInRange, LAST_DAY } from '../domain/days.ts';
 import { TRANSACTION_CODE_FORM } from '../domain/transaction-code.ts';
 import { NO_CONTROLS, ONE_LINE } from '../schemas.ts';
+import { countCode } from '../process/metrics.ts';
 
 export const PER_PAGE = 20;
 export const MAX_PER_PAGE = 100;
@@ -103,6 +104,7 @@ export default async function confirmationRoutes(app: FastifyInstance, opts: Rou
       const [status, text] = NOT_CANCELLED[done.outcome];
       throw new Refusal(status, text);
     }
+    countCode('cancelled');
     return { confirmation: (await confirmationOf(db, partner.merchantId, done.codeId, windowMs))! };
   }
 

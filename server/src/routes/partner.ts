@@ -13,6 +13,7 @@ import { deviceOf, knownClient, rememberClient } from '../auth/devices.ts';
 import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
 import { NO_NUL, ONE_LINE, ref } from '../schemas.ts';
+import { countCode } from '../process/metrics.ts';
 import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
@@ -74,6 +75,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
       const [status, text] = NOT_CONFIRMED[done.outcome];
       throw new Refusal(status, text);
     }
+    countCode('confirmed');
     return { message: confirmationRecord(done.row, now) };
   }
 
