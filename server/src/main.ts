@@ -9,6 +9,7 @@
  * (src/cluster.ts); each of them runs this file again and goes straight to serving.
  */
 import { partnerPasswordCommand } from './cli/partner-password.ts';
+import { backupCommand, restoreCommand } from './cli/backup.ts';
 import { isWorker, startWorkers } from './cluster.ts';
 import { loadConfig, sqliteFile, type Config } from './config.ts';
 import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
@@ -18,7 +19,7 @@ import { seedIfEmpty } from './seed/index.ts';
 import { stopOnSignals } from './process/stop.ts';
 import { enableMetrics, serveMetrics } from './process/metrics.ts';
 
-const usage = 'usage: main.js serve | migrate | seed  (or src/main.ts under tsx)';
+const usage = 'usage: main.js serve | migrate | seed | backup <file> | restore <file>  (or src/main.ts under tsx)';
 
 /** Listens until SIGINT or SIGTERM, then finishes the requests in flight, closes the server and the database and exits. */
 async function serve(config: Config): Promise<void> {
@@ -52,6 +53,8 @@ async function fitConnections(config: Config, database: Database): Promise<Confi
 async function main(command: string | undefined): Promise<void> {
   let config = loadConfig();
   if (command === 'partner:password') return partnerPasswordCommand(config, process.argv.slice(3));
+  if (command === 'backup') return backupCommand(config, process.argv.slice(3));
+  if (command === 'restore') return restoreCommand(config, process.argv.slice(3));
   if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
     console.error(usage);
     process.exitCode = 2;
