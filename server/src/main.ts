@@ -6,18 +6,18 @@
  *
  * `serve` migrates and seeds once, then serves in this process, or with VELMO_WORKERS
  * above one starts that many worker processes on the same port and database
- * (src/cluster.ts); each of them runs this file again and goes straight to serving.
+ * (src/process/cluster.ts); each of them runs this file again and goes straight to serving.
  */
 import { partnerPasswordCommand } from './cli/partner-password.ts';
 import { backupCommand, restoreCommand } from './cli/backup.ts';
-import { isWorker, startWorkers } from './cluster.ts';
+import { isWorker, startWorkers } from './process/cluster.ts';
 import { loadConfig, sqliteFile, type Config } from './config.ts';
 import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { stopOnSignals } from './process/stop.ts';
-import { enableMetrics, serveMetrics } from './process/metrics.ts';
+import { enableMetrics, serveMetrics } from './metrics/index.ts';
 
 const usage = 'usage: main.js serve | migrate | seed | backup <file> | restore <file>  (or src/main.ts under tsx)';
 

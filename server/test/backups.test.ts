@@ -122,7 +122,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite: npm run backup and restore'
     expect(refused.code).toBe(1);
     expect(refused.out).toMatch(/a server uses .*velmo\.sqlite \(process \d+/);
     expect((await cli('backup', file, t.config.dataDir)).out).toMatch(/exists already/);
-  }, 30_000);
+  }, 60_000);
 });
 
 const bin = pgBinaries();

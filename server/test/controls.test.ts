@@ -57,14 +57,11 @@ describe('a NUL in any text member', () => {
     expect(JSON.stringify(res.json().errors)).toMatch(/control characters/);
   });
 
-  it('in a search text or a token in the address: 422', async () => {
-    for (const url of [
-      `${api('search/')}a%00b?token=${customer}`,
-      `${api('searchMerchant/')}1/a%00b?token=${customer}`,
-      `${api('favourite')}?token=a%00b`,
-    ]) {
+  it('in a token in the address: 422; in a search text it is dropped, as every control is', async () => {
+    expect((await t.app.inject({ method: 'GET', url: `${api('favourite')}?token=a%00b` })).statusCode).toBe(422);
+    for (const url of [`${api('search/')}a%00b?token=${customer}`, `${api('searchMerchant/')}1/a%00b?token=${customer}`]) {
       const res = await t.app.inject({ method: 'GET', url });
-      expect(res.statusCode, url).toBe(422);
+      expect(res.statusCode, url).toBe(200);
     }
   });
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_REASONS, apiPath } from '@velmo/wire';
-import { enableMetrics, localMetrics } from '../src/process/metrics.ts';
+import { enableMetrics, localMetrics } from '../src/metrics/index.ts';
 import { api, makeTestApp, type TestApp } from './helpers.ts';
 import { cafeAndSpa, confirm, post, registerCode } from './codes-fixtures.ts';
 import { freePort, startServerProcess, until, type ServerProcess } from './processes.ts';

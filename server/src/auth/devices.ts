@@ -28,13 +28,21 @@ export function deviceOf(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
+/** The request of a sign-in and its answer, where the device cookie is read and set. */
+export interface SigningClient {
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
 const deviceHash = (device: string) => hash('sha256', device, 'hex');
 
 /**
  * How the lock knows this client, when it signed in to the account before: "device:…"
  * or "address:…"; undefined for a client new to the account.
  */
-export async function knownClient(db: Db, accountKey: string, device: string | undefined, address: string): Promise<string | undefined> {
+export async function knownClient(db: Db, accountKey: string, request: FastifyRequest): Promise<string | undefined> {
+  const device = deviceOf(request);
+  const address = request.ip;
   const rows = await db
     .selectFrom('sign_in_devices')
     .select(['device_hash', 'address'])
@@ -46,9 +54,7 @@ export async function knownClient(db: Db, accountKey: string, device: string | u
 }
 
 /** Remembers the device (a new one when the request has none) and its address, and sets its cookie on the answer. */
-export async function rememberClient(
-  db: Db, request: FastifyRequest, reply: FastifyReply, accountKey: string, now = Date.now(),
-): Promise<void> {
+export async function rememberClient(db: Db, { request, reply }: SigningClient, accountKey: string, now = Date.now()): Promise<void> {
   const device = deviceOf(request) ?? randomBytes(32).toString('base64url');
   const row = { account_key: accountKey, device_hash: deviceHash(device), address: request.ip, last_at: now };
   await db

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteAdapter, sql, type Kysely as KyselyType, type LogEvent } from 'kysely';
 import { FifoSqliteDialect } from './sqlite-dialect.ts';
 import { registerReader, type DirectReader } from './prepared.ts';
-import { forgetPool, metricsEnabled, observeQuery, watchPool } from '../process/metrics.ts';
+import { forgetPool, metricsEnabled, observeQuery, watchPool } from '../metrics/index.ts';
 import { sqliteFile, type Config } from '../config.ts';
 import type { DB } from './schema.ts';
 
@@ -65,7 +65,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
   return { db, kind: 'sqlite', file: path, close: () => db.destroy() };
 }
 
-/** Kysely's query events, timed for the metrics (src/process/metrics.ts). */
+/** Kysely's query events, timed for the metrics (src/metrics/index.ts). */
 function timedQueries(event: LogEvent): void {
   observeQuery(event.queryDurationMillis);
 }
@@ -115,3 +115,24 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+
+/**
+ * Whether the database answers a trivial query within `timeoutMs` (on PostgreSQL it
+ * takes a connection of the pool, so a pool that cannot connect says so too): undefined
+ * when it does, else why not.
+ */
+export async function databaseReady(db: Db, timeoutMs: number): Promise<string | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(`no answer within ${timeoutMs} ms`), timeoutMs);
+  });
+  const asked = sql`select 1`.execute(db).then(
+    () => undefined,
+    (err: unknown) => (err instanceof Error ? err.message : String(err)) || 'the query failed',
+  );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

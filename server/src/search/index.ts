@@ -16,7 +16,7 @@
  *   const search = merchantSearch(database, config);
  *   reply.type('application/json; charset=utf-8').send(await search.answer('olive', undefined, customerId));
  */
-import { countSearch } from '../process/metrics.ts';
+import { countSearch } from '../metrics/index.ts';
 import type { MerchantRecord, MerchantsAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';

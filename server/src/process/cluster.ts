@@ -12,9 +12,10 @@
  * then closes its server and database) and then the primary, which waits for them all.
  */
 import cluster, { type Worker } from 'node:cluster';
+import { seconds } from '../domain/time.ts';
 
 /** Beyond the workers' own grace time, how long the primary waits for them before it kills them. */
-const KILL_MARGIN_MS = 3_000;
+const KILL_MARGIN_MS = seconds(3);
 
 export interface WorkerPoolLog {
   info(text: string): void;
