@@ -12,7 +12,8 @@ import { registration } from './helpers.ts';
 import { alive, children, startServerProcess, until, type ServerProcess } from './processes.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const GRACE_MS = 8000;
+// Room for a busy machine: the 200 sign-ins take a few seconds of hashing.
+const GRACE_MS = 15_000;
 
 let server: ServerProcess;
 
@@ -42,8 +43,8 @@ beforeAll(async () => {
     VELMO_MAX_CONNECTIONS_PER_CLIENT: '0',
     VELMO_AUTH_RATE_LIMIT: '100000',
     VELMO_ACCOUNT_LOCK_FAILURES: '100000',
-    // One hash at a time per worker: the 200 sign-ins are still running when the signal comes.
-    VELMO_HASH_CONCURRENCY: '1',
+    // Two hashes at a time per worker: the 200 sign-ins are still running when the signal comes.
+    VELMO_HASH_CONCURRENCY: '2',
     VELMO_STOP_GRACE_MS: String(GRACE_MS),
   });
   const up = await until(() => /2 workers listening/.test(server.output()), 60_000);
@@ -59,11 +60,19 @@ describe('SIGTERM', () => {
     const workers = children(primary);
     expect(workers.length).toBeGreaterThanOrEqual(2);
 
-    const sent = Array.from({ length: 200 }, () => post('login', { email: body.email, password: body.password }).catch((err: Error) => err));
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    let answered = 0;
+    const sent = Array.from({ length: 200 }, () =>
+      post('login', { email: body.email, password: body.password }).then(
+        (status) => ((answered += 1), status),
+        (err: Error) => err,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const signalled = Date.now();
     server.child.kill('SIGTERM');
+    const answeredBefore = answered;
     const answers = await Promise.all(sent);
+    expect(answeredBefore).toBeLessThan(200);
     expect(answers.filter((a) => a !== 200)).toEqual([]);
 
     expect(await until(() => server.child.exitCode !== null || server.child.signalCode !== null, GRACE_MS + 4000)).toBe(true);
