@@ -63,7 +63,7 @@ import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
 import { answerRequestId, loggedError, requestIds } from './http/request-id.ts';
-import { capConnectionsPerClient, timeoutOptions } from './http/connections.ts';
+import { capConnectionsPerClient, closeConnectionsWhenClosing, timeoutOptions } from './http/connections.ts';
 import { measureRequests } from './metrics/index.ts';
 
 export { loggedRequest } from './http/logging.ts';
@@ -104,7 +104,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     // Typed apart: Fastify's overloads read an `http` member as an HTTP/2 server's.
-    ...(timeoutOptions(config) as { requestTimeout: number }),
+    ...(timeoutOptions(config) as { requestTimeout: number; return503OnClosing: boolean }),
     genReqId: requestIds(),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: frameworkError,
@@ -121,6 +121,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   answerRequestId(app);
   measureRequests(app);
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  closeConnectionsWhenClosing(app);
   app.decorateRequest('tokenHash', null);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   if (logDestination) app.addHook('onClose', async () => logDestination.flush());

@@ -17,10 +17,10 @@ const GRACE_MS = 15_000;
 
 let server: ServerProcess;
 
-function post(endpoint: string, body: object): Promise<number> {
+function post(endpoint: string, body: object, agent: http.Agent | false = false): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: apiPath(endpoint), method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+      { host: '127.0.0.1', port: server.port, path: apiPath(endpoint), method: 'POST', agent, headers: { 'content-type': 'application/json' } },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode!));
@@ -67,10 +67,16 @@ describe('SIGTERM', () => {
         (err: Error) => err,
       ),
     );
+    // A client on a kept-alive connection, as a browser or a proxy holds them.
+    const keptAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    expect(await post('auth', {}, keptAlive)).toBe(401);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const signalled = Date.now();
     server.child.kill('SIGTERM');
     const answeredBefore = answered;
+    // Sent after the signal on a connection the server had: answered, not refused nor cut.
+    expect(await post('auth', {}, keptAlive)).toBe(401);
+    keptAlive.destroy();
     const answers = await Promise.all(sent);
     expect(answeredBefore).toBeLessThan(200);
     expect(answers.filter((a) => a !== 200)).toEqual([]);

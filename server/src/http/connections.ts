@@ -8,6 +8,7 @@
  */
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
 type Timeouts = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'socketTimeoutMs'>;
@@ -18,6 +19,7 @@ export function timeoutOptions(config: Timeouts) {
   // Node refuses a head time-out longer than the whole request's.
   const headersTimeout = Math.min(config.headersTimeoutMs, requestTimeout);
   return {
+    return503OnClosing: false,
     requestTimeout,
     keepAliveTimeout: config.idleTimeoutMs,
     connectionTimeout: config.socketTimeoutMs,
@@ -49,5 +51,20 @@ export function capConnectionsPerClient(server: Server, maxPerClient: number, on
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/**
+ * Once the server is closing, a request that still comes on a kept-alive connection is
+ * answered like any other (Fastify's own 503 for it is off: it has no `errors` member
+ * and refuses what could be served), and its connection is closed after that answer.
+ */
+export function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async function lastOnThisConnection(_request, reply) {
+    if (closing) reply.header('connection', 'close');
   });
 }
