@@ -11,16 +11,14 @@
  * memory (resident set) at the start, the middle and the end. It makes a database of
  * its own on that server and drops it after. Started on its own: `npm run bench` skips it.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { apiPath, newDiscountCode } from '@velmo/wire';
+import { startServer } from '@velmo/testkit';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -35,20 +33,10 @@ const SEARCHES_PER_S = 20;
 const CONFIRMS_PER_S = 5;
 const PASSWORD = 'soak password 1';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baseUrl = process.env.DATABASE_URL;
 if (!baseUrl) {
   console.error('bench/soak.ts runs against PostgreSQL: set DATABASE_URL (the role needs CREATEDB)');
   process.exit(2);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
@@ -133,14 +121,12 @@ async function main(): Promise<void> {
   const url = new URL(baseUrl!);
   url.pathname = `/${name}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-soak-'));
-  port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-    cwd: path.join(repo, 'server'),
+  const server = await startServer({
+    // The request log stays out of the report; the failures are counted here.
+    stdout: 'ignore',
     env: {
-      ...process.env,
       NODE_ENV: 'production',
       DATABASE_URL: url.toString(),
-      VELMO_PORT: String(port),
       VELMO_DATA_DIR: dataDir,
       VELMO_APP_DIR: path.join(dataDir, 'no-app'),
       VELMO_WORKERS: String(WORKERS),
@@ -150,26 +136,12 @@ async function main(): Promise<void> {
       VELMO_AUTH_RATE_LIMIT: '1000000',
       VELMO_MAX_CONNECTIONS_PER_CLIENT: '0',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const stopServer = async () => {
-    if (server.exitCode !== null) return;
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  };
+  port = server.port;
   try {
-    // Readiness (the database answers) where the server has it, liveness otherwise.
-    for (let up = false; !up; ) {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      if (server.exitCode !== null) throw new Error('the server stopped');
-      for (const probe of ['ready', 'health']) {
-        const res = await call('(start)', 'GET', apiPath(probe), 'null');
-        if (res.status === 200) up = true;
-        if (res.status !== 404) break;
-      }
-    }
-    stats.clear();
+    await server.ready(120_000);
+    // Every worker, not only the first one that answers.
+    while (childrenOf(server.child.pid!).length < WORKERS) await new Promise((resolve) => setTimeout(resolve, 200));
 
     const db = new pg.Client({ connectionString: url.toString() });
     await db.connect();
@@ -199,7 +171,7 @@ async function main(): Promise<void> {
       const res = await call('qr', 'POST', apiPath('qr'), c.token, { qr, merchant_id: c.merchant });
       c.code = res.status === 200 ? qr : undefined;
     };
-    const primary = server.pid!;
+    const primary = server.child.pid!;
     const memory: { at: string; rss: Map<number, number> }[] = [];
     const sampleMemory = (at: string) => {
       const workers = childrenOf(primary);
@@ -262,7 +234,7 @@ async function main(): Promise<void> {
     console.log(faults ? `\nFAIL: ${faults} requests failed` : '\nno request failed');
     process.exitCode = faults ? 1 : 0;
   } finally {
-    await stopServer();
+    await server.stop('SIGTERM');
     agent.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
     const c = new pg.Client({ connectionString: baseUrl });

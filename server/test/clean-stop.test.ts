@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPath } from '@velmo/wire';
+import { SERVER_FROM_SOURCES } from '@velmo/testkit';
 import { registration } from './helpers.ts';
 import { alive, children, startServerProcess, until, type ServerProcess } from './processes.ts';
 
@@ -35,7 +36,7 @@ function post(endpoint: string, body: object, agent: http.Agent | false = false)
 beforeAll(async () => {
   // Under node itself with tsx as a loader, as in production (tsx's command line relays
   // signals its own way and kills a child that is slow to exit).
-  server = await startServerProcess([process.execPath, '--import', 'tsx', 'src/main.ts', 'serve'], serverDir, {
+  server = await startServerProcess([...SERVER_FROM_SOURCES], serverDir, {
     VELMO_WORKERS: '2',
     VELMO_SEED_PASSWORD: 'clean stop 1',
     VELMO_LOG_LEVEL: 'warn',
@@ -47,8 +48,8 @@ beforeAll(async () => {
     VELMO_HASH_CONCURRENCY: '2',
     VELMO_STOP_GRACE_MS: String(GRACE_MS),
   });
-  const up = await until(() => /2 workers listening/.test(server.output()), 60_000);
-  if (!up) throw new Error(`the server did not come up:\n${server.output()}`);
+  await server.ready();
+  await until(() => /2 workers listening/.test(server.output()), 60_000);
 }, 90_000);
 afterAll(() => server.dispose());
 

@@ -11,7 +11,8 @@ import { CANCEL_REASONS, apiPath } from '@velmo/wire';
 import { enableMetrics, localMetrics } from '../src/metrics/index.ts';
 import { api, makeTestApp, type TestApp } from './helpers.ts';
 import { cafeAndSpa, confirm, post, registerCode } from './codes-fixtures.ts';
-import { freePort, startServerProcess, until, type ServerProcess } from './processes.ts';
+import { freePort, SERVER_FROM_SOURCES } from '@velmo/testkit';
+import { startServerProcess, until, type ServerProcess } from './processes.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,10 +63,12 @@ describe('two workers', () => {
   let metricsPort: number;
   beforeAll(async () => {
     metricsPort = await freePort();
-    server = await startServerProcess([process.execPath, '--import', 'tsx', 'src/main.ts', 'serve'], serverDir, {
+    server = await startServerProcess([...SERVER_FROM_SOURCES], serverDir, {
       VELMO_WORKERS: '2', VELMO_SEED_PASSWORD: 'metrics test 1', VELMO_LOG_LEVEL: 'warn', VELMO_METRICS_PORT: String(metricsPort),
     });
-    if (!(await until(() => /2 workers listening/.test(server.output()), 60_000))) throw new Error(server.output());
+    await server.ready();
+    // The primary serves the metrics once every worker listens.
+    await until(() => /2 workers listening/.test(server.output()), 60_000);
   }, 90_000);
   afterAll(() => server.dispose());
 

@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './processes.ts';
+import { freePort } from '@velmo/testkit';
 
 export interface PgCluster {
   url: string;
