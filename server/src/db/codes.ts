@@ -15,6 +15,7 @@ import type { DiscountCodesTable, NewDiscountCode } from './schema.ts';
 import { notify } from './notifications.ts';
 import { recordCodeEvent } from './code-events.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
+import { newShortCode } from '../domain/short-code.ts';
 import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
@@ -37,25 +38,48 @@ const CODE_COLUMNS = [
 ] as const;
 
 /**
- * Registers the code unless its customer already holds `maxPending` codes waiting for
- * a merchant, or that code text is registered already. The count and the insert are
- * one transaction that holds the customer's row (PostgreSQL) or the write lock
- * (SQLite), so requests at once cannot each count below the cap and all insert.
+ * Registers the code with a fresh short code, unless its customer already holds
+ * `maxPending` codes waiting for a merchant, or that code text is registered already.
+ * The count and the insert are one transaction that holds the customer's row
+ * (PostgreSQL) or the write lock (SQLite), so requests at once cannot each count below
+ * the cap and all insert. A short code another waiting code of the merchant holds is
+ * drawn again.
  */
-export async function registerCode(db: Db, code: NewDiscountCode, maxPending = Infinity): Promise<'registered' | 'duplicate' | 'capped'> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      if (dbKind(trx) === 'postgres') {
-        await trx.selectFrom('customers').select('id').where('id', '=', code.customer_id).forUpdate().execute();
-      }
-      if ((await pendingCodeCount(trx, code.customer_id, code.created_at)) >= maxPending) return 'capped';
-      await trx.insertInto('discount_codes').values(code).execute();
-      return 'registered';
-    });
-  } catch (err) {
-    if (isUniqueViolation(err)) return 'duplicate';
-    throw err;
+export type Registration = { outcome: 'registered'; shortCode: string } | { outcome: 'duplicate' | 'capped' };
+
+export async function registerCode(
+  db: Db, code: Omit<NewDiscountCode, 'short_code'>, maxPending = Infinity, draw: () => string = newShortCode,
+): Promise<Registration> {
+  for (let attempt = 1; ; attempt++) {
+    const shortCode = draw();
+    try {
+      return await db.transaction().execute(async (trx): Promise<Registration> => {
+        if (dbKind(trx) === 'postgres') {
+          await trx.selectFrom('customers').select('id').where('id', '=', code.customer_id).forUpdate().execute();
+        }
+        if ((await pendingCodeCount(trx, code.customer_id, code.created_at)) >= maxPending) return { outcome: 'capped' };
+        await trx.insertInto('discount_codes').values({ ...code, short_code: shortCode }).execute();
+        return { outcome: 'registered', shortCode };
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      if (attempt < 5 && String((err as Error).message).includes('short_code')) continue;
+      return { outcome: 'duplicate' };
+    }
   }
+}
+
+/** The full text of the merchant's waiting, unexpired code with that short code, if any. */
+export async function waitingCodeText(db: Db, merchantId: number, shortCode: string, now: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('discount_codes')
+    .select('code')
+    .where('merchant_id', '=', merchantId)
+    .where('short_code', '=', shortCode)
+    .where('status', '=', CodeStatus.waiting)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.code;
 }
 
 /** A poll's row: the token's customer and expiry, and the code (its columns null when that customer has none by that text). */
@@ -119,6 +143,12 @@ export async function merchantCode(db: Db, merchantId: number, text: string) {
     .where('discount_codes.code', '=', text)
     .executeTakeFirst();
   return row && row.merchant_id === merchantId ? row : undefined;
+}
+
+/** True when a code with that text exists for a merchant other than this one. */
+export async function isAnotherMerchantsCode(db: Db, merchantId: number, text: string): Promise<boolean> {
+  const row = await db.selectFrom('discount_codes').select('merchant_id').where('code', '=', text).executeTakeFirst();
+  return row !== undefined && row.merchant_id !== merchantId;
 }
 
 type Confirmed = Pick<Selectable<DiscountCodesTable>, (typeof CODE_COLUMNS)[number]>;
