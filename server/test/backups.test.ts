@@ -80,6 +80,8 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite: npm run backup and restore'
     expect(before.length).toBeGreaterThan(0);
     expect(during).toBeGreaterThan(0);
 
+    // One file, standing alone.
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['velmo-backup.sqlite']);
     // One moment: every confirmation answered before is there, each with its point.
     const copy = new SqliteDatabase(file, { readonly: true });
     const confirmed = copy.prepare('select transaction_code, customer_id, cashback_cents from discount_codes where status = 1').all() as {
@@ -94,6 +96,8 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite: npm run backup and restore'
     const restoredDir = tempDir('velmo-restored-');
     const restored = await cli('restore', file, restoredDir);
     expect(restored.code, restored.out).toBe(0);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['velmo-backup.sqlite']);
+    expect(fs.readdirSync(restoredDir)).toEqual(['velmo.sqlite']);
     const config = { ...t.config, dataDir: restoredDir };
     const database = openDatabase(config);
     const app = buildServer(config, { database });

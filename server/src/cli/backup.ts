@@ -44,20 +44,26 @@ export async function backupCommand(config: Config, args: string[]): Promise<voi
   } finally {
     db.close();
   }
-  checkDatabase(partial);
+  settle(partial);
   fs.renameSync(partial, file);
   console.log(`backed up ${source} to ${file} (${fs.statSync(file).size} bytes)`);
 }
 
-/** Throws unless the file is a whole SQLite database of ours. */
-function checkDatabase(file: string): void {
-  const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+/**
+ * Makes the copy one file that stands alone (a rollback journal instead of the server's
+ * WAL, which would want "-wal" and "-shm" files beside it), and throws unless it is a
+ * whole SQLite database of ours.
+ */
+function settle(file: string): void {
+  const db = new SqliteDatabase(file, { fileMustExist: true });
   try {
+    db.pragma('journal_mode = DELETE');
     const [row] = db.pragma('quick_check') as { quick_check: string }[];
     if (row?.quick_check !== 'ok') throw new Error(`${file} is damaged: ${row?.quick_check}`);
     db.prepare('select count(*) from kysely_migration').get();
   } finally {
     db.close();
+    for (const extra of ['-wal', '-shm', '-journal']) fs.rmSync(`${file}${extra}`, { force: true });
   }
 }
 
@@ -101,10 +107,16 @@ export async function restoreCommand(config: Config, args: string[]): Promise<vo
   const users = processesUsing(target);
   if (users === undefined) return fail('cannot tell on this system whether a server uses the database: stop it, then restore by copying the file');
   if (users.length) return fail(`a server uses ${target} (process ${users.join(', ')}): stop it first`);
-  checkDatabase(backup);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const incoming = `${target}.restoring`;
+  // Checked as the copy, so the backup itself is never opened (nor given files beside it).
   fs.copyFileSync(backup, incoming);
+  try {
+    settle(incoming);
+  } catch (err) {
+    fs.rmSync(incoming, { force: true });
+    throw err;
+  }
   if (fs.existsSync(target)) {
     const kept = `${target}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     fs.renameSync(target, kept);
