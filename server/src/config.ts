@@ -80,28 +80,47 @@ export interface Config {
   searchCacheEntries: number;
   /** Searches that run at once per worker; the others wait their turn. */
   searchConcurrency: number;
-  /** Longest wait for a request's whole head, in ms; a client that trickles it is cut off. */
+  /** Time-outs in ms (http/connections.ts): a request's head, the whole request, a kept-alive connection idle, silence mid-request. */
   headersTimeoutMs: number;
-  /** Longest wait for a whole request, head and body, in ms. */
   requestTimeoutMs: number;
-  /** How long a kept-alive connection may sit between requests, in ms. */
   idleTimeoutMs: number;
-  /** Longest silence on a connection while a request or its answer is under way, in ms. */
   socketTimeoutMs: number;
-  /** Open connections one client address may hold on one worker (0: no cap). */
+  /** Open connections one client address may hold on one worker (0: no cap; the default behind a proxy, whose every connection shares one address). */
   maxConnectionsPerClient: number;
   /** On SIGTERM: how long the requests in flight get to finish before the rest are cut, in ms. */
   stopGraceMs: number;
   /** The Retry-After of a 503 while the database cannot be reached or the disk is full, in seconds. */
   retryAfterSeconds: number;
-  /** How long a partner console session lasts. */
+  /** How long a partner console session lasts, and how many one partner keeps (the oldest go first). */
   partnerTokenTtlHours: number;
-  /** Live console sessions per partner account; the oldest go first. */
   maxPartnerTokens: number;
-  /** Port of the Prometheus metrics (undefined: no metrics endpoint). */
+  /** Port and address of the Prometheus metrics (no port: no metrics). */
   metricsPort: number | undefined;
-  /** Address the metrics port listens on. */
   metricsHost: string;
+  /** Where e-mails go: an SMTP server, or (no host set) files under `<dataDir>/mail/`. */
+  mail: MailConfig;
+  /** How long a password reset code stays good. */
+  resetCodeMinutes: number;
+  /** Reset codes sent to one address per hour. */
+  resetRequestLimit: number;
+  /** Reset tries (right or wrong code) per address while a code is good. */
+  resetAttemptLimit: number;
+  /** Points the inviter and the invited customer each get on the invited one's first purchase. */
+  invitePoints: number;
+}
+
+/** `tls`: TLS from the start (port 465); `starttls`: upgrade required; `off`: plain (a local relay, tests). */
+export type SmtpSecurity = 'tls' | 'starttls' | 'off';
+
+export interface MailConfig {
+  /** Unset: every e-mail is written to a file under `<dataDir>/mail/` instead. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  security: SmtpSecurity;
+  /** The sender, e.g. "Velmo <no-reply@example.com>". */
+  from: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -182,6 +201,22 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return zone;
 }
 
+function mailConfig(env: NodeJS.ProcessEnv): MailConfig {
+  const smtpPort = int(env, 'VELMO_SMTP_PORT', 587, 1);
+  const security = (text(env, 'VELMO_SMTP_TLS') ?? (smtpPort === 465 ? 'tls' : 'starttls')).toLowerCase();
+  if (security !== 'tls' && security !== 'starttls' && security !== 'off') {
+    throw new ConfigError(`VELMO_SMTP_TLS must be tls, starttls or off, got "${security}"`);
+  }
+  return {
+    smtpHost: text(env, 'VELMO_SMTP_HOST'),
+    smtpPort,
+    smtpUser: text(env, 'VELMO_SMTP_USER'),
+    smtpPassword: env.VELMO_SMTP_PASSWORD || undefined,
+    security,
+    from: text(env, 'VELMO_MAIL_FROM') ?? 'Velmo <no-reply@velmo.invalid>',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'VELMO_DATA_DIR') ?? 'data');
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -235,23 +270,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchLimit: int(env, 'VELMO_SEARCH_LIMIT', 50, 1),
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
-    headersTimeoutMs: int(env, 'VELMO_HEADERS_TIMEOUT_MS', 10_000, 100),
-    requestTimeoutMs: int(env, 'VELMO_REQUEST_TIMEOUT_MS', 60_000, 100),
-    idleTimeoutMs: int(env, 'VELMO_IDLE_TIMEOUT_MS', 5_000, 100),
-    socketTimeoutMs: int(env, 'VELMO_SOCKET_TIMEOUT_MS', 60_000, 100),
-    // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
+    headersTimeoutMs: int(env, 'VELMO_HEADERS_TIMEOUT_MS', 10_000, 100), requestTimeoutMs: int(env, 'VELMO_REQUEST_TIMEOUT_MS', 60_000, 100),
+    idleTimeoutMs: int(env, 'VELMO_IDLE_TIMEOUT_MS', 5_000, 100), socketTimeoutMs: int(env, 'VELMO_SOCKET_TIMEOUT_MS', 60_000, 100),
     maxConnectionsPerClient: int(env, 'VELMO_MAX_CONNECTIONS_PER_CLIENT', trustProxyOf(env.VELMO_TRUST_PROXY) === false ? 256 : 0),
-    stopGraceMs: int(env, 'VELMO_STOP_GRACE_MS', 10_000, 100),
-    retryAfterSeconds: int(env, 'VELMO_RETRY_AFTER_SECONDS', 5, 1),
-    partnerTokenTtlHours: int(env, 'VELMO_PARTNER_TOKEN_TTL_HOURS', 12, 1),
-    maxPartnerTokens: int(env, 'VELMO_MAX_PARTNER_TOKENS', 5, 1),
-    metricsPort: text(env, 'VELMO_METRICS_PORT') === undefined ? undefined : int(env, 'VELMO_METRICS_PORT', 0, 1),
-    metricsHost: text(env, 'VELMO_METRICS_HOST') ?? '127.0.0.1',
+    stopGraceMs: int(env, 'VELMO_STOP_GRACE_MS', 10_000, 100), retryAfterSeconds: int(env, 'VELMO_RETRY_AFTER_SECONDS', 5, 1),
+    partnerTokenTtlHours: int(env, 'VELMO_PARTNER_TOKEN_TTL_HOURS', 12, 1), maxPartnerTokens: int(env, 'VELMO_MAX_PARTNER_TOKENS', 5, 1),
+    metricsPort: text(env, 'VELMO_METRICS_PORT') === undefined ? undefined : int(env, 'VELMO_METRICS_PORT', 0, 1), metricsHost: text(env, 'VELMO_METRICS_HOST') ?? '127.0.0.1',
+    mail: mailConfig(env),
+    resetCodeMinutes: int(env, 'VELMO_RESET_CODE_MINUTES', 30, 1),
+    resetRequestLimit: int(env, 'VELMO_RESET_REQUEST_LIMIT', 3, 1),
+    resetAttemptLimit: int(env, 'VELMO_RESET_ATTEMPT_LIMIT', 5, 1),
+    invitePoints: int(env, 'VELMO_INVITE_POINTS', 10),
   };
 }
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'velmo.sqlite');
+}
+
+/** Where e-mails are written when no SMTP server is set. */
+export function mailDir(config: Config): string {
+  return path.join(config.dataDir, 'mail');
 }
 
 export function mediaDir(config: Config): string {

@@ -65,6 +65,7 @@ import partnerRoutes from './routes/partner.ts';
 import { answerRequestId, loggedError, requestIds } from './http/request-id.ts';
 import { capConnectionsPerClient, closeConnectionsWhenClosing, timeoutOptions } from './http/connections.ts';
 import { measureRequests } from './metrics/index.ts';
+import accountRoutes from './routes/account.ts';
 
 export { loggedRequest } from './http/logging.ts';
 
@@ -164,7 +165,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       });
       for (const plugin of [
         healthRoutes, authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
-        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, accountRoutes,
       ]) {
         await api.register(plugin, routeOptions);
       }

@@ -31,6 +31,12 @@ const jsonFields: [endpoint: string, who: Who, field: string, body: () => Record
   ...(['name', 'email', 'password', 'password_confirmation', 'phone', 'dateBirth', 'country'] as const).map(
     (field) => ['register', 'nobody', field, () => registration()] as [string, Who, string, () => Record<string, unknown>],
   ),
+  ['register', 'nobody', 'invite_code', () => registration({ invite_code: 'ABCD' })],
+  ['password/forgot', 'nobody', 'email', () => ({ email: 'a@b.example' })],
+  ...(['email', 'code', 'password', 'password_confirmation'] as const).map(
+    (field) => ['password/reset', 'nobody', field, () => ({ email: 'a@b.example', code: '123456', password: 'new password 1', password_confirmation: 'new password 1' })] as [string, Who, string, () => Record<string, unknown>],
+  ),
+  ['user/delete', 'customer', 'password', () => ({ password: 'not mine 123' })],
   ['help', 'customer', 'message', () => ({ message: 'Where is my cashback?' })],
   ['qr', 'customer', 'qr', () => ({ qr: appCode(100, 12), merchant_id: cafe })],
   ['getQR', 'nobody', 'qr', () => ({ qr: appCode(100, 12), merchant_id: cafe })],

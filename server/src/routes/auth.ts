@@ -32,6 +32,7 @@ const registerBody = {
     phone: line,
     dateBirth: line,
     country: { type: ['string', 'integer', 'null'], pattern: ONE_LINE },
+    invite_code: { type: ['string', 'null'], maxLength: 64, pattern: ONE_LINE },
   },
 } as const;
 
