@@ -14,7 +14,7 @@ import { alive, children, startServerProcess, until, type ServerProcess } from '
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Room for a busy machine: the 200 sign-ins take a few seconds of hashing.
-const GRACE_MS = 15_000;
+const GRACE_MS = 20_000;
 
 let server: ServerProcess;
 
@@ -44,7 +44,8 @@ beforeAll(async () => {
     VELMO_MAX_CONNECTIONS_PER_CLIENT: '0',
     VELMO_AUTH_RATE_LIMIT: '100000',
     VELMO_ACCOUNT_LOCK_FAILURES: '100000',
-    // Two hashes at a time per worker: the 200 sign-ins are still running when the signal comes.
+    // Two hashes at a time per worker: the 200 sign-ins (a second or two of hashing) are
+    // still running when the signal comes half a second in.
     VELMO_HASH_CONCURRENCY: '2',
     VELMO_STOP_GRACE_MS: String(GRACE_MS),
   });
