@@ -113,7 +113,7 @@ describe('what each event sends', () => {
     await subscribe(c.token, en);
     await subscribe(c.token, arabic, { language: 'ar' });
     const merchant = await addMerchant(t.db);
-    await t.db.transaction().execute((trx) => notify(trx, c.id, merchant, message, Date.now(), { ar }));
+    await t.db.transaction().execute((trx) => notify(trx, c.id, merchant, message, Date.now(), ar));
     await drain();
     expect(service.to(en).map((d) => d.payload.notification.body)).toEqual([message]);
     expect(service.to(arabic).map((d) => d.payload.notification.body)).toEqual([expectAr]);

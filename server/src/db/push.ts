@@ -60,7 +60,7 @@ export async function deleteSubscriptionsOf(db: Db, customerId: number): Promise
 export async function queuePushes(
   db: Db,
   customerId: number,
-  merchantId: number,
+  merchantId: number | null,
   texts: PushTexts,
   data: PushData,
   now: number,
@@ -75,7 +75,7 @@ export async function queuePushes(
         .select([
           'id',
           'customer_id',
-          sql<number>`cast(${merchantId} as integer)`.as('merchant_id'),
+          sql<number | null>`cast(${merchantId} as integer)`.as('merchant_id'),
           sql<string>`case when language = 'ar' then cast(${texts.ar ?? texts.en} as text) else cast(${texts.en} as text) end`.as('body'),
           sql<string>`cast(${json} as text)`.as('data'),
           sql<number>`0`.as('attempts'),
@@ -92,7 +92,7 @@ export interface ClaimedPush {
   id: number;
   subscription_id: number;
   customer_id: number;
-  merchant_id: number;
+  merchant_id: number | null;
   body: string;
   data: string;
   attempts: number;
@@ -134,7 +134,7 @@ export async function claimPushes(db: Db, limit: number, leaseMs: number, now: n
 /** The subscriptions and merchants a batch of claimed pushes needs. */
 export async function pushTargets(db: Db, pushes: ClaimedPush[]) {
   const subscriptionIds = [...new Set(pushes.map((p) => p.subscription_id))];
-  const merchantIds = [...new Set(pushes.map((p) => p.merchant_id))];
+  const merchantIds = [...new Set(pushes.map((p) => p.merchant_id).filter((id): id is number => id !== null))];
   const [subscriptions, merchants] = await Promise.all([
     subscriptionIds.length
       ? db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth', 'language', 'silent', 'vibrate']).where('id', 'in', subscriptionIds).execute()

@@ -19,7 +19,8 @@ export interface PushTexts {
 /** What a tap opens: the notification's merchant (as a tap in the list does), or a confirmed code's result. */
 export interface PushData {
   notiuserId: number;
-  merchantId: number;
+  /** Absent for a notification about no merchant. */
+  merchantId?: number;
   /** The confirmed code's text, for its result ("getQR"). */
   code?: string;
 }
@@ -41,7 +42,8 @@ export function pushPayload(
   options: { language: string; silent: boolean; vibrate: boolean; logoUrl: (file: string) => string; appUrl: string },
 ): string {
   const title = merchant ? (options.language === 'ar' ? merchant.name_ar || merchant.name_en : merchant.name_en) : 'Velmo';
-  const query = new URLSearchParams({ push: String(data.notiuserId), merchant: String(data.merchantId) });
+  const query = new URLSearchParams({ push: String(data.notiuserId) });
+  if (data.merchantId !== undefined) query.set('merchant', String(data.merchantId));
   if (data.code) query.set('code', data.code);
   const url = `${options.appUrl}?${query}`;
   const notification: Record<string, unknown> = {

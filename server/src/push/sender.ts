@@ -85,7 +85,7 @@ export function pushSender(db: Db, config: SenderConfig, keys: VapidKeys, log: S
         return finishPush(db, push.id);
       }
     }
-    const payload = pushPayload(push.body, JSON.parse(push.data) as PushData, targets.merchants.get(push.merchant_id), {
+    const payload = pushPayload(push.body, JSON.parse(push.data) as PushData, push.merchant_id === null ? undefined : targets.merchants.get(push.merchant_id), {
       language: subscription.language,
       silent: subscription.silent === 1,
       vibrate: subscription.vibrate === 1,

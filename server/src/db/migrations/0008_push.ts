@@ -27,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await id(db.schema.createTable('push_queue'))
     .addColumn('subscription_id', 'integer', (c: any) => c.notNull().references('push_subscriptions.id').onDelete('cascade'))
     .addColumn('customer_id', 'integer', (c: any) => c.notNull())
-    .addColumn('merchant_id', 'integer', (c: any) => c.notNull())
+    .addColumn('merchant_id', 'integer')
     .addColumn('body', 'text', (c: any) => c.notNull())
     // JSON: what a tap opens (the notification, the merchant, a confirmed code).
     .addColumn('data', 'text', (c: any) => c.notNull())
