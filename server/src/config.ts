@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './domain/days.ts';
-import { pushSettings, type PushSettings } from './settings/push.ts';
-import { adminSettings, type AdminSettings } from './domain/admin-settings.ts';
+import { adminSettings, pushSettings, type AdminSettings, type PushSettings } from './settings/index.ts';
 
 /** Repository root, whatever the working directory the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

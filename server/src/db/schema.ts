@@ -10,6 +10,7 @@
  *   lower-cased address used for look-ups, `email` the address as the owner typed it.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PushQueueTable, PushSubscriptionsTable } from './push-schema.ts';
 import type { AuditLogTable, HelpRepliesTable, OperatorsTable, OperatorTokensTable, SentNotificationsTable } from './admin-schema.ts';
 
 type Id = Generated<number>;
@@ -264,42 +265,6 @@ export interface DB {
   sign_in_devices: SignInDevicesTable;
   password_resets: PasswordResetsTable;
   invite_rewards: InviteRewardsTable;
-}
-
-export interface PushSubscriptionsTable {
-  id: Id;
-  customer_id: number;
-  /** The sign-in token the subscription was made with; ending the token ends it. */
-  token_hash: string;
-  /** The push service's address for this browser; unique across customers. */
-  endpoint: string;
-  /** The browser's P-256 public key and auth secret, base64url as the browser gives them. */
-  p256dh: string;
-  auth: string;
-  /** "en" or "ar": the language the pushes are written in. */
-  language: Defaulted<string>;
-  /** 1: shown without sound. */
-  silent: Defaulted<number>;
-  /** 1: the phone vibrates. */
-  vibrate: Defaulted<number>;
-  created_at: number;
-}
-
-export interface PushQueueTable {
-  id: Id;
-  subscription_id: number;
-  customer_id: number;
-  /** The merchant the notification is about; null for one about none. */
-  merchant_id: number | null;
-  body: string;
-  /** JSON of what a tap opens. */
-  data: string;
-  attempts: Defaulted<number>;
-  /** Not sent before this time (a retry's back-off). */
-  next_at: number;
-  /** Claimed by a sender until this time; 0 when free. */
-  claimed_until: Defaulted<number>;
-  created_at: number;
 }
 
 export type Customer = Selectable<CustomersTable>;
