@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { keepFocusWithShownScreen } from '../components/focus';
+import { installFocusRule } from '../components/focus';
 import { LocalStore, StoreKeys } from '../core/local-store';
 import { NavStack, RootNav } from '../core/nav';
 import { WelcomePage } from '../pages/welcome/welcome.page';
@@ -48,7 +48,7 @@ export class AppRoot implements OnInit {
   }
 
   ngOnInit(): void {
-    keepFocusWithShownScreen(document);
+    installFocusRule(document);
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 
