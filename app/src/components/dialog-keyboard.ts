@@ -63,14 +63,27 @@ export function cycleTabWithin(dialog: HTMLElement): () => void {
 export function renameShadowControls(host: Element, names: ReadonlyMap<string, string>): () => void {
   const shadow = host.shadowRoot;
   if (!shadow) return () => undefined;
+  // The framework's buttons pass their name on to the button inside their own shadow tree.
+  const watched = new WeakSet<ShadowRoot>();
   const rename = () => {
-    shadow.querySelectorAll('[aria-label]').forEach((el) => {
-      const named = names.get(el.getAttribute('aria-label') ?? '');
-      if (named !== undefined && named !== '') el.setAttribute('aria-label', named);
+    const roots = [shadow];
+    for (let i = 0; i < roots.length; i++) {
+      roots[i].querySelectorAll('*').forEach((el) => {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+        const current = el.getAttribute('aria-label');
+        if (current === null) return;
+        const named = names.get(current);
+        // Writing the same name again would be seen as a change, and so on for ever.
+        if (named !== undefined && named !== '' && named !== current) el.setAttribute('aria-label', named);
+      });
+    }
+    roots.forEach((root) => {
+      if (watched.has(root)) return;
+      watched.add(root);
+      watch.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
     });
   };
-  rename();
   const watch = new MutationObserver(rename);
-  watch.observe(shadow, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  rename();
   return () => watch.disconnect();
 }
