@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './domain/days.ts';
-import { CANCEL_STEPS, type CancelStep } from './domain/cancellation.ts';
 
 /** Repository root, whatever the working directory the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,8 +62,6 @@ export interface Config {
   cancelWindowHours: number;
   /** The IANA time zone the merchants' days are counted in ("today"). */
   timeZone: string;
-  /** Tests only: a cancel stops for good after this step, so the test can kill the process there. */
-  testHoldCancelAt: CancelStep | undefined;
   /** Server processes sharing the port and the database (main.ts starts them). */
   workers: number;
   /** PostgreSQL connections all the workers together open at most. */
@@ -157,15 +154,6 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return zone;
 }
 
-function cancelStep(env: NodeJS.ProcessEnv): CancelStep | undefined {
-  const step = text(env, 'VELMO_TEST_HOLD_CANCEL_AT');
-  if (step === undefined) return undefined;
-  if (!(CANCEL_STEPS as readonly string[]).includes(step)) {
-    throw new ConfigError(`VELMO_TEST_HOLD_CANCEL_AT must be one of: ${CANCEL_STEPS.join(', ')}`);
-  }
-  return step as CancelStep;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'VELMO_DATA_DIR') ?? 'data');
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -209,7 +197,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyOf(env.VELMO_TRUST_PROXY),
     cancelWindowHours: int(env, 'VELMO_CANCEL_WINDOW_HOURS', 24, 1),
     timeZone: timeZone(env),
-    testHoldCancelAt: cancelStep(env),
     workers,
     pgConnections,
     // Two at least: a search in progress never holds the only connection.

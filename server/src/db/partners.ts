@@ -1,6 +1,6 @@
 /** Merchants' staff accounts ("partners"), which sign in to the partner console. */
 import type { Db } from './index.ts';
-import { normEmail } from '../rules.ts';
+import { normEmail } from '../domain/rules.ts';
 
 export async function partnerByEmail(db: Db, email: string) {
   return db.selectFrom('partners').select(['id', 'merchant_id', 'password_hash']).where('email', '=', normEmail(email)).executeTakeFirst();
