@@ -55,7 +55,8 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
     // Without scrolling: the screen shows what it showed before, and the header is in view.
     if (back?.isConnected && !isHidden(back)) {
       back.focus({ preventScroll: true });
-      return;
+      // A control that cannot take the focus now (in a closed menu) leaves it to the screen's first stop.
+      if (deepFocused(root) === back) return;
     }
     firstStop(shown)?.focus({ preventScroll: true });
   };
