@@ -41,7 +41,29 @@ for (const { lang, dir, shareLabel } of LANGS) {
       { step: 'category: the first merchant', tabTo: 'page-category velmo-merchant-row.row .merchant-open', keys: ['Enter'], focus: back('home', 'page-category-details') },
       { step: 'merchant details: the discount box', tabTo: 'page-category-details button.discount-box', keys: ['Enter'], focus: back('home', 'page-qr') },
       { step: 'discount code: Online Payment', tabTo: 'page-qr ion-button.online-payment', keys: ['Enter'], focus: back('home', 'page-payment') },
-      { step: 'payment: Back', keys: ['Enter'], focus: 'page-qr ion-button.online-payment' },
+      {
+        step: 'payment: the expiration date opens its picker',
+        tabTo: 'page-payment ion-item.expiration',
+        keys: ['Enter'],
+        focus: 'ion-modal.date-modal, ion-modal.date-modal *',
+        then: async () => {
+          await expect(page.locator('ion-modal.date-modal ion-datetime.datetime-ready')).toBeVisible();
+          // Tab goes round the calendar's controls too, not only the picker's two buttons.
+          const seen = new Set<string>();
+          for (let i = 0; i < 8; i++) {
+            await page.keyboard.press('Tab');
+            seen.add(await page.evaluate(() => {
+              let el = document.activeElement;
+              while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+              return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+            }));
+          }
+          expect(seen.size, [...seen].join(' | ')).toBeGreaterThan(3);
+          await expect(page.locator('ion-modal.date-modal')).toBeVisible();
+        },
+      },
+      { step: 'date picker: Escape closes it, back to the expiration date', keys: ['Escape'], focus: 'page-payment ion-item.expiration' },
+      { step: 'payment: Back', tabTo: back('home', 'page-payment'), back: true, keys: ['Enter'], focus: 'page-qr ion-button.online-payment' },
       { step: 'discount code: the amount', tabTo: 'page-qr ion-input.amount-field input', back: true, type: '100', focus: 'page-qr ion-input.amount-field input' },
       {
         step: 'discount code: Space ticks the discount box',

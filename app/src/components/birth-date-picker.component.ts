@@ -8,19 +8,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BIRTH_DATE_YEARS_BACK, openingMax } from '../core/birth-date';
 import { displayDate, firstDayOfWeek, isoDate, todayIso } from '../core/dates';
-import { cycleTabWithin, renameShadowControls } from './dialog-keyboard';
-
-/** The calendar's own English names of its controls, and the keys of their names in the customer's language. */
-const CALENDAR_NAMES: ReadonlyArray<[string, string]> = [
-  ['Show year picker', 'PickerShowYears'],
-  ['Hide year picker', 'PickerHideYears'],
-  ['Previous month', 'PickerPreviousMonth'],
-  ['Next month', 'PickerNextMonth'],
-  ['Select a month', 'PickerSelectMonth'],
-  ['Select a year', 'PickerSelectYear'],
-  ['Select a day', 'PickerSelectDay'],
-  ['Select a date', 'PickerSelectDate'],
-];
+import { CalendarDialogDirective } from './calendar-dialog.directive';
 
 export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
 
@@ -35,7 +23,7 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
 @Component({
   selector: 'velmo-birth-date-picker',
   standalone: true,
-  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton, TranslatePipe],
+  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton, TranslatePipe, CalendarDialogDirective],
   template: `
     <ion-item button [detail]="false" class="birth-date" lines="full" aria-haspopup="dialog" (click)="open()">
       <ng-content select="[slot=start]"></ng-content>
@@ -46,7 +34,7 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
       <div class="birth-date-text" [class.placeholder]="!text"><span dir="auto">{{ text || format }}</span></div>
     </ion-item>
     <!-- The dialog is named after the field; its buttons are the app's own, full-size ones. -->
-    <ion-modal class="birth-date-modal" [isOpen]="opened" [attr.aria-label]="label" (didPresent)="presented($event)" (didDismiss)="closed()">
+    <ion-modal class="birth-date-modal" velmoCalendarDialog [isOpen]="opened" [attr.aria-label]="label" (didPresent)="presented()" (didDismiss)="closed()">
       <ng-template>
         <ion-datetime
           #calendar
@@ -158,27 +146,13 @@ export class BirthDatePickerComponent {
     this.opened = true;
   }
 
-  presented(event?: Event): void {
+  presented(): void {
     this.max = todayIso();
-    const dialog = event?.target;
-    if (!(dialog instanceof HTMLElement)) return;
-    this.stopKeyboard();
-    const stops = [cycleTabWithin(dialog)];
-    const calendar = dialog.querySelector('ion-datetime');
-    if (calendar) {
-      const names = new Map(CALENDAR_NAMES.map(([english, key]) => [english, String(this.translate.instant(key))]));
-      stops.push(renameShadowControls(calendar, names));
-    }
-    this.stopKeyboard = () => stops.forEach((stop) => stop());
   }
 
   closed(): void {
     this.opened = false;
-    this.stopKeyboard();
-    this.stopKeyboard = () => undefined;
   }
-
-  private stopKeyboard: () => void = () => undefined;
 
   chosen(value: unknown): void {
     const iso = isoDate(value);

@@ -10,6 +10,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CalendarDialogDirective } from '../../components/calendar-dialog.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
 import { displayDate, isoDate } from '../../core/dates';
@@ -48,6 +49,7 @@ let instances = 0;
     IonDatetime,
     IonButton,
     TranslatePipe,
+    CalendarDialogDirective,
   ],
   templateUrl: './payment.page.html',
   styleUrl: './payment.page.scss',
