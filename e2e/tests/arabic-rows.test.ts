@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectArabicTextContrast } from '../support/a11y';
-import { expect, test } from '../support/fixtures';
+import { openFromMenu } from '../support/account';
+import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 import { toggleFavourite } from '../support/catalogue';
 import { atTheTill, makeCode, partnerConfirms } from '../support/purchase';
 
@@ -107,14 +108,11 @@ test('in Arabic, every row of a server text and a number keeps them apart, each 
   await checkScreen(page, 'search results', page.locator('page-home .results velmo-merchant-row'), '.merchant-name');
 });
 
-test('in Arabic, the English texts of share the app and the values of edit profile keep their own direction on the Arabic side', async ({ page, request }) => {
-  const { customer } = await atTheTill(page, request, { store: { lang: 'ar' } }).catch(() => ({ customer: undefined }));
-  expect(customer).toBeDefined();
-  const home = page.locator('ion-tab[tab="home"] ion-nav').first();
-  await home.evaluate((nav) => (nav as HTMLElement & { popToRoot(o: unknown): Promise<boolean> }).popToRoot({ animated: false }));
-
-  await page.locator('page-home .menu-button').click();
-  await page.locator('page-home ion-menu .menu-share').click();
+test('in Arabic, the English texts of share the app and the values of edit profile keep their own direction on the Arabic side', async ({ page }) => {
+  const customer = await newCustomer();
+  await presetStore(page, { lang: 'ar' });
+  await loginThroughApp(page, customer);
+  await openFromMenu(page, 'share');
   const share = page.locator('page-share');
   await expect(share.locator('.pitch-question')).toBeVisible();
   // The question mark ends the English question.
@@ -126,8 +124,7 @@ test('in Arabic, the English texts of share the app and the values of edit profi
   await expectArabicTextContrast(page, 'share the app, ar', 'page-share');
   await share.locator('ion-button.back').click();
 
-  await page.locator('page-home .menu-button').click();
-  await page.locator('page-home ion-menu .menu-profile').click();
+  await openFromMenu(page, 'profile');
   await page.locator('page-profile ion-button.edit').click();
   const edit = page.locator('page-edit-profile');
   for (const field of ['name', 'email', 'phone']) {

@@ -1,4 +1,4 @@
-import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import { expect, loginThroughApp, merchantsOf, newCustomer, presetStore, test } from '../support/fixtures';
 import { WalkStep, walk } from '../support/keyboard';
 
 const LANGS = [
@@ -18,7 +18,7 @@ const menuEntry = (entry: string, step: string, focus: string): WalkStep[] => [
 for (const { lang, dir } of LANGS) {
   test(`keyboard alone, ${lang}: home, the side menu and the screens it opens, with their alerts`, async ({ page, request }) => {
     test.setTimeout(120_000);
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang });
     await loginThroughApp(page, customer);
     await expect(page.locator('html')).toHaveAttribute('dir', dir);

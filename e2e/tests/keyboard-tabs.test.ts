@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
-import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import { expect, loginThroughApp, merchantsOf, newCustomer, presetStore, test } from '../support/fixtures';
 import { WalkStep, walk } from '../support/keyboard';
-import { merchantsOf, partnerConfirms } from '../support/purchase';
+import { partnerConfirms } from '../support/purchase';
 import { toggleFavourite } from '../support/catalogue';
 import { jpeg, standInForSharing } from '../support/story-notif';
 
@@ -25,7 +25,7 @@ async function chosen(page: Page, name: string, screen: string): Promise<void> {
 for (const { lang, dir, shareLabel } of LANGS) {
   test(`keyboard alone, ${lang}: a purchase from the home tiles, then every tab by the tab bar`, async ({ page, request, browser }) => {
     test.setTimeout(150_000);
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     const merchants = await merchantsOf(request, customer, 1);
     const merchant = merchants[0];
     await toggleFavourite(request, customer, merchants[1].id);

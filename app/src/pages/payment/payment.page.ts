@@ -7,10 +7,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CalendarDialogDirective } from '../../components/calendar-dialog.directive';
+import { CountrySelectComponent } from '../../components/country-select.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
 import { displayDate, isoDate } from '../../core/dates';
@@ -43,8 +42,7 @@ let instances = 0;
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    CountrySelectComponent,
     IonModal,
     IonDatetime,
     IonButton,
@@ -70,9 +68,6 @@ export class PaymentPage {
   readonly expirationKey = 'Expiration  Date';
 
   /** Getters: a field set to a bare imported name can come out undefined in the test build. */
-  get countries(): typeof COUNTRIES {
-    return COUNTRIES;
-  }
   get personalFields(): readonly string[] {
     return PERSONAL_FIELDS;
   }
