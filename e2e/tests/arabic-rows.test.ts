@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectArabicTextContrast } from '../support/a11y';
 import { openFromMenu } from '../support/account';
@@ -133,4 +134,22 @@ test('in Arabic, the English texts of share the app and the values of edit profi
     expect(await input.evaluate((el) => getComputedStyle(el).textAlign), field).toBe('right');
   }
   await expectArabicTextContrast(page, 'edit profile, ar', 'page-edit-profile');
+});
+
+test('the Arabic contrast check finds pale Arabic text, which axe\'s own contrast rule passes over', async ({ page }) => {
+  await presetStore(page, { lang: 'ar' });
+  await page.goto('/');
+  await expect(page.locator('page-welcome ion-button.login')).toBeVisible();
+  await page.evaluate(() => {
+    const pale = document.createElement('p');
+    pale.className = 'pale';
+    pale.textContent = 'نص باهت على خلفية بيضاء';
+    pale.style.cssText = 'color:#c8c8c8;background:#ffffff;font-size:16px;margin:0;padding:8px';
+    document.querySelector('page-welcome ion-content')!.append(pale);
+  });
+  const axe = await new AxeBuilder({ page }).withRules(['color-contrast']).include('.pale').analyze();
+  expect(axe.violations, 'axe alone').toEqual([]);
+  await expect(expectArabicTextContrast(page, 'a pale Arabic line', '.pale')).rejects.toThrow(/contrast of the Arabic texts/);
+  // The texts are put back as they were.
+  await expect(page.locator('.pale')).toHaveText('نص باهت على خلفية بيضاء');
 });
