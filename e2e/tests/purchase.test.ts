@@ -92,11 +92,12 @@ test.describe('the whole purchase', () => {
       const confirmation = await partnerConfirms(browser, merchant, c.lang === 'en' ? shortCode.toLowerCase() : code);
       const confirmedAt = Date.now();
 
-      // The held request answers at once: the result takes the screen's place within a
-      // second of the confirm, with the page's clock standing still (no poll has run).
+      // The held request answers at once: the result takes the screen's place right after
+      // the confirm, with the page's clock standing still (no poll has run). The second's
+      // goal is measured by bench/till-wait.ts; here the bound leaves room for a loaded machine.
       const result = page.locator('page-qr-result');
-      await expect(result.locator('.value-box.before')).toHaveText(`${c.labels.before} 155.00 L.E`, { timeout: 1000 });
-      expect(Date.now() - confirmedAt).toBeLessThan(1000);
+      await expect(result.locator('.value-box.before')).toHaveText(`${c.labels.before} 155.00 L.E`, { timeout: 2500 });
+      expect(Date.now() - confirmedAt).toBeLessThan(2500);
       expect(getQRCount(apiCalls)).toBe(1);
       const fCents = Math.round(fPrice * 100);
       const cash = c.hot ? 0 : cashbackCents(fPrice, merchant.cashback);
@@ -256,7 +257,7 @@ test.describe('the discount code screen', () => {
     await expect(alert).toHaveCount(0);
   });
 
-  test('leaving the screen stops its poll; a refused code goes back to the first screen of the tab', async ({ page, request, apiCalls }) => {
+  test('leaving the screen stops its poll; a refused code says why and goes back to the first screen of the tab', async ({ page, request, apiCalls }) => {
     let { qr } = await atTheTill(page, request);
     await makeCode(qr, '155');
     await expect.poll(() => apiCalls.includes('POST qr')).toBe(true);
@@ -269,10 +270,12 @@ test.describe('the discount code screen', () => {
     await page.waitForTimeout(200);
     expect(getQRCount(apiCalls)).toBe(1);
 
-    // The server refuses a negative amount: back to home, no message, no poll.
+    // The server refuses a negative amount: its reason, then back to home, no poll.
     await page.locator('page-category-details .discount-box').click();
     qr = page.locator('page-qr');
     await makeCode(qr, '-50');
+    await expect(page.locator('ion-alert .alert-message')).not.toBeEmpty();
+    await page.locator('ion-alert .alert-button').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.locator('page-qr, page-category-details, page-category')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -80,6 +80,30 @@ export interface Config {
   searchCacheEntries: number;
   /** Searches that run at once per worker; the others wait their turn. */
   searchConcurrency: number;
+  /** Where e-mails go: an SMTP server, or (no host set) files under `<dataDir>/mail/`. */
+  mail: MailConfig;
+  /** How long a password reset code stays good. */
+  resetCodeMinutes: number;
+  /** Reset codes sent to one address per hour. */
+  resetRequestLimit: number;
+  /** Reset tries (right or wrong code) per address while a code is good. */
+  resetAttemptLimit: number;
+  /** Points the inviter and the invited customer each get on the invited one's first purchase. */
+  invitePoints: number;
+}
+
+/** `tls`: TLS from the start (port 465); `starttls`: upgrade required; `off`: plain (a local relay, tests). */
+export type SmtpSecurity = 'tls' | 'starttls' | 'off';
+
+export interface MailConfig {
+  /** Unset: every e-mail is written to a file under `<dataDir>/mail/` instead. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  security: SmtpSecurity;
+  /** The sender, e.g. "Velmo <no-reply@example.com>". */
+  from: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -160,6 +184,22 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return zone;
 }
 
+function mailConfig(env: NodeJS.ProcessEnv): MailConfig {
+  const smtpPort = int(env, 'VELMO_SMTP_PORT', 587, 1);
+  const security = (text(env, 'VELMO_SMTP_TLS') ?? (smtpPort === 465 ? 'tls' : 'starttls')).toLowerCase();
+  if (security !== 'tls' && security !== 'starttls' && security !== 'off') {
+    throw new ConfigError(`VELMO_SMTP_TLS must be tls, starttls or off, got "${security}"`);
+  }
+  return {
+    smtpHost: text(env, 'VELMO_SMTP_HOST'),
+    smtpPort,
+    smtpUser: text(env, 'VELMO_SMTP_USER'),
+    smtpPassword: env.VELMO_SMTP_PASSWORD || undefined,
+    security,
+    from: text(env, 'VELMO_MAIL_FROM') ?? 'Velmo <no-reply@velmo.invalid>',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'VELMO_DATA_DIR') ?? 'data');
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -213,11 +253,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchLimit: int(env, 'VELMO_SEARCH_LIMIT', 50, 1),
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
+    mail: mailConfig(env),
+    resetCodeMinutes: int(env, 'VELMO_RESET_CODE_MINUTES', 30, 1),
+    resetRequestLimit: int(env, 'VELMO_RESET_REQUEST_LIMIT', 3, 1),
+    resetAttemptLimit: int(env, 'VELMO_RESET_ATTEMPT_LIMIT', 5, 1),
+    invitePoints: int(env, 'VELMO_INVITE_POINTS', 10),
   };
 }
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'velmo.sqlite');
+}
+
+/** Where e-mails are written when no SMTP server is set. */
+export function mailDir(config: Config): string {
+  return path.join(config.dataDir, 'mail');
 }
 
 export function mediaDir(config: Config): string {

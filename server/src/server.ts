@@ -62,6 +62,7 @@ import codeRoutes from './routes/codes.ts';
 import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
+import accountRoutes from './routes/account.ts';
 
 export { loggedRequest } from './http/logging.ts';
 
@@ -154,7 +155,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       });
       for (const plugin of [
         healthRoutes, authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
-        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, accountRoutes,
       ]) {
         await api.register(plugin, routeOptions);
       }

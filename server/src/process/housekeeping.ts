@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { purgeExpiredTokens } from '../db/tokens.ts';
 import { purgeUnconfirmedCodes } from '../db/codes.ts';
+import { purgeResetCodes } from '../db/account.ts';
 import type { Limits } from '../limits/index.ts';
 
 import { days, minutes } from '../domain/time.ts';
@@ -15,6 +16,7 @@ import { days, minutes } from '../domain/time.ts';
 export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePurgeDays'>, now = Date.now()): Promise<void> {
   await purgeExpiredTokens(db, now);
   await purgeUnconfirmedCodes(db, now - days(config.codePurgeDays));
+  await purgeResetCodes(db, now);
   await limits.purge();
 }
 
