@@ -202,7 +202,7 @@ export async function accountData(db: Db, customerId: number, now = Date.now()):
       message: n.message,
       created_at: isoTime(n.created_at),
       seen: n.seen === 1 ? 1 : 0,
-      merchant: n.name_en === null ? null : { id: n.merchant_id, name_en: n.name_en },
+      merchant: n.name_en === null || n.merchant_id === null ? null : { id: n.merchant_id, name_en: n.name_en },
     })),
     help_questions: help.map((h) => ({ message: h.message, created_at: isoTime(h.created_at) })),
   };

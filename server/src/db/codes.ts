@@ -18,6 +18,7 @@ import { rewardInvite } from './invites.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
 import { newShortCode } from '../domain/short-code.ts';
 import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
+import { cancellationMessageAr, confirmationMessageAr } from '../domain/code-messages-ar.ts';
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
 /**
@@ -39,22 +40,33 @@ const CODE_COLUMNS = [
 ] as const;
 
 /**
- * Registers the code with a fresh short code; the short code, or null when that code
- * text is registered already. A short code another waiting code of the merchant holds is
+ * Registers the code with a fresh short code, unless its customer already holds
+ * `maxPending` codes waiting for a merchant, or that code text is registered already.
+ * The count and the insert are one transaction that holds the customer's row
+ * (PostgreSQL) or the write lock (SQLite), so requests at once cannot each count below
+ * the cap and all insert. A short code another waiting code of the merchant holds is
  * drawn again.
  */
+export type Registration = { outcome: 'registered'; shortCode: string } | { outcome: 'duplicate' | 'capped' };
+
 export async function registerCode(
-  db: Db, code: Omit<NewDiscountCode, 'short_code'>, draw: () => string = newShortCode,
-): Promise<string | null> {
+  db: Db, code: Omit<NewDiscountCode, 'short_code'>, maxPending = Infinity, draw: () => string = newShortCode,
+): Promise<Registration> {
   for (let attempt = 1; ; attempt++) {
     const shortCode = draw();
     try {
-      await db.insertInto('discount_codes').values({ ...code, short_code: shortCode }).execute();
-      return shortCode;
+      return await db.transaction().execute(async (trx): Promise<Registration> => {
+        if (dbKind(trx) === 'postgres') {
+          await trx.selectFrom('customers').select('id').where('id', '=', code.customer_id).forUpdate().execute();
+        }
+        if ((await pendingCodeCount(trx, code.customer_id, code.created_at)) >= maxPending) return { outcome: 'capped' };
+        await trx.insertInto('discount_codes').values({ ...code, short_code: shortCode }).execute();
+        return { outcome: 'registered', shortCode };
+      });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       if (attempt < 5 && String((err as Error).message).includes('short_code')) continue;
-      return null;
+      return { outcome: 'duplicate' };
     }
   }
 }
@@ -185,8 +197,8 @@ export async function confirmCode(
           .insertInto('points')
           .values({ customer_id: row.customer_id, discount_code_id: row.id, points: 1, created_at: now })
           .execute();
-        const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now);
+        const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now, confirmationMessageAr(merchant.name_ar, row));
         await rewardInvite(trx, { customerId: row.customer_id, codeId: row.id, merchantId: row.merchant_id, merchantName: merchant.name_en }, invitePoints, now);
         return { outcome: 'confirmed', row };
       });
@@ -242,8 +254,8 @@ export async function cancelConfirmation(
       reason: request.reason, note: request.note, at: now,
     });
     await step('event recorded', row.id);
-    const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now);
+    const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now, cancellationMessageAr(merchant.name_ar, row));
     await step('customer notified', row.id);
     return { outcome: 'cancelled', codeId: row.id };
   });
