@@ -112,7 +112,7 @@ try {
       await db.transaction().execute(async (trx) => {
         for (const id of subscribers) {
           if (queued >= PUSHES) break;
-          await notify(trx, id, merchantId, `Deal ${round}: 20% off at Bench Café`, Date.now(), { ar: `عرض ${round}` });
+          await notify(trx, id, merchantId, `Deal ${round}: 20% off at Bench Café`, Date.now(), `عرض ${round}`);
           queued++;
         }
       });
