@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './domain/days.ts';
 import { CANCEL_STEPS, type CancelStep } from './domain/cancellation.ts';
+import { adminSettings, type AdminSettings } from './admin/settings.ts';
 
 /** Repository root, whatever the working directory the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -77,6 +78,8 @@ export interface Config {
   searchCacheEntries: number;
   /** Searches that run at once per worker; the others wait their turn. */
   searchConcurrency: number;
+  /** The operator console's settings (src/admin/settings.ts). */
+  admin: AdminSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -217,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchLimit: int(env, 'VELMO_SEARCH_LIMIT', 50, 1),
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
+    admin: adminSettings(env, repoRoot),
   };
 }
 

@@ -9,6 +9,7 @@
  * (src/cluster.ts); each of them runs this file again and goes straight to serving.
  */
 import { partnerPasswordCommand } from './cli/partner-password.ts';
+import { operatorAddCommand } from './cli/operator-add.ts';
 import { isWorker, startWorkers } from './cluster.ts';
 import { loadConfig, sqliteFile, type Config } from './config.ts';
 import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
@@ -51,6 +52,7 @@ async function fitConnections(config: Config, database: Database): Promise<Confi
 async function main(command: string | undefined): Promise<void> {
   let config = loadConfig();
   if (command === 'partner:password') return partnerPasswordCommand(config, process.argv.slice(3));
+  if (command === 'operator:add') return operatorAddCommand(config, process.argv.slice(3));
   if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
     console.error(usage);
     process.exitCode = 2;

@@ -58,6 +58,7 @@ import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
 import confirmationRoutes from './routes/confirmations.ts';
+import adminRoutes, { adminConsole } from './admin/index.ts';
 import { holdCancelsAt } from './db/codes.ts';
 import { partnerConsole } from './console.ts';
 import { addSharedSchemas } from './schemas.ts';
@@ -206,10 +207,12 @@ export function buildServer(
       ]) {
         await api.register(plugin, routeOptions);
       }
+      await api.register(adminRoutes, { ...routeOptions, clock: options.clock });
     },
     { prefix: API_PREFIX },
   );
   app.register(partnerConsole);
+  app.register(adminConsole(config.admin.adminDir));
 
   app.register(mediaFiles, { store: routeOptions.media });
 

@@ -116,11 +116,11 @@ export const AdminEndpoints = {
   /**
    * GET ?page=&per_page= → AdminNotificationsAnswer: notifications sent from the
    * console, newest first. POST AdminNotificationBody → AdminNotificationSentAnswer
-   * (written in batches; answered once every recipient has it). Refusals: 404 merchant
-   * or customer unknown, 422 per field. Role: any.
+   * (written in batches; answered once every recipient has it). Refusals: 422 per field
+   * (an unknown merchant or customer e-mail among them). Role: any.
    */
   notifications: 'admin/notifications',
-  /** POST {audience, merchant_id?} (AdminAudienceBody) → AdminAudienceAnswer: how many would get it. Role: any. */
+  /** POST AdminAudienceBody → AdminAudienceAnswer: how many would get it. Refusals: 422 per field. Role: any. */
   audience: 'admin/notifications/audience',
 
   /**

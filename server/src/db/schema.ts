@@ -65,6 +65,8 @@ export interface MerchantsTable {
   hot_disscount: Defaulted<number>;
   cashback_bp: Defaulted<number>;
   created_at: number;
+  /** When an operator archived it: it then leaves the app's lists, search and hot deals. */
+  archived_at: Defaulted<number | null>;
 }
 
 export interface MerchantImagesTable {
@@ -87,6 +89,8 @@ export interface HelpQuestionsTable {
   customer_id: number;
   message: string;
   created_at: number;
+  /** "new", "answered" or "closed". */
+  status: Defaulted<string>;
 }
 
 export interface PartnersTable {
@@ -96,6 +100,8 @@ export interface PartnersTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** When an operator disabled the account: it signs in no more. */
+  disabled_at: Defaulted<number | null>;
 }
 
 export interface PartnerTokensTable {
@@ -160,8 +166,12 @@ export interface CodeEventsTable {
 
 export interface NotificationsTable {
   id: Id;
-  merchant_id: number;
+  /** The merchant a tap opens; null for one about no merchant (a help reply). */
+  merchant_id: number | null;
+  /** The English text. */
   message: string;
+  /** The Arabic text; "" when there is none (the English one is shown). */
+  message_ar: Defaulted<string>;
   created_at: number;
 }
 
@@ -191,6 +201,67 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+export interface OperatorsTable {
+  id: Id;
+  email: string;
+  email_norm: string;
+  password_hash: string;
+  /** "admin" or "editor". */
+  role: string;
+  /** The authenticator's key, sealed (src/admin/secrets.ts); null until set up. */
+  totp_secret: string | null;
+  /** 1 once a code of the key has signed in. */
+  totp_ready: Defaulted<number>;
+  /** The time step of the last code accepted; it and older ones are refused. */
+  totp_last_step: Defaulted<number>;
+  disabled_at: number | null;
+  last_sign_in_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorTokensTable {
+  token_hash: string;
+  operator_id: number;
+  /** "totp" for a ticket awaiting the second factor, "session" once signed in. */
+  stage: string;
+  expires_at: number;
+  /** The session ends after the idle time without a request. */
+  last_used_at: number;
+  created_at: number;
+}
+
+export interface HelpRepliesTable {
+  id: Id;
+  question_id: number;
+  operator_id: number | null;
+  message: string;
+  notification_id: number | null;
+  created_at: number;
+}
+
+export interface SentNotificationsTable {
+  id: Id;
+  notification_id: number;
+  operator_id: number | null;
+  audience: string;
+  customer_id: number | null;
+  recipients: Defaulted<number>;
+  created_at: number;
+}
+
+/** Every operator change; append-only (the database refuses updates and deletes). */
+export interface AuditLogTable {
+  id: Id;
+  operator_id: number | null;
+  operator_email: string | null;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  /** JSON { field: { before, after } }. */
+  changes: string;
+  created_at: number;
+}
+
 export interface DB {
   customers: CustomersTable;
   access_tokens: AccessTokensTable;
@@ -207,6 +278,11 @@ export interface DB {
   code_events: CodeEventsTable;
   rate_limits: RateLimitsTable;
   catalogue_version: CatalogueVersionTable;
+  operators: OperatorsTable;
+  operator_tokens: OperatorTokensTable;
+  help_replies: HelpRepliesTable;
+  sent_notifications: SentNotificationsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -148,7 +148,7 @@ export class Limits {
   }
 }
 
-export type AccountKind = 'customer' | 'partner';
+export type AccountKind = 'customer' | 'partner' | 'operator' | 'operator-totp';
 
 /**
  * The lock window of one account's sign-in, against guessing spread over many client
