@@ -1,4 +1,7 @@
 import { Component, ElementRef, Input, NgZone, OnChanges, OnDestroy, ViewChild, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { LanguageService } from '../../core/language';
 import type { Chart as ChartType } from 'chart.js';
 import type { Series } from './report-data';
 
@@ -26,24 +29,27 @@ function loadChart(): Promise<typeof import('chart.js')> {
 export class ChartBox implements OnChanges, OnDestroy {
   @Input({ required: true }) series!: Series;
   @Input() type: 'bar' | 'line' = 'bar';
-  /** The sets' names in the operator's language. */
-  @Input() names: string[] = [];
-  @Input() rtl = false;
   @ViewChild('canvas', { static: true }) canvas!: ElementRef<HTMLCanvasElement>;
   private chart: ChartType | null = null;
   private readonly zone = inject(NgZone);
+  private readonly lang = inject(LanguageService);
+  // Drawn again in the other language and direction; inputs stay the same objects, so change
+  // detection never redraws by itself.
+  private readonly langSub: Subscription = inject(TranslateService).onLangChange.subscribe(() => void this.draw());
 
   ngOnChanges(): void {
     void this.draw();
   }
 
   ngOnDestroy(): void {
+    this.langSub.unsubscribe();
     this.chart?.destroy();
     this.chart = null;
   }
 
   private async draw(): Promise<void> {
-    const { Chart } = await loadChart();
+    const { Chart } = await this.zone.runOutsideAngular(() => loadChart());
+    const rtl = this.lang.dir() === 'rtl';
     this.zone.runOutsideAngular(() => {
       this.chart?.destroy();
       this.chart = new Chart(this.canvas.nativeElement, {
@@ -51,7 +57,7 @@ export class ChartBox implements OnChanges, OnDestroy {
         data: {
           labels: this.series.labels,
           datasets: this.series.sets.map((s, i) => ({
-            label: this.names[i] ?? s.key,
+            label: this.lang.t(s.key),
             data: s.values,
             backgroundColor: COLOURS[i % COLOURS.length],
             borderColor: COLOURS[i % COLOURS.length],
@@ -63,11 +69,11 @@ export class ChartBox implements OnChanges, OnDestroy {
           responsive: true,
           maintainAspectRatio: false,
           animation: false,
-          locale: this.rtl ? 'ar-u-nu-latn' : 'en-GB',
-          plugins: { legend: { rtl: this.rtl, labels: { color: '#1d1d1d' } }, tooltip: { rtl: this.rtl } },
+          locale: rtl ? 'ar-u-nu-latn' : 'en-GB',
+          plugins: { legend: { rtl, labels: { color: '#1d1d1d' } }, tooltip: { rtl } },
           scales: {
-            x: { reverse: this.rtl, ticks: { color: '#3f4948', maxRotation: 60 } },
-            y: { beginAtZero: true, position: this.rtl ? 'right' : 'left', ticks: { color: '#3f4948', precision: 0 } },
+            x: { reverse: rtl, ticks: { color: '#3f4948', maxRotation: 60 } },
+            y: { beginAtZero: true, position: rtl ? 'right' : 'left', ticks: { color: '#3f4948', precision: 0 } },
           },
         },
       });

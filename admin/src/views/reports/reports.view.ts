@@ -54,10 +54,6 @@ export class ReportsView implements OnInit {
     void this.load({});
   }
 
-  names(keys: { key: string }[]): string[] {
-    return keys.map((k) => this.lang.t(k.key));
-  }
-
   show(): void {
     this.rangeError = '';
     const problem = rangeProblem(this.from, this.to);
