@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Page } from '@playwright/test';
-import { ADMIN_CONSOLE_PATH, Endpoints } from '@velmo/wire';
+import { ADMIN_CONSOLE_PATH, Endpoints, PartnerEndpoints, newDiscountCode } from '@velmo/wire';
+import { categoryMerchants } from '../support/catalogue';
 import { expectAccessible } from '../support/a11y';
 import { API, expect, newCustomer, test } from '../support/fixtures';
 import { addOperator, consoleLanguage, totpCode, type Operator } from '../support/operator';
@@ -47,6 +48,17 @@ for (const lang of ['en', 'ar'] as const) {
       headers: { Authorization: `Bearer ${customer.token}` },
       data: { message: lang === 'ar' ? 'لم يظهر الاسترداد النقدي في محفظتي بعد زيارتي الأخيرة.' : 'My cashback from Saturday is not in my wallet yet.' },
     });
+    // And a few confirmed codes at seeded merchants, so the reports have figures to show.
+    for (const [category, amounts] of [[1, [240, 180, 90]], [2, [500]]] as const) {
+      const merchant = (await categoryMerchants(request, customer, category))[0];
+      const login = await request.post(API + PartnerEndpoints.login, { data: { email: merchant.email, password: process.env.VELMO_SEED_PASSWORD } });
+      const partner = { Authorization: `Bearer ${(await login.json()).token}` };
+      for (const amount of amounts) {
+        const qr = newDiscountCode(amount, Number(merchant.disscount));
+        await request.post(API + Endpoints.qr, { headers: { Authorization: `Bearer ${customer.token}` }, data: { qr, merchant_id: merchant.id } });
+        expect((await request.post(API + PartnerEndpoints.confirm, { headers: partner, data: { qr } })).ok()).toBeTruthy();
+      }
+    }
     const op: Operator = addOperator('admin');
     await consoleLanguage(page, lang);
     await page.goto(ADMIN_CONSOLE_PATH + 'sign-in');
