@@ -6,11 +6,11 @@
  *
  * `serve` migrates and seeds once, then serves in this process, or with VELMO_WORKERS
  * above one starts that many worker processes on the same port and database
- * (src/cluster.ts); each of them runs this file again and goes straight to serving.
+ * (src/process/cluster.ts); each of them runs this file again and goes straight to serving.
  */
 import { partnerPasswordCommand } from './cli/partner-password.ts';
 import { operatorAddCommand } from './cli/operator-add.ts';
-import { isWorker, startWorkers } from './cluster.ts';
+import { isWorker, startWorkers } from './process/cluster.ts';
 import { loadConfig, sqliteFile, type Config } from './config.ts';
 import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';

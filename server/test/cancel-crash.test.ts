@@ -1,6 +1,7 @@
 /**
  * A server killed with SIGKILL in the middle of a cancel: a real server process on the
- * test's database, held at one step of the cancel (VELMO_TEST_HOLD_CANCEL_AT), then
+ * test's database, held at one step of the cancel (the test-only entry
+ * held-cancel-server.ts), then
  * killed. The database must hold the whole cancel or none of it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -33,7 +34,7 @@ afterEach(() => {
 /** Starts a server on the test's database whose cancels stop after `step`; its address. */
 async function startHeldServer(step: CancelStep): Promise<{ url: string; held: Promise<string> }> {
   // `node --import tsx`: one process, so the kill hits the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/held-cancel-server.ts', step], {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,
@@ -42,7 +43,6 @@ async function startHeldServer(step: CancelStep): Promise<{ url: string; held: P
       DATABASE_URL: t.config.databaseUrl ?? '',
       VELMO_APP_DIR: t.config.appDir,
       VELMO_LOG_LEVEL: 'info',
-      VELMO_TEST_HOLD_CANCEL_AT: step,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

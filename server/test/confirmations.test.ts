@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CodeStatus, type PartnerConfirmationsAnswer } from '@velmo/wire';
 import { api, bearer, makeTestApp, registerAndLogin, addMerchant, type TestApp } from './helpers.ts';
 import { cafeAndSpa, confirm, messagesOf, partnerToken, post, registerCode } from './codes-fixtures.ts';
-import { cancellationHooks } from '../src/db/codes.ts';
+import type { TestHooks } from '../src/routes/options.ts';
 import { loadConfig } from '../src/config.ts';
 
 let t: TestApp;
@@ -13,6 +13,8 @@ let cafe: number; // 12 % discount, 3 % cashback
 let spa: number;
 let cafeTill: string;
 let spaTill: string;
+/** Handed to the server: a test sets a seam here and clears it after. */
+const hooks: TestHooks = {};
 
 const HOUR = 3600_000;
 // 12:00 in Cairo, the server's zone in this file.
@@ -21,7 +23,7 @@ const NOON = Date.UTC(2024, 4, 10, 9);
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
-  t = await makeTestApp({ timeZone: 'Africa/Cairo' });
+  t = await makeTestApp({ timeZone: 'Africa/Cairo' }, { testHooks: hooks });
   ({ customer, customerId, cafe, spa, cafeTill, spaTill } = await cafeAndSpa(t.app, t.db));
 });
 afterAll(async () => {
@@ -29,7 +31,7 @@ afterAll(async () => {
   await t.close();
 });
 afterEach(() => {
-  cancellationHooks.atStep = undefined;
+  hooks.atCancelStep = undefined;
 });
 
 /** A code of the customer's, confirmed by the till at that moment; its Confirmation record. */
@@ -250,7 +252,7 @@ describe('cancelling a confirmation ("partner/cancel")', () => {
   it('takes nothing back when it fails halfway, and can be done afterwards', async () => {
     const { id } = await confirmedAt(NOON);
     const before = await snapshot(id);
-    cancellationHooks.atStep = (step) => {
+    hooks.atCancelStep = (step) => {
       if (step === 'event recorded') throw new Error('disk full');
     };
     const res = await cancel(cafeTill, id);
@@ -258,7 +260,7 @@ describe('cancelling a confirmation ("partner/cancel")', () => {
     expect(res.json()).toEqual({ errors: 'Internal error' });
     expect(await snapshot(id)).toEqual(before);
 
-    cancellationHooks.atStep = undefined;
+    hooks.atCancelStep = undefined;
     expect((await cancel(cafeTill, id)).statusCode).toBe(200);
   });
 });
@@ -279,10 +281,11 @@ describe('the audit', () => {
 
 describe('the settings', () => {
   it('reads the cancel window and the time zone, and refuses a zone the runtime does not know', () => {
-    expect(loadConfig({})).toMatchObject({ cancelWindowHours: 24, testHoldCancelAt: undefined });
+    expect(loadConfig({})).toMatchObject({ cancelWindowHours: 24 });
     expect(loadConfig({ VELMO_CANCEL_WINDOW_HOURS: '48', VELMO_TIME_ZONE: 'Asia/Dubai' })).toMatchObject({ cancelWindowHours: 48, timeZone: 'Asia/Dubai' });
     expect(() => loadConfig({ VELMO_TIME_ZONE: 'Cairo' })).toThrow(/VELMO_TIME_ZONE/);
-    expect(() => loadConfig({ VELMO_TEST_HOLD_CANCEL_AT: 'halfway' })).toThrow(/VELMO_TEST_HOLD_CANCEL_AT/);
+    // A real server reads no setting meant for tests: the crash test's seam is a test-only entry script.
+    expect(JSON.stringify(loadConfig({ VELMO_TEST_HOLD_CANCEL_AT: 'halfway' }))).not.toMatch(/halfway|hold/i);
   });
 
   it('uses its cancel window in the rule and in the refusal', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
-import { inlineScriptHashes } from '../src/headers.ts';
+import { inlineScriptHashes } from '../src/http/headers.ts';
 
 let t: TestApp;
 let token: string;

@@ -81,7 +81,7 @@ describe('discount codes per customer', () => {
   });
 
   it('are purged some days after they expired unconfirmed; confirmed and recent ones stay', async () => {
-    const { sweep } = await import('../src/housekeeping.ts');
+    const { sweep } = await import('../src/process/housekeeping.ts');
     const { Limits } = await import('../src/limits/index.ts');
     const { dbLimitStore } = await import('../src/db/limits.ts');
     const { token, id } = await customer();

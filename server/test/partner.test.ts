@@ -5,7 +5,7 @@ import { API_PREFIX, CANCEL_REASONS, CodeStatus, PartnerEndpoints, errorsText } 
 import { repoRoot } from '../src/config.ts';
 import { makeTestApp, addMerchant, type TestApp } from './helpers.ts';
 import { PARTNER_PASSWORD, cafeAndSpa, confirm, createPartner, messagesOf, partnerToken, post, registerCode } from './codes-fixtures.ts';
-import { confirmationHooks } from '../src/db/codes.ts';
+import type { TestHooks } from '../src/routes/options.ts';
 
 let t: TestApp;
 let customer: string;
@@ -14,14 +14,16 @@ let cafe: number; // 12 % discount, 3 % cashback
 let spa: number;
 let cafeTill: string;
 let spaTill: string;
+/** Handed to the server: a test sets a seam here and clears it after. */
+const hooks: TestHooks = {};
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({}, { testHooks: hooks });
   ({ customer, customerId, cafe, spa, cafeTill, spaTill } = await cafeAndSpa(t.app, t.db));
 });
 afterAll(() => t.close());
 afterEach(() => {
-  confirmationHooks.afterStatusChange = undefined;
+  hooks.afterConfirmStatusChange = undefined;
 });
 
 const codeRow = (qr: string) => t.db.selectFrom('discount_codes').selectAll().where('code', '=', qr).executeTakeFirstOrThrow();
@@ -150,7 +152,7 @@ describe('confirming a code', () => {
     const qr = await registerCode(t.app, customer, cafe, 80, 12);
     const before = await messages();
     const walletBefore = (await post(t.app, 'user/wallet', customer, {})).json();
-    confirmationHooks.afterStatusChange = () => {
+    hooks.afterConfirmStatusChange = () => {
       throw new Error('disk full');
     };
     const res = await post(t.app, 'partner/confirm', cafeTill, { qr });
@@ -163,7 +165,7 @@ describe('confirming a code', () => {
     const poll = (await post(t.app, 'getQR', customer, { qr, merchant_id: cafe })).json().message;
     expect(poll).toMatchObject({ status: 0, cashback: '0.00', id: null });
 
-    confirmationHooks.afterStatusChange = undefined;
+    hooks.afterConfirmStatusChange = undefined;
     const message = await confirm(t.app, cafeTill, qr);
     expect(message.status).toBe(1);
     expect(await pointsFor(qr)).toBe(1);

@@ -10,6 +10,8 @@ export interface ServerProcess {
   child: ReturnType<typeof spawn>;
   port: number;
   dataDir: string;
+  /** The PostgreSQL database it runs on (with DATABASE_URL), else undefined (SQLite under dataDir). */
+  databaseUrl: string | undefined;
   /** Everything it wrote to standard output and error so far. */
   output(): string;
   /** Kills it if it still runs, drops its database and data directory. */
@@ -43,6 +45,7 @@ export async function startServerProcess(command: string[], cwd: string, env: Re
     child,
     port,
     dataDir,
+    databaseUrl: pgDb?.url,
     output: () => out,
     async dispose() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

@@ -61,7 +61,7 @@ describe('live tokens per customer', () => {
 
 describe('expired tokens', () => {
   it('are deleted by the housekeeping sweep, live ones kept', async () => {
-    const { sweep } = await import('../src/housekeeping.ts');
+    const { sweep } = await import('../src/process/housekeeping.ts');
     const { Limits } = await import('../src/limits/index.ts');
     const { dbLimitStore } = await import('../src/db/limits.ts');
     const { token: expired, user } = await registerAndLogin(t.app);

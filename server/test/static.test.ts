@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMerchant, api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
-import { cacheControlFor, COMPRESS_THRESHOLD, IMMUTABLE, ONE_DAY, REVALIDATE } from '../src/static.ts';
+import { cacheControlFor, COMPRESS_THRESHOLD, IMMUTABLE, ONE_DAY, REVALIDATE } from '../src/http/static.ts';
 
 // A built app as the build leaves it: text files with .br and .gz copies beside them.
 const index = '<!doctype html><html><head><title>Velmo</title></head><body>' + 'x'.repeat(2000) + '</body></html>';

@@ -55,6 +55,7 @@ export const Endpoints = {
   /** Ends the calling token's session (POST, token as usual). */
   logout: 'logout',
   health: 'health',
+  ready: 'ready',
 } as const;
 
 /** The endpoint paths the partner console calls. */
@@ -68,9 +69,6 @@ export const PartnerEndpoints = {
   /** POST: undoes a confirmation within the cancel window. */
   cancel: 'partner/cancel',
 } as const;
-
-export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints];
-export type PartnerEndpoint = (typeof PartnerEndpoints)[keyof typeof PartnerEndpoints];
 
 /** The absolute path of an endpoint path on the server: API_PREFIX + "/" + path. */
 export function apiPath(path: string): string {

@@ -12,8 +12,8 @@ import {
 } from '../db/operators.ts';
 import { bearerOf, hashToken } from '../auth/tokens.ts';
 import { randomBytes } from 'node:crypto';
-import { Refusal, UNAUTHENTICATED } from '../errors.ts';
-import type { AdminSettings } from './settings.ts';
+import { Refusal, UNAUTHENTICATED } from '../http/errors.ts';
+import type { AdminSettings } from '../config.ts';
 
 export interface OperatorAuth {
   id: number;

@@ -1,7 +1,7 @@
 /** What the operator routes share: their context, and the reading of ids and pages. */
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import type { RouteOptions } from '../types.ts';
-import { Refusal } from '../errors.ts';
+import type { RouteOptions } from '../routes/options.ts';
+import { Refusal } from '../http/errors.ts';
 import type { Sealer } from './secrets.ts';
 
 export interface AdminContext extends RouteOptions {

@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ADMIN_CONSOLE_PATH } from '@velmo/wire';
-import { inlineScriptHashes } from '../headers.ts';
-import { cacheControlFor } from '../static.ts';
+import { inlineScriptHashes } from '../http/headers.ts';
+import { cacheControlFor } from '../http/static.ts';
 
 /** The console's Content-Security-Policy. */
 export function adminPolicy(adminDir: string): string {

@@ -7,8 +7,8 @@ import {
 import { helpPage, helpQuestion, replyToQuestion, setHelpStatus } from '../db/admin-help.ts';
 import { audienceSize, broadcast, sentNotification, sentNotificationPage, type Audience } from '../db/broadcasts.ts';
 import { writeAudit } from '../db/audit.ts';
-import { Refusal } from '../errors.ts';
-import { normEmail } from '../rules.ts';
+import { Refusal } from '../http/errors.ts';
+import { normEmail } from '../domain/rules.ts';
 import type { FieldErrors } from '../domain/admin-forms.ts';
 import { idOf, NOT_FOUND, pageOf, textQuery, type AdminContext, type Query } from './common.ts';
 
@@ -141,14 +141,14 @@ export default async function inboxRoutes(app: FastifyInstance, ctx: AdminContex
 
   const fieldErrors = { fieldErrors: true };
   const h = AdminEndpoints.helpQuestion;
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.help}`, { preHandler: role.any, schema: { querystring: textQuery(['status', 'page', 'per_page']) } }, inbox);
-  app.post<{ Params: { id: string }; Body: { message?: unknown; status?: unknown } }>(`/${h}:id/reply`, { preHandler: role.any, schema: { body: { type: 'object' } } }, reply);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.help}`, { onRequest: role.any, schema: { querystring: textQuery(['status', 'page', 'per_page']) } }, inbox);
+  app.post<{ Params: { id: string }; Body: { message?: unknown; status?: unknown } }>(`/${h}:id/reply`, { onRequest: role.any, schema: { body: { type: 'object' } } }, reply);
   app.post<{ Params: { id: string }; Body: { status: HelpStatus } }>(
     `/${h}:id/status`,
-    { preHandler: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...HELP_STATUSES] } } } } },
+    { onRequest: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...HELP_STATUSES] } } } } },
     status,
   );
-  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.audience}`, { preHandler: role.any, schema: { body: { type: 'object' } } }, audience);
-  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.notifications}`, { preHandler: role.any, schema: { body: { type: 'object' } } }, send);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.notifications}`, { preHandler: role.any, schema: { querystring: textQuery(['page', 'per_page']) } }, sentList);
+  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.audience}`, { onRequest: role.any, schema: { body: { type: 'object' } } }, audience);
+  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.notifications}`, { onRequest: role.any, schema: { body: { type: 'object' } } }, send);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.notifications}`, { onRequest: role.any, schema: { querystring: textQuery(['page', 'per_page']) } }, sentList);
 }

@@ -5,12 +5,13 @@
  * are no operator's.
  */
 import type { FastifyInstance } from 'fastify';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from '../routes/options.ts';
 import { makeRequireOperator } from './auth.ts';
 import { sealer } from './secrets.ts';
 import type { AdminContext } from './common.ts';
 import sessionRoutes from './session-routes.ts';
 import merchantAdminRoutes from './merchant-routes.ts';
+import partnerAdminRoutes from './partner-routes.ts';
 import inboxRoutes from './inbox-routes.ts';
 import reportRoutes from './report-routes.ts';
 import operatorRoutes from './operator-routes.ts';
@@ -26,5 +27,5 @@ export default async function adminRoutes(app: FastifyInstance, opts: RouteOptio
     sealer: sealer(opts.config.admin.operatorKey, opts.config.dataDir),
   };
   app.decorateRequest('operator', null);
-  for (const plugin of [sessionRoutes, merchantAdminRoutes, inboxRoutes, reportRoutes, operatorRoutes]) await app.register(plugin, ctx);
+  for (const plugin of [sessionRoutes, merchantAdminRoutes, partnerAdminRoutes, inboxRoutes, reportRoutes, operatorRoutes]) await app.register(plugin, ctx);
 }

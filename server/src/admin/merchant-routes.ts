@@ -1,5 +1,4 @@
-/** The catalogue in the console: merchants, their pictures and (admins only) their console accounts. */
-import { randomBytes } from 'node:crypto';
+/** The catalogue in the console: merchants and their pictures. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
@@ -9,17 +8,13 @@ import {
 } from '@velmo/wire';
 import {
   addMerchantImage, adminMerchant, adminMerchantPage, adminMerchantRecords, adminMerchantRow, createMerchant, deleteMerchantImage,
-  merchantImages, merchantPartners, partnerAccount, partnerAccountRecord, partnerEmailTaken, reorderMerchantImages, setPartnerDisabled,
-  updateMerchant, type MerchantListQuery,
+  merchantImages, reorderMerchantImages, updateMerchant, type MerchantListQuery,
 } from '../db/admin-merchants.ts';
 import { changedFields, writeAudit } from '../db/audit.ts';
-import { isUniqueViolation } from '../db/index.ts';
-import { insertPartner, resetPartnerPassword } from '../db/partners.ts';
-import { hashPassword } from '../auth/passwords.ts';
-import { accountEmail, merchantForm, oneTimePassword, typedPassword, type FieldErrors } from '../domain/admin-forms.ts';
+import { merchantForm, type FieldErrors } from '../domain/admin-forms.ts';
 import { pictureKind, reencodePicture, removePicture, storePicture } from '../media/pictures.ts';
 import type { MediaFolder, MediaStore } from '../media/store.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { idOf, NOT_FOUND, objectBody, pageOf, textQuery, type AdminContext, type Query } from './common.ts';
 
 const FORM_FIELDS = [
@@ -28,7 +23,6 @@ const FORM_FIELDS = [
 ] as const;
 const SORTS: readonly MerchantSort[] = ['id', 'name_en', 'name_ar', 'category', 'disscount', 'cashback', 'created_at'];
 const NOT_A_PICTURE = 'The picture must be a JPEG, PNG, WebP or GIF picture.';
-const EMAIL_TAKEN = 'This e-mail address already has a partner account.';
 
 /** Longest side of each kind of merchant picture. */
 const SIDES = { 'merchant/logo': 512, 'merchant/cover': 1600, 'merchant/images': 1600 } as const;
@@ -243,89 +237,25 @@ export default async function merchantAdminRoutes(app: FastifyInstance, ctx: Adm
     return answer(id);
   }
 
-  // ---- Partner accounts (admins) ----
-
-  async function partners(request: IdRequest): Promise<AdminPartnersAnswer> {
-    const id = idOf(request.params.id, NOT_FOUND.merchant);
-    await merchantOr404(id);
-    return { partners: (await merchantPartners(db, id)).map(partnerAccountRecord) };
-  }
-
-  async function addPartner(request: IdRequest<{ email?: unknown; password?: unknown }>, reply: import('fastify').FastifyReply) {
-    const id = idOf(request.params.id, NOT_FOUND.merchant);
-    await merchantOr404(id);
-    const errors: FieldErrors = {};
-    const email = accountEmail(request.body.email, errors);
-    const typed = typedPassword(request.body.password, errors);
-    if (Object.keys(errors).length) throw new Refusal(422, errors);
-    if (await partnerEmailTaken(db, email)) throw new Refusal(409, { email: [EMAIL_TAKEN] });
-    const password = typed ?? oneTimePassword(randomBytes);
-    let partnerId: number;
-    try {
-      partnerId = await insertPartner(db, id, email, await hashPassword(password), ctx.clock());
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal(409, { email: [EMAIL_TAKEN] });
-      throw err;
-    }
-    await audit(request, 'partner.create', 'partner', partnerId, { email: { before: null, after: email }, merchant_id: { before: null, after: id } });
-    const body: AdminPartnerAnswer = { partner: partnerAccountRecord((await partnerAccount(db, partnerId))!) };
-    if (!typed) body.password = password;
-    return reply.status(201).send(body);
-  }
-
-  async function partnerOr404(request: IdRequest) {
-    const partner = await partnerAccount(db, idOf(request.params.id, NOT_FOUND.partner));
-    if (!partner) throw new Refusal(404, NOT_FOUND.partner);
-    return partner;
-  }
-
-  async function resetPassword(request: IdRequest<{ password?: unknown }>): Promise<AdminPartnerAnswer> {
-    const partner = await partnerOr404(request);
-    const errors: FieldErrors = {};
-    const typed = typedPassword(request.body.password, errors);
-    if (Object.keys(errors).length) throw new Refusal(422, errors);
-    const password = typed ?? oneTimePassword(randomBytes);
-    await resetPartnerPassword(db, partner.id, await hashPassword(password));
-    await audit(request, 'partner.password', 'partner', partner.id, { password: { before: '(hidden)', after: '(new)' } });
-    const body: AdminPartnerAnswer = { partner: partnerAccountRecord(partner) };
-    if (!typed) body.password = password;
-    return body;
-  }
-
-  async function disablePartner(request: IdRequest<{ disabled: boolean }>): Promise<AdminPartnerAnswer> {
-    const partner = await partnerOr404(request);
-    const was = partner.disabled_at !== null;
-    if (request.body.disabled !== was) {
-      await setPartnerDisabled(db, partner.id, request.body.disabled ? ctx.clock() : null);
-      await audit(request, request.body.disabled ? 'partner.disable' : 'partner.enable', 'partner', partner.id, { disabled: { before: was, after: request.body.disabled } });
-    }
-    return { partner: partnerAccountRecord((await partnerAccount(db, partner.id))!) };
-  }
-
   const m = AdminEndpoints.merchant;
   const fieldErrors = { fieldErrors: true };
   const flagBody = (name: string) => ({ type: 'object', required: [name], properties: { [name]: { type: 'boolean' } } });
-  const passwordBody = { type: 'object', properties: { password: { type: ['string', 'null'], maxLength: 200 } } };
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.merchants}`, { preHandler: role.any, schema: { querystring: textQuery(['q', 'category', 'hot', 'state', 'sort', 'dir', 'page', 'per_page']) } }, list);
-  app.post<{ Body: Record<string, unknown> }>(`/${AdminEndpoints.merchants}`, { preHandler: role.any, schema: { body: objectBody } }, create);
-  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id`, { preHandler: role.any }, one);
-  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(`/${m}:id`, { preHandler: role.any, schema: { body: objectBody } }, edit);
-  app.post<{ Params: { id: string }; Body: { archived: boolean } }>(`/${m}:id/archive`, { preHandler: role.any, config: fieldErrors, schema: { body: flagBody('archived') } }, archive);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { querystring: textQuery(['q', 'category', 'hot', 'state', 'sort', 'dir', 'page', 'per_page']) } }, list);
+  app.post<{ Body: Record<string, unknown> }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { body: objectBody } }, create);
+  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id`, { onRequest: role.any }, one);
+  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(`/${m}:id`, { onRequest: role.any, schema: { body: objectBody } }, edit);
+  app.post<{ Params: { id: string }; Body: { archived: boolean } }>(`/${m}:id/archive`, { onRequest: role.any, config: fieldErrors, schema: { body: flagBody('archived') } }, archive);
   for (const which of ['logo', 'cover'] as const) {
     const handlers = singlePicture(which);
     // Signed in before the upload is read.
     app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any }, handlers.put);
-    app.delete<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { preHandler: role.any }, handlers.remove);
+    app.delete<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any }, handlers.remove);
   }
   app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/images`, { onRequest: role.any }, addImage);
   app.put<{ Params: { id: string }; Body: { ids: number[] } }>(
     `/${m}:id/images`,
-    { preHandler: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer' } } } } } },
+    { onRequest: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer' } } } } } },
     reorderImages,
   );
-  app.delete<{ Params: { id: string; imageId: string } }>(`/${m}:id/images/:imageId`, { preHandler: role.any }, removeImage);
-  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id/partners`, { preHandler: role.admin }, partners);
-  app.post<{ Params: { id: string }; Body: { email?: unknown; password?: unknown } }>(`/${m}:id/partners`, { preHandler: role.admin, schema: { body: objectBody } }, addPartner);
-  app.post<{ Params: { id: string }; Body: { password?: unknown } }>(`/${AdminEndpoints.partner}:id/password`, { preHandler: role.admin, config: fieldErrors, schema: { body: passwordBody } }, resetPassword);
-  app.post<{ Params: { id: string }; Body: { disabled: boolean } }>(`/${AdminEndpoints.partner}:id/disable`, { preHandler: role.admin, config: fieldErrors, schema: { body: flagBody('disabled') } }, disablePartner);
+  app.delete<{ Params: { id: string; imageId: string } }>(`/${m}:id/images/:imageId`, { onRequest: role.any }, removeImage);
 }

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AdminEndpoints, type AdminAuditAnswer, type AdminCodesReport, type AdminCustomersReport, type AdminMerchantsReport, type ReportRange,
 } from '@velmo/wire';
-import { codesReport, customersReport, daysOf, merchantsReport } from '../db/reports.ts';
+import { daysOf } from '../db/reports.ts';
+import { reportRunner } from './report-thread.ts';
+import { sqliteFile } from '../config.ts';
 import { auditEntries } from '../db/audit.ts';
 import { dayOf, dayRange, isDay, startOfDay } from '../domain/days.ts';
 import { centsText } from '../domain/money.ts';
 import { csvText } from '../domain/csv.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import type { FieldErrors } from '../domain/admin-forms.ts';
 import { pageOf, textQuery, type AdminContext, type Query } from './common.ts';
 
@@ -49,11 +51,13 @@ const wantsCsv = (query: Query) => {
 export default async function reportRoutes(app: FastifyInstance, ctx: AdminContext): Promise<void> {
   const { db, config, role } = ctx;
   const zone = config.timeZone;
+  const reports = reportRunner(db, sqliteFile(config));
+  app.addHook('onClose', async () => reports.close());
 
   async function codes(request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) {
     const range = reportRange(request.query, zone, ctx.clock());
     const csv = wantsCsv(request.query);
-    const days = await codesReport(db, daysOf(range.from, range.to, zone));
+    const days = await reports.codes(daysOf(range.from, range.to, zone));
     if (csv) {
       return csvReply(reply, 'codes', range, csvText(
         ['day', 'confirmed', 'cancelled', 'amount', 'saving', 'cashback'],
@@ -79,7 +83,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AdminConte
   async function customers(request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) {
     const range = reportRange(request.query, zone, ctx.clock());
     const csv = wantsCsv(request.query);
-    const days = await customersReport(db, daysOf(range.from, range.to, zone));
+    const days = await reports.customers(daysOf(range.from, range.to, zone));
     if (csv) return csvReply(reply, 'customers', range, csvText(['day', 'new_customers'], days.map((d) => [d.day, d.new_customers])));
     const answer: AdminCustomersReport = { ...range, days, total: days.reduce((t, d) => t + d.new_customers, 0) };
     return answer;
@@ -93,7 +97,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AdminConte
       throw new Refusal(422, { limit: ['The limit must be a whole number from 1 to 100.'] });
     }
     const { start, end } = dayRange(range.from, range.to, zone);
-    const rows = await merchantsReport(db, start, end, raw ? Number(raw) : 10);
+    const rows = await reports.merchants(start, end, raw ? Number(raw) : 10);
     if (csv) {
       return csvReply(reply, 'merchants', range, csvText(
         ['merchant_id', 'name_en', 'name_ar', 'confirmed', 'amount', 'saving', 'cashback'],
@@ -134,12 +138,12 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AdminConte
   }
 
   const reportQuery = { querystring: textQuery(['from', 'to', 'format', 'limit']) };
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCodes}`, { preHandler: role.any, schema: reportQuery }, codes);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCustomers}`, { preHandler: role.any, schema: reportQuery }, customers);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportMerchants}`, { preHandler: role.any, schema: reportQuery }, merchants);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCodes}`, { onRequest: role.any, schema: reportQuery }, codes);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCustomers}`, { onRequest: role.any, schema: reportQuery }, customers);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportMerchants}`, { onRequest: role.any, schema: reportQuery }, merchants);
   app.get<{ Querystring: Query }>(
     `/${AdminEndpoints.audit}`,
-    { preHandler: role.admin, schema: { querystring: textQuery(['operator_id', 'entity', 'entity_id', 'action', 'from', 'to', 'page', 'per_page']) } },
+    { onRequest: role.admin, schema: { querystring: textQuery(['operator_id', 'entity', 'entity_id', 'action', 'from', 'to', 'page', 'per_page']) } },
     audit,
   );
 }

@@ -8,8 +8,9 @@ import { hashToken } from '../auth/tokens.ts';
 import { deleteOperatorToken, operatorById, operatorByEmail, operatorRecord, takeTotpStep, updateOperator } from '../db/operators.ts';
 import { merchantCounts } from '../db/admin-merchants.ts';
 import { newQuestionCount } from '../db/admin-help.ts';
-import { Refusal } from '../errors.ts';
-import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
+import { Refusal } from '../http/errors.ts';
+import { signInRate } from '../limits/index.ts';
+import { MINUTE } from '../domain/time.ts';
 import { issueOperatorToken, signOutOperator, ticketHolder, TICKET_MINUTES } from './auth.ts';
 import { newTotpSecret, totpMatch, totpUri } from './totp.ts';
 import { objectBody, type AdminContext } from './common.ts';
@@ -110,10 +111,10 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AdminCont
     return { new_questions: newQuestions, merchants, customers: Number(customers.n) };
   }
 
-  const perClient = (name: string) => limits.perClient(name, { max: config.authRateLimit, windowMs: MINUTE, text: TOO_MANY_ATTEMPTS });
+  const perClient = (name: string) => limits.perClient(name, signInRate(config.authRateLimit));
   app.post<{ Body: { email: string; password: string } }>(`/${AdminEndpoints.login}`, { schema: { body: loginBody }, onRequest: perClient('admin/login') }, login);
   app.post<{ Body: { ticket: string; code: string } }>(`/${AdminEndpoints.totp}`, { schema: { body: totpBody }, onRequest: perClient('admin/totp') }, totp);
-  app.post(`/${AdminEndpoints.logout}`, { preHandler: ctx.role.any, schema: { body: objectBody } }, logout);
-  app.get(`/${AdminEndpoints.me}`, { preHandler: ctx.role.any }, me);
-  app.get(`/${AdminEndpoints.summary}`, { preHandler: ctx.role.any }, summary);
+  app.post(`/${AdminEndpoints.logout}`, { onRequest: ctx.role.any, schema: { body: objectBody } }, logout);
+  app.get(`/${AdminEndpoints.me}`, { onRequest: ctx.role.any }, me);
+  app.get(`/${AdminEndpoints.summary}`, { onRequest: ctx.role.any }, summary);
 }

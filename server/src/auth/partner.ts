@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { partnerByEmail } from '../db/partners.ts';
 import { deleteToken } from '../db/tokens.ts';
 import { verifyPassword } from './passwords.ts';
-import { bearerOf, hashToken, issueToken, makeRequireToken } from './tokens.ts';
+import { issueToken, makeRequireToken, requestTokenHash } from './tokens.ts';
 
 interface PartnerAuth {
   id: number;
@@ -36,5 +36,5 @@ export async function signInPartner(db: Db, email: string, password: string, ttl
 
 /** Ends the session of the request's token (checked by the preHandler before). */
 export async function signOutPartner(db: Db, request: FastifyRequest): Promise<void> {
-  await deleteToken(db, 'partner', hashToken(bearerOf(request.headers.authorization)!));
+  await deleteToken(db, 'partner', requestTokenHash(request, false)!);
 }

@@ -6,7 +6,8 @@ import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { storeToken, tokenHolder, type TokenHolder, type TokenKind } from '../db/tokens.ts';
-import { Refusal, UNAUTHENTICATED } from '../errors.ts';
+import { Refusal, UNAUTHENTICATED } from '../http/errors.ts';
+import { hours } from '../domain/time.ts';
 
 /** A fresh bearer token: 256 random bits, URL-safe text. */
 function newToken(): string {
@@ -45,10 +46,27 @@ function plausibleToken(token: unknown): token is string {
   return typeof token === 'string' && token.length >= 20 && token.length <= 200;
 }
 
-/** The hash to look the request's token up by, or undefined when it carries none worth looking up. */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The hash of the request's token, worked out once per request by `requestTokenHash`
+     * (the limits, the token check and the handlers all look it up by it): undefined
+     * when the request carries none worth looking up, null before it is worked out.
+     */
+    tokenHash: string | undefined | null;
+  }
+}
+
+/**
+ * The hash to look the request's token up by, or undefined when it carries none worth
+ * looking up. Hashed on the first call only: every later one answers `request.tokenHash`.
+ */
 export function requestTokenHash(request: FastifyRequest, fromQuery: boolean): string | undefined {
+  if (request.tokenHash !== null && request.tokenHash !== undefined) return request.tokenHash;
+  if (request.tokenHash === undefined) return undefined;
   const token = requestToken(request, fromQuery);
-  return plausibleToken(token) ? hashToken(token) : undefined;
+  request.tokenHash = plausibleToken(token) ? hashToken(token) : undefined;
+  return request.tokenHash;
 }
 
 /** A stored token signs in until its expiry. */
@@ -60,7 +78,7 @@ export function isLive(expiresAt: number, now = Date.now()): boolean {
 export async function issueToken(db: Db, kind: TokenKind, holderId: number, ttlHours: number, maxLive?: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await storeToken(db, kind, holderId, hashToken(token), now + ttlHours * 3600_000, now, maxLive);
+  await storeToken(db, kind, holderId, hashToken(token), now + hours(ttlHours), now, maxLive);
   return token;
 }
 

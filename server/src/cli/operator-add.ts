@@ -11,7 +11,7 @@ import { openDatabase, type Db } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { insertOperator, operatorByEmail } from '../db/operators.ts';
 import { writeAudit } from '../db/audit.ts';
-import { emailErrors, normEmail, passwordErrors } from '../rules.ts';
+import { emailErrors, normEmail, passwordErrors } from '../domain/rules.ts';
 import { askTwice, firstInputLine, type CommandIo } from './partner-password.ts';
 
 export const OPERATOR_ADD_USAGE = 'usage: npm run operator:add -- <e-mail> --role admin|editor  (the password is asked for, or read from the standard input)';

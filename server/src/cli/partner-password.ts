@@ -9,7 +9,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { partnersNamed, resetPartnerPassword } from '../db/partners.ts';
-import { passwordErrors } from '../rules.ts';
+import { passwordErrors } from '../domain/rules.ts';
 
 export const PARTNER_PASSWORD_USAGE = 'usage: npm run partner:password -- <merchant id or e-mail>  (the password is asked for, or read from the standard input)';
 

@@ -6,7 +6,7 @@ import { merchantRecords } from './merchants.ts';
 import type { Merchant } from './schema.ts';
 import type { MerchantValues } from '../domain/admin-forms.ts';
 import { isoTime } from '../domain/records.ts';
-import { normEmail } from '../rules.ts';
+import { normEmail } from '../domain/rules.ts';
 
 const SORTS = {
   id: 'id', name_en: 'name_en', name_ar: 'name_ar', category: 'category', disscount: 'disscount_bp', cashback: 'cashback_bp', created_at: 'created_at',

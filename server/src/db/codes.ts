@@ -19,27 +19,16 @@ import { cancellationMessage, confirmationMessage, type CodeRow } from '../domai
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
 /**
- * Test seam: runs inside the confirmation transaction right after the status change,
- * so a test can fail the rest and check that nothing was credited.
+ * Seams for tests, handed in through buildServer's `testHooks` (a real server has none):
+ * each runs at its point of a money-moving transaction, so a test can fail the rest (or
+ * stop the process there) and check that it happened whole or not at all. Read at each
+ * call, so a test may set and clear them between requests.
  */
-export const confirmationHooks: { afterStatusChange?: (codeId: number) => void | Promise<void> } = {};
-
-/**
- * Test seam: runs after each step of a cancel, so a test can fail or stop the process
- * there (VELMO_TEST_HOLD_CANCEL_AT) and check that the cancel happened whole or not at all.
- */
-export const cancellationHooks: { atStep?: (step: CancelStep, codeId: number) => void | Promise<void> } = {};
-
-/**
- * Every cancel stops for good after `step`, having said so on stderr: a test kills the
- * process there. Only ever set from VELMO_TEST_HOLD_CANCEL_AT.
- */
-export function holdCancelsAt(step: CancelStep): void {
-  cancellationHooks.atStep = (reached, codeId) => {
-    if (reached !== step) return;
-    process.stderr.write(`velmo: cancel of code ${codeId} held after "${step}"\n`);
-    return new Promise<void>(() => {});
-  };
+export interface CodeTestHooks {
+  /** Inside the confirmation transaction, right after the status change. */
+  afterConfirmStatusChange?: (codeId: number) => void | Promise<void>;
+  /** After each step of a cancel. */
+  atCancelStep?: (step: CancelStep, codeId: number) => void | Promise<void>;
 }
 
 const CODE_COLUMNS = [
@@ -137,7 +126,13 @@ function notConfirmed(current: { status: number } | undefined): Exclude<Confirma
  * Confirms the merchant's code once, by the partner: one point and a notification to
  * the customer. A code already confirmed, expired or unknown changes nothing.
  */
-export async function confirmCode(db: Db, partner: { id: number; merchantId: number }, text: string, now = Date.now()): Promise<Confirmation> {
+export async function confirmCode(
+  db: Db,
+  partner: { id: number; merchantId: number },
+  text: string,
+  now = Date.now(),
+  hooks: CodeTestHooks = {},
+): Promise<Confirmation> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx): Promise<Confirmation> => {
@@ -151,7 +146,7 @@ export async function confirmCode(db: Db, partner: { id: number; merchantId: num
           .returning(CODE_COLUMNS)
           .executeTakeFirst();
         if (!row) return { outcome: notConfirmed(await merchantCode(trx, partner.merchantId, text)) };
-        await confirmationHooks.afterStatusChange?.(row.id);
+        await hooks.afterConfirmStatusChange?.(row.id);
         await recordCodeEvent(trx, { codeId: row.id, partnerId: partner.id, from: CodeStatus.waiting, to: CodeStatus.confirmed, at: now });
         await trx
           .insertInto('points')
@@ -183,8 +178,9 @@ export async function cancelConfirmation(
   request: CancelRequest,
   windowMs: number,
   now = Date.now(),
+  hooks: CodeTestHooks = {},
 ): Promise<Cancellation> {
-  const step = async (name: CancelStep, codeId: number) => cancellationHooks.atStep?.(name, codeId);
+  const step = async (name: CancelStep, codeId: number) => hooks.atCancelStep?.(name, codeId);
   const done = await db.transaction().execute(async (trx): Promise<Cancellation> => {
     const row = await trx
       .updateTable('discount_codes')
@@ -227,7 +223,7 @@ export async function pendingCodeCount(db: Db, customerId: number, now: number):
     .selectFrom('discount_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('customer_id', '=', customerId)
-    .where('status', '=', 0)
+    .where('status', '=', CodeStatus.waiting)
     .where('expires_at', '>', now)
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -235,5 +231,5 @@ export async function pendingCodeCount(db: Db, customerId: number, now: number):
 
 /** Deletes the codes never confirmed that expired before `expiredBefore`. */
 export async function purgeUnconfirmedCodes(db: Db, expiredBefore: number): Promise<void> {
-  await db.deleteFrom('discount_codes').where('status', '=', 0).where('expires_at', '<', expiredBefore).execute();
+  await db.deleteFrom('discount_codes').where('status', '=', CodeStatus.waiting).where('expires_at', '<', expiredBefore).execute();
 }

@@ -4,7 +4,7 @@ import type { Db } from './index.ts';
 import type { Customer, CustomerUpdate } from './schema.ts';
 import { deleteOtherTokens } from './tokens.ts';
 import { greetNewCustomer } from './notifications.ts';
-import { normEmail } from '../rules.ts';
+import { normEmail } from '../domain/rules.ts';
 
 /** Never the password hash or the Google id. */
 export function userRecord(c: Customer): UserRecord {

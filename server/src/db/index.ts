@@ -86,3 +86,24 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+
+/**
+ * Whether the database answers a trivial query within `timeoutMs` (on PostgreSQL it
+ * takes a connection of the pool, so a pool that cannot connect says so too): undefined
+ * when it does, else why not.
+ */
+export async function databaseReady(db: Db, timeoutMs: number): Promise<string | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(`no answer within ${timeoutMs} ms`), timeoutMs);
+  });
+  const asked = sql`select 1`.execute(db).then(
+    () => undefined,
+    (err: unknown) => (err instanceof Error ? err.message : String(err)) || 'the query failed',
+  );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,7 +1,7 @@
 /** Operators (the back office's staff), their sessions and second-factor state. */
 import type { OperatorRecord, OperatorRole } from '@velmo/wire';
 import type { Db } from './index.ts';
-import { normEmail } from '../rules.ts';
+import { normEmail } from '../domain/rules.ts';
 import { isoTime } from '../domain/records.ts';
 
 export type OperatorRow = {

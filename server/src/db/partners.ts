@@ -1,6 +1,6 @@
 /** Merchants' staff accounts ("partners"), which sign in to the partner console. */
 import type { Db } from './index.ts';
-import { normEmail } from '../rules.ts';
+import { normEmail } from '../domain/rules.ts';
 
 export async function partnerByEmail(db: Db, email: string) {
   // A disabled account signs in no more.

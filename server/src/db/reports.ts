@@ -74,14 +74,20 @@ export async function customersReport(db: Db, days: Day[]): Promise<CustomersRep
 
 export async function merchantsReport(db: Db, start: number, end: number, limit: number): Promise<MerchantsReportRow[]> {
   const { rows } = await sql<{ merchant_id: number; name_en: string; name_ar: string; confirmed: unknown; amount: unknown; saving: unknown; cashback: unknown }>`
-    select m.id as merchant_id, m.name_en as name_en, m.name_ar as name_ar, count(*) as confirmed,
-      sum(c.amount_cents) as amount, sum(c.price_cents) as saving, sum(c.cashback_cents) as cashback
-    from discount_codes c
-    join merchants m on m.id = c.merchant_id
-    where c.status = 1 and c.confirmed_at >= ${start} and c.confirmed_at < ${end}
-    group by m.id, m.name_en, m.name_ar
-    order by confirmed desc, m.id
-    limit ${limit}`.execute(db);
+    select m.id as merchant_id, m.name_en as name_en, m.name_ar as name_ar, t.confirmed as confirmed,
+      t.amount as amount, t.saving as saving, t.cashback as cashback
+    from (
+      -- "+merchant_id": SQLite would otherwise group along the (merchant_id, status) index,
+      -- reading every confirmed code of all time instead of the range's.
+      select +merchant_id as merchant_id, count(*) as confirmed, sum(amount_cents) as amount, sum(price_cents) as saving, sum(cashback_cents) as cashback
+      from discount_codes
+      where status = 1 and confirmed_at >= ${start} and confirmed_at < ${end}
+      group by 1
+      order by 2 desc, 1
+      limit ${limit}
+    ) t
+    join merchants m on m.id = t.merchant_id
+    order by t.confirmed desc, m.id`.execute(db);
   return rows.map((r) => ({
     merchant_id: Number(r.merchant_id),
     name_en: r.name_en,

@@ -4,7 +4,7 @@
  */
 import type { AdminMerchantBody } from '@velmo/wire';
 import { MERCHANT_CATEGORIES } from '@velmo/wire';
-import { isPhone, normEmail, textOf } from '../rules.ts';
+import { isPhone, normEmail, textOf } from './rules.ts';
 
 export type FieldErrors = Record<string, string[]>;
 

@@ -22,7 +22,7 @@ export function isoTime(ms: number): string {
 }
 
 function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): boolean {
-  return row.status === 0 && row.expires_at <= now;
+  return row.status === CodeStatus.waiting && row.expires_at <= now;
 }
 
 /**
@@ -35,7 +35,8 @@ function isExpired(row: Pick<CodeRow, 'status' | 'expires_at'>, now: number): bo
 export function confirmationRecord(row: CodeRow, now: number): ConfirmationRecord {
   const confirmed = row.status === CodeStatus.confirmed;
   return {
-    status: confirmed ? 1 : 0,
+    // The app knows two states: confirmed, and anything else as waiting.
+    status: confirmed ? CodeStatus.confirmed : CodeStatus.waiting,
     price: centsText(row.amount_cents),
     f_price: centsText(row.f_price_cents),
     cashback: centsText(confirmed ? row.cashback_cents : 0),

@@ -9,9 +9,9 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../errors.ts';
-import { normEmail } from '../rules.ts';
-import { hashToken, requestToken } from '../auth/tokens.ts';
+import { Refusal } from '../http/errors.ts';
+import { normEmail } from '../domain/rules.ts';
+import { MINUTE, periodText, spanText, wholeSecondsUntil } from '../domain/time.ts';
 
 export interface LimitWindow {
   /** Uses counted in the window, this one included. */
@@ -36,15 +36,27 @@ export interface Rate {
   text: string;
 }
 
-export const MINUTE = 60_000;
-export const HOUR = 60 * MINUTE;
+/** How a refusal names the window: `span` "a minute", "2 hours"; `period` "minute", "2 hours" ("in the last …"). */
+export interface WindowWords {
+  span: string;
+  period: string;
+}
 
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+/** A rate whose refusal text is written from its own window, so the two never disagree. */
+export function rate(max: number, windowMs: number, text: (window: WindowWords) => string): Rate {
+  return { max, windowMs, text: text({ span: spanText(windowMs), period: periodText(windowMs) }) };
+}
+
+/** Sign-in attempts (login, register, Google, partner login) per client address and minute. */
+export function signInRate(max: number): Rate {
+  return rate(max, MINUTE, (w) => `Too many attempts. Please wait ${w.span} and try again.`);
+}
+
 export const ACCOUNT_LOCKED = 'Too many sign-in attempts for this account. Please wait a few minutes and try again.';
 
 /** A 429 refusal that says when to come back. */
 export function tooMany(text: string, retryAfterMs: number): Refusal {
-  return new Refusal(429, text, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
+  return new Refusal(429, text, { 'retry-after': String(wholeSecondsUntil(retryAfterMs)) });
 }
 
 /** Most spent windows remembered in memory at once. */
@@ -116,15 +128,16 @@ export class Limits {
   }
 
   /**
-   * One use per customer and request: `preHandler` (after the customer's token check)
-   * counts it; once the customer's window is spent, `onRequest` refuses that token's
-   * further tries from memory, before the body is read or the token looked up, so a
-   * flood of them costs the server next to nothing.
+   * One use per caller and request: `preHandler` (after the caller's token check) counts
+   * it; once the caller's window is spent, `onRequest` refuses that token's further tries
+   * from memory, before the body is read or the token looked up, so a flood of them costs
+   * the server next to nothing. `credential` names the request's token (its hash),
+   * `caller` the holder the token check found.
    */
-  perCustomer(name: string, rate: Rate) {
+  perCaller(name: string, rate: Rate, who: CallerOf) {
     const tokenKey = (request: FastifyRequest) => {
-      const token = requestToken(request, true);
-      return token ? `${name}:token:${hashToken(token)}` : undefined;
+      const credential = who.credential(request);
+      return credential ? `${name}:token:${credential}` : undefined;
     };
     return {
       onRequest: async (request: FastifyRequest): Promise<void> => {
@@ -135,17 +148,24 @@ export class Limits {
         this.spent.delete(key);
       },
       preHandler: async (request: FastifyRequest): Promise<void> => {
+        const callerKey = `${name}:customer:${who.caller(request)}`;
         try {
-          await this.take(`${name}:customer:${request.customerId}`, rate);
+          await this.take(callerKey, rate);
         } catch (err) {
           const key = tokenKey(request);
-          const until = this.spent.get(`${name}:customer:${request.customerId}`);
+          const until = this.spent.get(callerKey);
           if (key && until !== undefined && this.spent.size < SPENT_MEMORY) this.spent.set(key, until);
           throw err;
         }
       },
     };
   }
+}
+
+/** Who a per-caller limit counts: the request's token (hashed) and the holder the token check found. */
+export interface CallerOf {
+  credential(request: FastifyRequest): string | undefined;
+  caller(request: FastifyRequest): number;
 }
 
 export type AccountKind = 'customer' | 'partner' | 'operator' | 'operator-totp';

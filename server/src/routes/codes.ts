@@ -4,17 +4,18 @@
  * prepared query: the token and the code together).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import { CodeStatus, Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
+import type { RouteOptions } from './options.ts';
 import { codePoll, pendingCodeCount, registerCode } from '../db/codes.ts';
 import { customerTokenHash } from '../auth/customer.ts';
 import { isLive } from '../auth/tokens.ts';
 import { merchantTerms } from '../db/merchants.ts';
-import { Refusal, UNAUTHENTICATED } from '../errors.ts';
+import { Refusal, UNAUTHENTICATED } from '../http/errors.ts';
 import { CODE_NOT_FOUND, verifyCode } from '../domain/discount-code.ts';
 import { confirmationRecord } from '../domain/records.ts';
-import { ref, requiredId } from '../schemas.ts';
-import { MINUTE } from '../limits/index.ts';
+import { answers, ref, requiredId } from '../http/schemas.ts';
+import { rate } from '../limits/index.ts';
+import { MINUTE, minutes } from '../domain/time.ts';
 
 const codeBody = {
   type: 'object',
@@ -22,17 +23,14 @@ const codeBody = {
   properties: { qr: ref.codeText, merchant_id: ref.id },
 } as const;
 
-const confirmationAnswer = { 200: { type: 'object', properties: { message: ref.confirmation } } } as const;
-
 type CodeRequest = FastifyRequest<{ Body: CodeBody }>;
 
 export default async function codeRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, config, limits } = opts;
-  const registering = limits.perCustomer('qr', {
-    max: config.qrRateLimit,
-    windowMs: MINUTE,
-    text: 'Too many discount codes at once. Please wait a minute and try again.',
-  });
+  const { db, config } = opts;
+  const registering = opts.limitedCustomer(
+    'qr',
+    rate(config.qrRateLimit, MINUTE, (w) => `Too many discount codes at once. Please wait ${w.span} and try again.`),
+  );
 
   async function qr(request: CodeRequest): Promise<ConfirmationAnswer> {
     const merchant = await merchantTerms(db, requiredId(request.body.merchant_id, 'merchant_id'));
@@ -57,8 +55,8 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
       price_cents: Number(code.priceCents),
       // Fixed now, with the terms the customer was shown; credited only on confirmation.
       cashback_cents: Number(code.cashbackCents),
-      status: 0,
-      expires_at: now + config.codeTtlMinutes * 60_000,
+      status: CodeStatus.waiting,
+      expires_at: now + minutes(config.codeTtlMinutes),
       created_at: now,
     };
     if (!(await registerCode(db, values))) throw new Refusal(409, 'This discount code has already been registered.');
@@ -81,7 +79,7 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
     return { message: confirmationRecord(row, now) };
   }
 
-  const schema = { body: codeBody, response: confirmationAnswer };
-  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { schema, onRequest: registering.onRequest, preHandler: [opts.requireCustomer, registering.preHandler] }, qr);
+  const schema = { body: codeBody, response: answers.confirmation };
+  app.post<{ Body: CodeBody }>(`/${Endpoints.qr}`, { schema, ...registering }, qr);
   app.post<{ Body: CodeBody }>(`/${Endpoints.getQR}`, { schema }, getQR);
 }

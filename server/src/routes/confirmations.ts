@@ -1,18 +1,20 @@
 /**
- * The merchant's history and undo: the confirmations of a date range (today by default,
+ * Registered by the partner plugin behind its token check (partner.ts). The merchant's
+ * history and undo: the confirmations of a date range (today by default,
  * in the server's time zone) with their totals, and cancelling a wrong confirmation
  * within the cancel window.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type CancelBody, type PartnerCancelAnswer, type PartnerConfirmationsAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { cancelConfirmation } from '../db/codes.ts';
 import { confirmationOf, confirmationsOf, confirmationTotals } from '../db/confirmations.ts';
-import { Refusal } from '../errors.ts';
-import { makeRequirePartner } from '../auth/partner.ts';
+import { Refusal } from '../http/errors.ts';
 import { cancelRequest, normTransactionCode } from '../domain/cancellation.ts';
 import { dayOf, dayRange, isDay } from '../domain/days.ts';
 import { TRANSACTION_CODE_FORM } from '../domain/transaction-code.ts';
+import { hours } from '../domain/time.ts';
+import { answers } from '../http/schemas.ts';
 
 export const PER_PAGE = 20;
 export const MAX_PER_PAGE = 100;
@@ -41,9 +43,7 @@ type ConfirmationsQuery = { from?: string; to?: string; page?: string; per_page?
 
 export default async function confirmationRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db, config } = opts;
-  const preHandler = makeRequirePartner(db);
-  app.decorateRequest('partner', null);
-  const windowMs = config.cancelWindowHours * 3600_000;
+  const windowMs = hours(config.cancelWindowHours);
 
   async function confirmations(request: FastifyRequest<{ Querystring: ConfirmationsQuery }>): Promise<PartnerConfirmationsAnswer> {
     const q = request.query;
@@ -94,7 +94,7 @@ export default async function confirmationRoutes(app: FastifyInstance, opts: Rou
     if (!TRANSACTION_CODE_FORM.test(transactionCode)) throw new Refusal(404, TRANSACTION_NOT_FOUND);
 
     const partner = request.partner!;
-    const done = await cancelConfirmation(db, partner, transactionCode, asked, windowMs);
+    const done = await cancelConfirmation(db, partner, transactionCode, asked, windowMs, Date.now(), opts.testHooks);
     if (done.outcome !== 'cancelled') {
       const [status, text] = NOT_CANCELLED[done.outcome];
       throw new Refusal(status, text);
@@ -104,8 +104,8 @@ export default async function confirmationRoutes(app: FastifyInstance, opts: Rou
 
   app.get<{ Querystring: ConfirmationsQuery }>(
     `/${PartnerEndpoints.confirmations}`,
-    { preHandler, schema: { querystring: confirmationsQuery } },
+    { schema: { querystring: confirmationsQuery, response: answers.partnerConfirmations } },
     confirmations,
   );
-  app.post<{ Body: CancelBody }>(`/${PartnerEndpoints.cancel}`, { preHandler, schema: { body: cancelBody } }, cancel);
+  app.post<{ Body: CancelBody }>(`/${PartnerEndpoints.cancel}`, { schema: { body: cancelBody, response: answers.partnerCancel } }, cancel);
 }

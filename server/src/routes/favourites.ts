@@ -1,11 +1,11 @@
 /** The customer's favourites: toggling one, listing them, deleting an entry. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type FavouritesAnswer, type FavouriteToggleAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { deleteFavourite, favouriteEntries, toggleFavourite } from '../db/favourites.ts';
 import { merchantExists } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
-import { idOf, ref } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { answers, idOf, ref } from '../http/schemas.ts';
 
 export default async function favouriteRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts;
@@ -29,7 +29,7 @@ export default async function favouriteRoutes(app: FastifyInstance, opts: RouteO
   }
 
   const body = (member: string) => ({ type: 'object', required: [member], properties: { [member]: ref.id } });
-  app.post<{ Body: { merchant_id: unknown } }>(`/${Endpoints.favourite}`, { schema: { body: body('merchant_id') }, preHandler }, toggle);
-  app.get(`/${Endpoints.favourite}`, { schema: { querystring: ref.tokenQuery }, preHandler }, list);
-  app.post<{ Body: { id: unknown } }>(`/${Endpoints.deleteFavourite}`, { schema: { body: body('id') }, preHandler }, remove);
+  app.post<{ Body: { merchant_id: unknown } }>(`/${Endpoints.favourite}`, { schema: { body: body('merchant_id'), response: answers.favouriteToggle }, preHandler }, toggle);
+  app.get(`/${Endpoints.favourite}`, { schema: { querystring: ref.tokenQuery, response: answers.favourites }, preHandler }, list);
+  app.post<{ Body: { id: unknown } }>(`/${Endpoints.deleteFavourite}`, { schema: { body: body('id'), response: answers.success }, preHandler }, remove);
 }

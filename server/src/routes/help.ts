@@ -1,20 +1,21 @@
 /** "help": a question from the customer to the team. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { insertHelpQuestion } from '../db/help.ts';
-import { Refusal } from '../errors.ts';
-import { HOUR } from '../limits/index.ts';
+import { Refusal } from '../http/errors.ts';
+import { rate } from '../limits/index.ts';
+import { HOUR } from '../domain/time.ts';
+import { answers } from '../http/schemas.ts';
 
 const MAX_MESSAGE = 2000;
 
 export default async function helpRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, config, limits } = opts;
-  const asking = limits.perCustomer('help', {
-    max: config.helpRateLimit,
-    windowMs: HOUR,
-    text: 'You have sent many questions in the last hour. Please wait for our answer, or try again later.',
-  });
+  const { db, config } = opts;
+  const asking = opts.limitedCustomer(
+    'help',
+    rate(config.helpRateLimit, HOUR, (w) => `You have sent many questions in the last ${w.period}. Please wait for our answer, or try again later.`),
+  );
 
   async function help(request: FastifyRequest<{ Body: { message?: string | null } }>): Promise<SuccessAnswer> {
     const raw = request.body.message;
@@ -27,7 +28,7 @@ export default async function helpRoutes(app: FastifyInstance, opts: RouteOption
 
   app.post<{ Body: { message?: string | null } }>(
     `/${Endpoints.help}`,
-    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } } }, onRequest: asking.onRequest, preHandler: [opts.requireCustomer, asking.preHandler] },
+    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } }, response: answers.success }, ...asking },
     help,
   );
 }

@@ -1,10 +1,10 @@
 /** Merchant lists: the hot deals, a category, and name searches. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
-import { ref } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { answers, ref } from '../http/schemas.ts';
 
 const CATEGORY_COUNT = 6;
 
@@ -62,11 +62,15 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   }
 
   const get = (params?: object) => ({
-    schema: { querystring: ref.tokenQuery, ...(params ? { params: { type: 'object', properties: params } } : {}) },
+    schema: {
+      querystring: ref.tokenQuery,
+      ...(params ? { params: { type: 'object', properties: params } } : {}),
+      response: answers.merchants,
+    },
     preHandler,
   });
 
-  app.post(`/${Endpoints.hotDeal}`, { schema: { body: { type: 'object' } }, preHandler }, hotDeal);
+  app.post(`/${Endpoints.hotDeal}`, { schema: { body: { type: 'object' }, response: answers.merchants }, preHandler }, hotDeal);
   app.get(`/${Endpoints.search}`, get(), emptySearch);
   app.get<{ Params: { text: string } }>(`/${Endpoints.search}:text`, get({ text: searchText }), search);
   app.get<{ Params: { category: string } }>(`/${Endpoints.merchant}:category`, get({ category: categoryParam }), category);

@@ -1,10 +1,10 @@
 /** The customer's notifications, newest first, and marking one as seen. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type NotificationsAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { languageOf, markSeen, notificationsOf } from '../db/notifications.ts';
-import { Refusal } from '../errors.ts';
-import { ref, requiredId } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { answers, ref, requiredId } from '../http/schemas.ts';
 
 const NOTIFICATION_NOT_FOUND = 'Notification not found.';
 
@@ -22,10 +22,10 @@ export default async function notificationRoutes(app: FastifyInstance, opts: Rou
     return { success: 'The notification is marked as seen.' };
   }
 
-  app.post(`/${Endpoints.notifications}`, { preHandler, schema: { body: { type: 'object' } } }, notifications);
+  app.post(`/${Endpoints.notifications}`, { preHandler, schema: { body: { type: 'object' }, response: answers.notifications } }, notifications);
   app.post<{ Body: { id: unknown } }>(
     `/${Endpoints.seen}`,
-    { preHandler, schema: { body: { type: 'object', required: ['id'], properties: { id: ref.id } } } },
+    { preHandler, schema: { body: { type: 'object', required: ['id'], properties: { id: ref.id } }, response: answers.success } },
     seen,
   );
 }

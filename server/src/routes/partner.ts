@@ -1,18 +1,21 @@
 /**
- * The merchant's side: staff accounts ("partners") sign in with a token of their own,
- * look a customer's code up and confirm it.
+ * The merchant's side, one plugin: staff accounts ("partners") sign in with a token of
+ * their own; every other partner route sits behind the one partner token check, here
+ * (looking a customer's code up and confirming it) and in confirmations.ts (the history
+ * and undo).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
+import confirmationRoutes from './confirmations.ts';
 import { confirmCode, merchantCode } from '../db/codes.ts';
 import { merchantRecord } from '../db/merchants.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
 import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
-import { ref } from '../schemas.ts';
-import { MINUTE, TOO_MANY_ATTEMPTS } from '../limits/index.ts';
+import { answers, ref } from '../http/schemas.ts';
+import { signInRate } from '../limits/index.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
 
@@ -39,7 +42,6 @@ type QrRequest = FastifyRequest<{ Body: { qr: string } }>;
 
 export default async function partnerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db, config, limits, accountLock } = opts;
-  const preHandler = makeRequirePartner(db);
   app.decorateRequest('partner', null);
 
   async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>): Promise<PartnerLoginAnswer> {
@@ -66,7 +68,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
 
   async function confirm(request: QrRequest): Promise<ConfirmationAnswer> {
     const now = Date.now();
-    const done = await confirmCode(db, request.partner!, request.body.qr.trim(), now);
+    const done = await confirmCode(db, request.partner!, request.body.qr.trim(), now, opts.testHooks);
     if (done.outcome !== 'confirmed') {
       const [status, text] = NOT_CONFIRMED[done.outcome];
       throw new Refusal(status, text);
@@ -74,9 +76,17 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
     return { message: confirmationRecord(done.row, now) };
   }
 
-  const perClient = limits.perClient('partner/login', { max: config.authRateLimit, windowMs: MINUTE, text: TOO_MANY_ATTEMPTS });
-  app.post<{ Body: { email: string; password: string } }>(`/${PartnerEndpoints.login}`, { schema: { body: loginBody }, onRequest: perClient }, login);
-  app.post(`/${PartnerEndpoints.logout}`, { preHandler, schema: { body: { type: 'object' } } }, logout);
-  app.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.code}`, { preHandler, schema: { body: qrBody } }, code);
-  app.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.confirm}`, { preHandler, schema: { body: qrBody } }, confirm);
+  app.post<{ Body: { email: string; password: string } }>(
+    `/${PartnerEndpoints.login}`,
+    { schema: { body: loginBody, response: answers.partnerLogin }, onRequest: limits.perClient('partner/login', signInRate(config.authRateLimit)) },
+    login,
+  );
+
+  await app.register(async function signedInPartner(staff) {
+    staff.addHook('preHandler', makeRequirePartner(db));
+    staff.post(`/${PartnerEndpoints.logout}`, { schema: { body: { type: 'object' }, response: answers.success } }, logout);
+    staff.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.code}`, { schema: { body: qrBody, response: answers.partnerCode } }, code);
+    staff.post<{ Body: { qr: string } }>(`/${PartnerEndpoints.confirm}`, { schema: { body: qrBody, response: answers.confirmation } }, confirm);
+    await staff.register(confirmationRoutes, opts);
+  });
 }

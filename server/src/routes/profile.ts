@@ -2,17 +2,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Endpoints, type ProfileAnswer, type SuccessAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { changePassword, customerById, emailTaken, updateCustomer, userRecord } from '../db/customers.ts';
-import { tokenOf } from '../auth/customer.ts';
-import { hashToken } from '../auth/tokens.ts';
+import { customerTokenHash } from '../auth/customer.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { pictureKind, reencodePicture, removePicture, storePicture } from '../media/pictures.ts';
-import { Refusal } from '../errors.ts';
-import { HOUR } from '../limits/index.ts';
-import { EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../rules.ts';
-import { ref } from '../schemas.ts';
+import { Refusal } from '../http/errors.ts';
+import { rate } from '../limits/index.ts';
+import { HOUR } from '../domain/time.ts';
+import { EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../domain/rules.ts';
+import { answers, ref } from '../http/schemas.ts';
 
 const text = ref.text;
 
@@ -31,13 +31,12 @@ function uploadedPicture(upload: unknown, errors: string[]): Buffer | undefined 
 }
 
 export default async function profileRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db, config, limits } = opts;
+  const { db, config } = opts;
   const pictureLimits = { maxSide: config.pictureMaxSide, maxPixels: config.pictureMaxPixels };
-  const passwordChanges = limits.perCustomer('changePassword', {
-    max: config.passwordChangeLimit,
-    windowMs: HOUR,
-    text: 'Too many password change attempts. Please try again later.',
-  });
+  const passwordChanges = opts.limitedCustomer(
+    'changePassword',
+    rate(config.passwordChangeLimit, HOUR, () => 'Too many password change attempts. Please try again later.'),
+  );
   const { media } = opts;
   const pictureFolder = 'user/profile_img';
 
@@ -107,7 +106,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
     if (errors.old_password || errors.password) throw new Refusal(422, errors);
 
     // Other sessions end with the old password; this one stays signed in.
-    await changePassword(db, customer.id, await hashPassword(password, 'change'), hashToken(tokenOf(request)!));
+    await changePassword(db, customer.id, await hashPassword(password, 'change'), customerTokenHash(request)!);
     return { success: 'Your password has been changed.' };
   }
 
@@ -119,6 +118,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
       schema: {
         querystring: ref.tokenQuery,
         body: { type: 'object', properties: { name: text, email: text, phone: text, dateBirth: text } },
+        response: answers.profile,
       },
     },
     edit,
@@ -126,10 +126,12 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
   app.post<{ Body: Record<string, unknown> }>(
     `/${Endpoints.changePassword}`,
     {
-      onRequest: passwordChanges.onRequest,
-      preHandler: [opts.requireCustomer, passwordChanges.preHandler],
+      ...passwordChanges,
       config: { fieldErrors: true },
-      schema: { body: { type: 'object', properties: { old_password: text, password: text, password_confirmation: text } } },
+      schema: {
+        body: { type: 'object', properties: { old_password: text, password: text, password_confirmation: text } },
+        response: answers.success,
+      },
     },
     changeOwnPassword,
   );

@@ -1,8 +1,9 @@
 /** "user/wallet": the cashback per merchant, its total and the points. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type WalletAnswer } from '@velmo/wire';
-import type { RouteOptions } from '../types.ts';
+import type { RouteOptions } from './options.ts';
 import { walletOf } from '../db/wallet.ts';
+import { answers } from '../http/schemas.ts';
 
 export default async function walletRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts;
@@ -11,5 +12,5 @@ export default async function walletRoutes(app: FastifyInstance, opts: RouteOpti
     return walletOf(db, request.customerId);
   }
 
-  app.post(`/${Endpoints.wallet}`, { preHandler: opts.requireCustomer, schema: { body: { type: 'object' } } }, wallet);
+  app.post(`/${Endpoints.wallet}`, { preHandler: opts.requireCustomer, schema: { body: { type: 'object' }, response: answers.wallet } }, wallet);
 }

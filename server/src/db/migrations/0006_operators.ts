@@ -138,8 +138,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       for each statement execute function audit_log_append_only()`.execute(db);
   }
 
-  // The reports count by these times; the favourites audience reads by merchant.
-  await db.schema.createIndex('discount_codes_confirmed').on('discount_codes').column('confirmed_at').execute();
+  // The reports count by these times; the codes' index holds every figure they sum, so
+  // they read the index alone. The favourites audience reads by merchant.
+  await db.schema
+    .createIndex('discount_codes_confirmed')
+    .on('discount_codes')
+    .columns(['confirmed_at', 'status', 'merchant_id', 'amount_cents', 'price_cents', 'cashback_cents'])
+    .execute();
   await db.schema.createIndex('customers_created').on('customers').column('created_at').execute();
   await db.schema.createIndex('favourites_merchant').on('favourites').column('merchant_id').execute();
 }

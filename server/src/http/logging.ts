@@ -1,6 +1,6 @@
 /**
  * The request log: one line per request, written once its answer has gone, with the
- * request id, the method and route (server.ts `loggedRequest`: never the address), the
+ * request id, the method and route (`loggedRequest`: never the address), the
  * status and the time taken. Fastify's own pair of lines (arrival, completion) is off:
  * at the production level it cost about a third of a trivial route's throughput.
  *
@@ -11,6 +11,15 @@
  */
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
+
+/**
+ * What a request's log lines say of it: the method and the route it matched, never the
+ * address it was sent to (its query may carry a token, however spelled, and its path a
+ * customer's search). Fastify adds the request id, the status and the time.
+ */
+export function loggedRequest(request: { method: string; routeOptions?: { url?: string } }): { method: string; route: string } {
+  return { method: request.method, route: request.routeOptions?.url ?? '(no route)' };
+}
 
 /** Bytes per write to standard output: PIPE_BUF on Linux, the most a pipe writes whole. */
 const MAX_WRITE = 4096;

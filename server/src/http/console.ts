@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, CANCEL_REASONS, CodeStatus, PARTNER_CONSOLE_PATH, PartnerEndpoints, errorsText } from '@velmo/wire';
-import { repoRoot } from './config.ts';
+import { repoRoot } from '../config.ts';
 import { Refusal } from './errors.ts';
 
 const consoleDir = path.join(repoRoot, 'server', 'partner');

@@ -11,9 +11,10 @@
  * SIGTERM stops the workers (each closes its server and database) and then the primary.
  */
 import cluster, { type Worker } from 'node:cluster';
+import { seconds } from '../domain/time.ts';
 
 /** How long the workers get to close before they are killed. */
-const STOP_GRACE_MS = 10_000;
+const STOP_GRACE_MS = seconds(10);
 
 export interface WorkerPoolLog {
   info(text: string): void;

@@ -1,10 +1,14 @@
 /**
  * JSON schemas several routes use, registered once on the server (`addSchema`) and
- * referred to by `$ref`, and the one coercion of an id member.
+ * referred to by `$ref` (the answers' records among them, src/http/answers.ts), and the
+ * one coercion of an id member.
  */
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from './errors.ts';
 import { label } from './validation.ts';
+import { recordSchemas } from './answers.ts';
+
+export { answers } from './answers.ts';
 
 /** Ids arrive as JSON numbers from the app; digit texts are accepted too. */
 const idSchema = { $id: 'id', type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 } as const;
@@ -21,32 +25,15 @@ const CODE_TEXT_MAX = 1024;
 /** A discount code text, as the `qr` member of the customer's and the partner's calls. */
 const codeTextSchema = { $id: 'codeText', type: 'string', minLength: 1, maxLength: CODE_TEXT_MAX } as const;
 
-/** The Confirmation record; declared so Fastify serialises the hot poll answer fast. */
-const confirmationSchema = {
-  $id: 'confirmation',
-  type: 'object',
-  properties: {
-    status: { type: 'integer' },
-    price: { type: 'string' },
-    f_price: { type: 'string' },
-    cashback: { type: 'string' },
-    id: { type: ['string', 'null'] },
-    expires_at: { type: 'string' },
-    expired: { type: 'boolean' },
-    cancelled: { type: 'boolean' },
-  },
-} as const;
-
 export const ref = {
   id: { $ref: 'id#' },
   tokenQuery: { $ref: 'tokenQuery#' },
-  confirmation: { $ref: 'confirmation#' },
   codeText: { $ref: 'codeText#' },
   text: { $ref: 'text#' },
 } as const;
 
 export function addSharedSchemas(app: FastifyInstance): void {
-  for (const schema of [idSchema, tokenQuerySchema, confirmationSchema, codeTextSchema, textSchema]) app.addSchema(schema);
+  for (const schema of [idSchema, tokenQuerySchema, codeTextSchema, textSchema, ...recordSchemas]) app.addSchema(schema);
 }
 
 /** An id member as a positive whole number; undefined when it is none (0, or past 2^53). */

@@ -4,17 +4,19 @@
  * delete is idempotent, so several server processes on one database may all run it.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import { purgeExpiredTokens } from './db/tokens.ts';
-import { purgeUnconfirmedCodes } from './db/codes.ts';
-import type { Limits } from './limits/index.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { purgeExpiredTokens } from '../db/tokens.ts';
+import { purgeUnconfirmedCodes } from '../db/codes.ts';
+import type { Limits } from '../limits/index.ts';
+import { purgeOperatorTokens } from '../db/operators.ts';
 
-const DAY = 24 * 3600_000;
+import { days, minutes } from '../domain/time.ts';
 
-export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePurgeDays'>, now = Date.now()): Promise<void> {
+export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePurgeDays'> & Partial<Pick<Config, 'admin'>>, now = Date.now()): Promise<void> {
   await purgeExpiredTokens(db, now);
-  await purgeUnconfirmedCodes(db, now - config.codePurgeDays * DAY);
+  if (config.admin) await purgeOperatorTokens(db, now, config.admin.idleMinutes * 60_000);
+  await purgeUnconfirmedCodes(db, now - days(config.codePurgeDays));
   await limits.purge();
 }
 
@@ -26,7 +28,7 @@ export function scheduleHousekeeping(app: FastifyInstance, db: Db, limits: Limit
   };
   app.addHook('onListen', async () => {
     run();
-    timer = setInterval(run, config.housekeepingMinutes * 60_000);
+    timer = setInterval(run, minutes(config.housekeepingMinutes));
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

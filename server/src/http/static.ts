@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 /** Below this size an answer goes as it is: compressing it saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
