@@ -11,10 +11,11 @@ import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, describeFailure } from '../../core/failure';
-import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
-import { AuthService, Unchecked } from '../../providers/auth.service';
+import type { Tolerant } from '../../core/records';
+import { AuthService } from '../../providers/auth.service';
+import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 
 export interface LoginForm {
@@ -36,7 +37,7 @@ export class LoginPage {
   userData: LoginForm = { email: '', password: '', name: '' };
 
   private readonly authService = inject(AuthService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly dialogs = inject(Dialogs);
   private readonly google = inject(GoogleSignIn);
   private readonly nav = injectNav();
@@ -74,10 +75,8 @@ export class LoginPage {
     );
   }
 
-  private async signedIn(answer: Unchecked<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
-    // The User record is stored whole, as received.
-    this.store.set(StoreKeys.userData, JSON.stringify(answer.user ?? null));
-    this.store.set(StoreKeys.token, typeof answer.token === 'string' ? answer.token : null);
+  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
+    this.session.signIn(answer);
     await overlay.dismiss();
     await this.nav.setRoot(Pages.tabs);
   }
