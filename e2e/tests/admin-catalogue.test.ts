@@ -20,6 +20,8 @@ test.describe('operator console: the catalogue', () => {
     await expect(page.locator('[data-figure="new-questions"]')).toHaveText(/^\d+$/);
     // An editor's list has no admin views.
     await expect(page.locator('mat-sidenav').getByRole('link', { name: 'Operators' })).toHaveCount(0);
+    await page.goto('/admin/operators');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Front page');
 
     await openView(page, 'Merchants');
     await expect(page.locator('table.merchants tr.mat-mdc-row').first()).toBeVisible();

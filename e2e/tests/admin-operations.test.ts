@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import {
   AdminEndpoints, Endpoints, PARTNER_CONSOLE_PATH, PartnerEndpoints, apiPath, newDiscountCode, type AdminMerchantAnswer, type AdminMerchantBody,
@@ -87,6 +88,13 @@ test.describe('operator console: partners, reports, help', () => {
     await expect(page.locator('[data-total="confirmed"]')).not.toHaveText('0');
     const today = await page.locator('table.codes-table tr.mat-mdc-row').last().locator('td').nth(1).textContent();
     expect(Number(today)).toBeGreaterThanOrEqual(2);
+    // The same table as CSV, named after the report and its days.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download CSV: Top merchants by confirmed codes' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.csv$/);
+    const csv = readFileSync((await file.path())!, 'utf8');
+    expect(csv).toContain(name);
 
     // Disabling the account ends the partner's session at once.
     await page.goto(`/admin/merchants/${merchant.id}/partners`);
@@ -135,5 +143,37 @@ test.describe('operator console: partners, reports, help', () => {
     await page.locator('ion-tab-button.tab-notification').click();
     await expect(page.locator('page-notification ion-title')).toHaveText('الاشعارات');
     await expect(page.locator('page-notification ion-item.row').first().locator('.message-text')).toHaveText(reply);
+  });
+
+  test('a notification to one customer shows its audience, asks to confirm, and arrives in the language the app asks for', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const customer = await newCustomer(request, { name: 'Omar Nabil' });
+    const op = addOperator('editor');
+    await signInToConsole(page, op);
+    await openView(page, 'Notifications');
+    const stamp = Date.now().toString(36);
+    await page.getByLabel('Message in English', { exact: true }).fill(`Your table is ready ${stamp}`);
+    await page.getByLabel('Message in Arabic', { exact: true }).fill(`طاولتك جاهزة ${stamp}`);
+    await page.getByRole('radio', { name: 'One customer, by e-mail' }).check();
+    await page.getByLabel("Customer's e-mail", { exact: true }).fill(customer.email);
+    await expect(page.locator('[data-audience-count]')).toHaveText('Reaches 1 customer.');
+    await page.getByRole('button', { name: 'Send…' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('It goes to 1 customer and cannot be taken back.');
+    // Cancelled, nothing is sent.
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    const none = await request.post(API + Endpoints.notifications, { data: {}, headers: { Authorization: `Bearer ${customer.token}` } });
+    expect(JSON.stringify(await none.json())).not.toContain(stamp);
+
+    await page.getByRole('button', { name: 'Send…' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Send to 1' }).click();
+    await expect(page.locator('section.history table')).toContainText(`Your table is ready ${stamp}`);
+    const inArabic = await request.post(API + Endpoints.notifications, { data: {}, headers: { Authorization: `Bearer ${customer.token}`, 'Accept-Language': 'ar' } });
+    expect(((await inArabic.json()) as NotificationsAnswer).notifications[0].message).toBe(`طاولتك جاهزة ${stamp}`);
+    const inEnglish = await request.post(API + Endpoints.notifications, { data: {}, headers: { Authorization: `Bearer ${customer.token}`, 'Accept-Language': 'en' } });
+    expect(((await inEnglish.json()) as NotificationsAnswer).notifications[0].message).toBe(`Your table is ready ${stamp}`);
+    // The customer's fields keep their text after sending; the messages are cleared, so leaving asks nothing.
+    await openView(page, 'Front page');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });

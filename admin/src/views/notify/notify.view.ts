@@ -161,7 +161,7 @@ export class NotifyView implements OnInit, KeepsEdits {
     }
     const ok = await this.confirm.ask({
       title: this.lang.t('notify.confirmTitle'),
-      message: this.lang.t('notify.confirmMessage', { count: this.audienceCount }),
+      message: this.lang.t(this.audienceCount === 1 ? 'notify.confirmMessageOne' : 'notify.confirmMessage', { count: this.audienceCount }),
       confirm: this.lang.t('notify.confirmSend', { count: this.audienceCount }),
       cancel: this.lang.t('dialog.cancel'),
     });
@@ -172,7 +172,7 @@ export class NotifyView implements OnInit, KeepsEdits {
       this.sent = [answer.notification, ...this.sent];
       this.c = { message_en: '', message_ar: '', audience: this.c.audience, merchantId: this.c.merchantId, customerEmail: this.c.customerEmail };
       this.problems = {};
-      this.snack.open(this.lang.t('notify.sent', { count: answer.notification.recipients }), undefined, { duration: 5000, direction: this.lang.dir() });
+      this.snack.open(this.lang.t(answer.notification.recipients === 1 ? 'notify.sentOne' : 'notify.sent', { count: answer.notification.recipients }), undefined, { duration: 5000, direction: this.lang.dir() });
     } catch (err) {
       for (const [field, messages] of Object.entries(fieldErrors(err))) this.serverErrors[field === 'merchant_id' ? 'merchant' : field] = messages.join(' ');
       this.sendError = Object.keys(this.serverErrors).length ? this.lang.t('form.fix') : failureText(err, (k) => this.lang.t(k));
