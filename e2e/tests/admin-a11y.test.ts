@@ -153,3 +153,25 @@ test('the console works from the keyboard alone: sign-in, the skip link, the vie
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/state=archived/);
 });
+
+test('at a tablet width of 820 px every view keeps to the screen; wide tables scroll inside their box', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  const op = addOperator('admin');
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await consoleLanguage(page, 'ar');
+  await page.goto(ADMIN_CONSOLE_PATH + 'sign-in');
+  await page.locator('#sign-in-email').fill(op.email);
+  await page.locator('#sign-in-password').fill(op.password);
+  await page.locator('button.submit').click();
+  op.secret = (await page.locator('code.secret').textContent())!.trim();
+  await page.locator('#totp-code').fill(totpCode(op));
+  await page.locator('button.submit').click();
+  for (const view of VIEWS) {
+    await page.goto(ADMIN_CONSOLE_PATH + view.path);
+    await expect(page.locator('adm-shell main h1')).toBeVisible();
+    await settled(page);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width, `${view.name} at 820 px`).toBeLessThanOrEqual(820);
+    if (view.shot) await page.screenshot({ path: testInfo.outputPath(`${view.shot}-820.png`) });
+  }
+});
