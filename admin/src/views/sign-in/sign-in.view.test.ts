@@ -51,9 +51,10 @@ describe('SignInView', () => {
 
   it.each([
     ['a code that is not six digits is not sent', '12345', null, 'The code is six digits.', 'totp'],
-    ['a wrong code may be typed again', '111111', new ApiFailure(401, 'The code is not right.'), 'The code is not right.', 'totp'],
+    ['a wrong code may be typed again', '111111', new ApiFailure(401, 'The code is not correct.'), 'The code is not correct. Type the six digits your authenticator shows now.', 'totp'],
+    ['a used code waits for the next', '111111', new ApiFailure(401, 'This code has been used already. Wait for the next one.'), 'This code has been used already. Wait for the next one.', 'totp'],
     ['too many tries say to wait', '111111', new ApiFailure(429, 'Too Many Attempts.'), 'Too many tries. Wait a few minutes, then try again.', 'totp'],
-    ['an expired ticket goes back to the password', '111111', new ApiFailure(401, 'The sign-in has expired: sign in again.'), 'The sign-in has expired: sign in again.', 'password'],
+    ['an expired ticket goes back to the password', '111111', new ApiFailure(401, 'The sign-in has expired. Please sign in again.'), 'The sign-in has expired. Sign in again.', 'password'],
   ])('%s', async (_name, code, refusal, shown, step) => {
     const { api, view, session } = open();
     api.answers.push({ step: 'totp', ticket: 'ticket-1' });
@@ -79,5 +80,10 @@ describe('SignInView', () => {
     view.password = 'x';
     await view.submitPassword();
     expect(view.error).toBe('The server could not be reached. Check the connection and try again.');
+    api.answers.push(new ApiFailure(401, 'The e-mail or password is not correct.'), new ApiFailure(403, 'This operator account is disabled.'));
+    await view.submitPassword();
+    expect(view.error).toBe('The e-mail or password is not correct.');
+    await view.submitPassword();
+    expect(view.error).toBe('This operator account is disabled. Ask an admin.');
   });
 });

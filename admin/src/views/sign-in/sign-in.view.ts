@@ -87,9 +87,12 @@ export class SignInView {
       await this.enter(answer.token, answer);
     } catch (err) {
       this.code = '';
-      // An expired ticket needs the password again; a wrong code may be typed again.
-      if (err instanceof ApiFailure && err.status === 401 && /ticket|again/i.test(err.message)) this.restart();
-      this.error = this.describe(err);
+      // An expired ticket needs the password again; a wrong or used code may be typed again.
+      const expired = err instanceof ApiFailure && err.status === 401 && /expired|again/i.test(err.message);
+      if (expired) this.restart();
+      this.error = err instanceof ApiFailure && err.status === 401
+        ? this.lang.t(expired ? 'signIn.ticketExpired' : /used/i.test(err.message) ? 'signIn.reusedCode' : 'signIn.wrongCode')
+        : this.describe(err);
     } finally {
       this.busy = false;
     }
@@ -108,8 +111,11 @@ export class SignInView {
     await this.router.navigateByUrl('/');
   }
 
+  /** The server's sign-in refusals in the operator's language; anything else as the server says it. */
   private describe(err: unknown): string {
     if (err instanceof ApiFailure && err.status === 429) return this.lang.t('signIn.tooMany');
+    if (err instanceof ApiFailure && this.step === 'password' && err.status === 401) return this.lang.t('signIn.wrongPassword');
+    if (err instanceof ApiFailure && this.step === 'password' && err.status === 403) return this.lang.t('signIn.disabled');
     return failureText(err, (k) => this.lang.t(k));
   }
 }
