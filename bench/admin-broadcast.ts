@@ -17,7 +17,8 @@
  */
 import os from 'node:os';
 import { AdminEndpoints, API_PREFIX, Endpoints, newDiscountCode } from '@velmo/wire';
-import { announce, openScratch, printTable, run, SECONDS, startVelmo, verdict, column, type Row } from './lib/harness.ts';
+import { announce, openScratch, printTable, run, SECONDS, startVelmo, column, type Row } from './lib/harness.ts';
+import { goal, verdict, type Goal } from './lib/verdict.ts';
 import { steadyLoad, type SteadyOptions } from './lib/steady.ts';
 
 const CUSTOMERS = Math.max(1000, Number(process.env.BENCH_CUSTOMERS ?? 100_000));
@@ -114,11 +115,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function measure(ready: Ready): Promise<void> {
   const base = `http://127.0.0.1:${ready.port}${API_PREFIX}/`;
   const json = { 'content-type': 'application/json' };
-  const failed: string[] = [];
-  const check = (ok: boolean, text: string) => {
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
-    if (!ok) failed.push(text);
-  };
   console.log(`\noperator console beside the polls: ${ready.engine}, ${CUSTOMERS} customers, ${CODES} codes, ${SECONDS} s, ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}\n`);
 
   const login = await fetch(base + AdminEndpoints.login, { method: 'POST', headers: json, body: JSON.stringify(OPERATOR) });
@@ -185,11 +181,13 @@ async function measure(ready: Ready): Promise<void> {
   printTable(rows, [column.route, column.rps, column.p50, column.p99, column.non2xx, column.errors]);
   console.log('(broadcast and reports: p50 is the median time in ms, p99 the slowest; rps not measured)\n');
   const limit = Math.max(alone.p99 * BUDGET.p99Growth, alone.p99 + BUDGET.p99Slack);
-  check(recipients === CUSTOMERS + POLLERS, `the broadcast reached ${recipients} customers of ${CUSTOMERS + POLLERS}`);
-  check(beside.p99 <= limit, `getQR p99 at ${POLL_RATE}/s: ${alone.p99} ms alone, ${beside.p99} ms beside a broadcast of ${Math.round(broadcastMs)} ms; goal ≤ ${limit.toFixed(1)} ms`);
-  check(besideReports.p99 <= limit, `getQR p99 at ${POLL_RATE}/s beside the year's top-merchants report run over and over: ${besideReports.p99} ms; goal ≤ ${limit.toFixed(1)} ms`);
-  for (const r of reportRows) check(r.p50 <= BUDGET.reportMs, `${r.name} at ${CODES} codes: ${r.p50} ms; goal ≤ ${BUDGET.reportMs} ms`);
-  verdict(rows, failed.length > 0);
+  const goals: Goal[] = [
+    goal('customers the broadcast reached', recipients, `= ${CUSTOMERS + POLLERS}`, recipients === CUSTOMERS + POLLERS),
+    goal(`getQR p99 at ${POLL_RATE}/s beside a broadcast of ${Math.round(broadcastMs)} ms`, `${beside.p99} ms (${alone.p99} ms alone)`, `≤ ${limit.toFixed(1)} ms`, beside.p99 <= limit),
+    goal(`getQR p99 at ${POLL_RATE}/s beside the year's top-merchants report run over and over`, `${besideReports.p99} ms`, `≤ ${limit.toFixed(1)} ms`, besideReports.p99 <= limit),
+    ...reportRows.map((r) => goal(`${r.name} at ${CODES} codes`, `${r.p50} ms`, `≤ ${BUDGET.reportMs} ms`, r.p50 <= BUDGET.reportMs)),
+  ];
+  verdict(goals, rows);
 }
 
 await run(import.meta.url, serve, measure);

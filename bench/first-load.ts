@@ -19,9 +19,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { announce, listen, run } from './lib/harness.ts';
 import {
-  blankDist, blankStart, buildBlank, buildVelmo, chromiumPath, serveBlank, serveVelmo, startScreenProbe, velmoDist, velmoWelcome,
+  blankDist, blankStart, buildBlank, buildVelmo, serveBlank, serveVelmo, startScreenProbe, velmoDist, velmoWelcome,
   type StartScreen,
 } from './lib/web.ts';
+import { chromiumPath } from '@velmo/testkit';
+import { goal, verdict } from './lib/verdict.ts';
 
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 /** Velmo's welcome screen may take at most this many times the blank app's start. */
@@ -169,14 +171,12 @@ async function measure(ready: Ready): Promise<void> {
         `${kib(median(loads.map((l) => l.wireBytes)))} | ${kib(jsTotal)} | ${last.js.length} |`);
     }
     const ratio = median(runs.velmo.map((l) => l.ms)) / median(runs.blank.map((l) => l.ms));
-    console.log(`\nVelmo / blank: ${ratio.toFixed(2)} × (budget ≤ ${BUDGET_RATIO} ×)`);
-    console.log(`Second start with the network cut: ${typeof offline === 'number' ? `welcome screen in ${offline} ms (CPU ÷${CPU_SLOWDOWN})` : `FAILED: ${offline}`}`);
     console.log('\nVelmo start JS (gzip -9 bytes):');
     for (const f of runs.velmo[runs.velmo.length - 1].js) console.log(`  ${f.file}  ${f.gzip9}`);
-    if (ratio > BUDGET_RATIO || typeof offline !== 'number') {
-      console.log('FAIL: over budget, or the offline start did not show the welcome screen');
-      process.exitCode = 1;
-    }
+    verdict([
+      goal('start screen, Velmo / blank', `${ratio.toFixed(2)} ×`, `≤ ${BUDGET_RATIO} ×`, ratio <= BUDGET_RATIO),
+      goal('second start with the network cut', typeof offline === 'number' ? `welcome screen in ${offline} ms (CPU ÷${CPU_SLOWDOWN})` : offline, 'the welcome screen shows', typeof offline === 'number'),
+    ]);
   } finally {
     await browser.close();
   }

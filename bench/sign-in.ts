@@ -18,7 +18,9 @@
  */
 import type { Browser } from 'playwright-core';
 import { announce, listen, run } from './lib/harness.ts';
-import { buildVelmo, chromiumPath, newCustomer, serveVelmo, velmoDist } from './lib/web.ts';
+import { chromiumPath, registerCustomer } from '@velmo/testkit';
+import { buildVelmo, serveVelmo, velmoDist } from './lib/web.ts';
+import { goal, verdict } from './lib/verdict.ts';
 
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 const CPU_SLOWDOWN = 4;
@@ -66,7 +68,7 @@ interface Step {
 }
 
 async function signIn(browser: Browser, url: string): Promise<Step> {
-  const customer = await newCustomer(url);
+  const customer = await registerCustomer(url);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     // Outside scripts (map, Google sign-in) get empty stand-ins: this machine has no way out.
@@ -121,11 +123,7 @@ async function measure(ready: Ready): Promise<void> {
     const m = (k: keyof Step) => median(steps.map((s) => s[k]));
     console.log(`| median | ${m('ms')} | ${m('longest')} | ${m('total')} | ${m('count')} |`);
     const worst = Math.max(...steps.map((s) => s.longest));
-    console.log(`\nlongest task of all runs: ${worst} ms (budget < ${BUDGET_MS} ms)`);
-    if (worst >= BUDGET_MS) {
-      console.log('FAIL: a long task of the sign-in step reached the budget');
-      process.exitCode = 1;
-    }
+    verdict([goal('longest task of the sign-in step, all runs', `${worst} ms`, `< ${BUDGET_MS} ms`, worst < BUDGET_MS)]);
   } finally {
     await browser.close();
   }

@@ -171,6 +171,15 @@ describe('pictures', () => {
     expect(fake.statusCode).toBe(422);
     expect(fake.json().errors.picture[0]).toMatch(/JPEG, PNG, WebP or GIF/);
     expect((await upload(adminMerchantPicturePath(m.id, 'cover'), await png(10, 10), 'file')).statusCode).toBe(422);
+    const large = await upload(adminMerchantPicturePath(m.id, 'cover'), Buffer.concat([await png(10, 10), Buffer.alloc(t.config.maxUploadBytes)]));
+    expect(large.statusCode).toBe(413);
+    const body = multipart([{ name: 'picture', filename: 'p.png', type: 'image/png', file: await png(10, 10) }]);
+    const cut = await t.app.inject({
+      method: 'POST', url: api(adminMerchantPicturePath(m.id, 'cover')), headers: { ...bearer(editor), ...body.headers }, payload: body.payload.subarray(0, 60),
+    });
+    expect(cut.statusCode).toBe(400);
+    expect(cut.json().errors).toEqual(expect.any(String));
+    expect((await as(editor, 'GET', adminMerchantPath(m.id))).json().merchant.cover_img).toBe('');
   });
 
   it('adds gallery pictures in order, reorders and removes them', async () => {

@@ -116,7 +116,7 @@ export const AdminEndpoints = {
   /**
    * GET ?page=&per_page= → AdminNotificationsAnswer: notifications sent from the
    * console, newest first. POST AdminNotificationBody → AdminNotificationSentAnswer
-   * (written in batches; answered once every recipient has it). Refusals: 422 per field
+   * (201; written in batches; answered once every recipient has it). Refusals: 422 per field
    * (an unknown merchant or customer e-mail among them). Role: any.
    */
   notifications: 'admin/notifications',

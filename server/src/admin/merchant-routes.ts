@@ -157,9 +157,17 @@ export default async function merchantAdminRoutes(app: FastifyInstance, ctx: Adm
   /** The one picture of a multipart upload, checked and re-encoded. */
   async function uploaded(request: FastifyRequest, folder: MerchantFolder) {
     if (!request.isMultipart()) throw new Refusal(415, 'Send the picture as a multipart form.');
-    const file = await request.file();
-    if (!file || file.fieldname !== ADMIN_PICTURE_FIELD) throw new Refusal(422, { [ADMIN_PICTURE_FIELD]: ['Choose a picture to upload.'] });
-    const data = await file.toBuffer();
+    let data: Buffer;
+    try {
+      const file = await request.file();
+      if (!file || file.fieldname !== ADMIN_PICTURE_FIELD) throw new Refusal(422, { [ADMIN_PICTURE_FIELD]: ['Choose a picture to upload.'] });
+      data = await file.toBuffer();
+    } catch (err) {
+      // The form parser's own errors (a cut-off or garbled body) carry no status: the client's fault.
+      const status = (err as { statusCode?: number }).statusCode;
+      if (err instanceof Refusal || (status && status >= 400 && status < 500)) throw err;
+      throw new Refusal(400, 'The form is not a valid multipart form.');
+    }
     const kind = pictureKind(data);
     const encoded = kind && (await reencodePicture(data, kind, limitsOf(folder)));
     if (!kind || !encoded) throw new Refusal(422, { [ADMIN_PICTURE_FIELD]: [NOT_A_PICTURE] });
