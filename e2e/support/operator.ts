@@ -57,7 +57,7 @@ export async function consoleLanguage(page: Page, lang: 'en' | 'ar'): Promise<vo
  * the authenticator. The first time, the set-up (a QR code and the key as text) is shown
  * and the key is kept for the next sign-ins.
  */
-export async function signInToConsole(page: Page, op: Operator): Promise<void> {
+export async function signInAsOperator(page: Page, op: Operator): Promise<void> {
   await page.goto(ADMIN_CONSOLE_PATH + 'sign-in');
   await page.locator('#sign-in-email').fill(op.email);
   await page.locator('#sign-in-password').fill(op.password);

@@ -3,9 +3,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Page } from '@playwright/test';
 import { ADMIN_CONSOLE_PATH, Endpoints, PartnerEndpoints, newDiscountCode } from '@velmo/wire';
-import { categoryMerchants } from '../support/catalogue';
+
 import { expectAccessible } from '../support/a11y';
-import { API, expect, newCustomer, test } from '../support/fixtures';
+import { API, expect, merchantsOf, newCustomer, test } from '../support/fixtures';
 import { addOperator, consoleLanguage, totpCode, type Operator } from '../support/operator';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -43,14 +43,14 @@ for (const lang of ['en', 'ar'] as const) {
   test(`every console view passes axe in ${lang === 'en' ? 'English' : 'Arabic'}`, async ({ page, request }) => {
     test.setTimeout(150_000);
     // Something in the inbox, so its questions are checked too.
-    const customer = await newCustomer(request, { name: lang === 'ar' ? 'ليلى حسن' : 'Laila Hassan' });
+    const customer = await newCustomer({ name: lang === 'ar' ? 'ليلى حسن' : 'Laila Hassan' });
     await request.post(API + Endpoints.help, {
       headers: { Authorization: `Bearer ${customer.token}` },
       data: { message: lang === 'ar' ? 'لم يظهر الاسترداد النقدي في محفظتي بعد زيارتي الأخيرة.' : 'My cashback from Saturday is not in my wallet yet.' },
     });
     // And a few confirmed codes at seeded merchants, so the reports have figures to show.
     for (const [category, amounts] of [[1, [240, 180, 90]], [2, [500]]] as const) {
-      const merchant = (await categoryMerchants(request, customer, category))[0];
+      const merchant = (await merchantsOf(request, customer, category))[0];
       const login = await request.post(API + PartnerEndpoints.login, { data: { email: merchant.email, password: process.env.VELMO_SEED_PASSWORD } });
       const partner = { Authorization: `Bearer ${(await login.json()).token}` };
       for (const amount of amounts) {

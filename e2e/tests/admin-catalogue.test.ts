@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Endpoints, MERCHANT_CATEGORIES, categorySearchPath } from '@velmo/wire';
-import { categoryMerchants } from '../support/catalogue';
-import { API, expect, loginThroughApp, newCustomer, test } from '../support/fixtures';
-import { addOperator, openView, signInToConsole } from '../support/operator';
+
+import { API, expect, loginThroughApp, merchantsOf, newCustomer, test } from '../support/fixtures';
+import { addOperator, openView, signInAsOperator } from '../support/operator';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const logo = readFileSync(join(here, '../../app/public/assets/logovelmo.png'));
@@ -15,7 +15,7 @@ test.describe('operator console: the catalogue', () => {
   test('an operator signs in with a second factor, creates a merchant with a picture, and the customer app finds it in its category and search', async ({ page, request }) => {
     test.setTimeout(120_000);
     const op = addOperator('editor');
-    await signInToConsole(page, op);
+    await signInAsOperator(page, op);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Front page');
     await expect(page.locator('[data-figure="new-questions"]')).toHaveText(/^\d+$/);
     // An editor's list has no admin views.
@@ -72,8 +72,8 @@ test.describe('operator console: the catalogue', () => {
     await expect.poll(() => logoImg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
     // The customer's app: the category lists it, and the search inside the category finds it.
-    const customer = await newCustomer(request);
-    const listed = await categoryMerchants(request, customer, 1);
+    const customer = await newCustomer();
+    const listed = await merchantsOf(request, customer, 1);
     const record = listed.find((m) => m.id === merchantId);
     expect(record, 'the new merchant in its category').toBeTruthy();
     expect(record!.logo).not.toBe('');
@@ -97,7 +97,7 @@ test.describe('operator console: the catalogue', () => {
     await page.getByRole('button', { name: 'Archive' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Archive' }).click();
     await expect(page.locator('.badge')).toHaveText('Archived');
-    expect((await categoryMerchants(request, customer, 1)).some((m) => m.id === merchantId)).toBe(false);
+    expect((await merchantsOf(request, customer, 1)).some((m) => m.id === merchantId)).toBe(false);
     const home = await request.post(API + Endpoints.hotDeal, { data: {}, headers: { Authorization: 'Bearer ' + customer.token } });
     expect(JSON.stringify(await home.json())).not.toContain(name);
   });

@@ -5,7 +5,7 @@ import {
   type NotificationsAnswer,
 } from '@velmo/wire';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
-import { addOperator, openView, signInToConsole } from '../support/operator';
+import { addOperator, openView, signInAsOperator } from '../support/operator';
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -25,7 +25,7 @@ test.describe('operator console: partners, reports, help', () => {
   test('an admin adds a partner account, the partner confirms a customer\'s code on /partner/, and the report shows it', async ({ page, request, browser }) => {
     test.setTimeout(120_000);
     const op = addOperator('admin');
-    await signInToConsole(page, op);
+    await signInAsOperator(page, op);
     const auth = { Authorization: `Bearer ${await consoleToken(page)}` };
     const name = 'Sanad Books ' + Date.now().toString(36).slice(-5);
     const made = await request.post(apiPath(AdminEndpoints.merchants), { headers: auth, data: merchantBody(name) });
@@ -51,7 +51,7 @@ test.describe('operator console: partners, reports, help', () => {
     await expect(shown).toHaveCount(0);
 
     // Before: the report's confirmed codes of this merchant.
-    const customer = await newCustomer(request, { name: 'Huda Sami' });
+    const customer = await newCustomer({ name: 'Huda Sami' });
     const qr = newDiscountCode(200, 10);
     const registered = await request.post(API + Endpoints.qr, { headers: { Authorization: `Bearer ${customer.token}` }, data: { qr, merchant_id: merchant.id } });
     expect(registered.ok(), await registered.text()).toBeTruthy();
@@ -107,13 +107,13 @@ test.describe('operator console: partners, reports, help', () => {
 
   test("a customer's help question is answered in the inbox and the reply is in the customer's notifications list in Arabic", async ({ page, request }) => {
     test.setTimeout(90_000);
-    const customer = await newCustomer(request, { name: 'Salma Adel' });
+    const customer = await newCustomer({ name: 'Salma Adel' });
     const question = `Where is my cashback from last week? ${Date.now()}`;
     const asked = await request.post(API + Endpoints.help, { headers: { Authorization: `Bearer ${customer.token}` }, data: { message: question } });
     expect(asked.ok(), await asked.text()).toBeTruthy();
 
     const op = addOperator('editor');
-    await signInToConsole(page, op);
+    await signInAsOperator(page, op);
     await page.getByRole('link', { name: 'Open the help inbox' }).click();
     await expect(page).toHaveURL(/\/admin\/help\?status=new$/);
     const card = page.locator('mat-card.question', { hasText: question });
@@ -147,9 +147,9 @@ test.describe('operator console: partners, reports, help', () => {
 
   test('a notification to one customer shows its audience, asks to confirm, and arrives in the language the app asks for', async ({ page, request }) => {
     test.setTimeout(90_000);
-    const customer = await newCustomer(request, { name: 'Omar Nabil' });
+    const customer = await newCustomer({ name: 'Omar Nabil' });
     const op = addOperator('editor');
-    await signInToConsole(page, op);
+    await signInAsOperator(page, op);
     await openView(page, 'Notifications');
     const stamp = Date.now().toString(36);
     await page.getByLabel('Message in English', { exact: true }).fill(`Your table is ready ${stamp}`);

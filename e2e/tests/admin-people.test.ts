@@ -1,6 +1,6 @@
 import { ADMIN_CONSOLE_PATH } from '@velmo/wire';
 import { expect, test } from '../support/fixtures';
-import { addOperator, openView, signInToConsole, type Operator } from '../support/operator';
+import { addOperator, openView, signInAsOperator, type Operator } from '../support/operator';
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -8,7 +8,7 @@ test.describe('operator console: operators and the audit', () => {
   test('an admin adds an editor, who signs in with the one-time password; disabled, the editor\'s open console shows the sign-in again; the audit shows it all', async ({ page, browser }) => {
     test.setTimeout(120_000);
     const admin = addOperator('admin');
-    await signInToConsole(page, admin);
+    await signInAsOperator(page, admin);
     await openView(page, 'Operators');
     const email = `editor-${Date.now().toString(36)}@velmo.example`;
     await page.locator('form.add').getByLabel('E-mail', { exact: true }).fill(email);
@@ -21,7 +21,7 @@ test.describe('operator console: operators and the audit', () => {
 
     // The editor, in a browser of their own: set-up of the authenticator at the first sign-in.
     const other = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await signInToConsole(other, editor);
+    await signInAsOperator(other, editor);
     await expect(other.getByRole('heading', { level: 1 })).toHaveText('Front page');
 
     await page.getByRole('button', { name: `Disable ${email}` }).click();
