@@ -71,6 +71,23 @@ test.describe('operator console: the catalogue', () => {
     await expect(logoImg).toBeVisible();
     await expect.poll(() => logoImg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
+    // The gallery: two pictures added, the second moved first, the first removed.
+    const photo = readFileSync(join(here, '../../app/public/assets/img-1.jpg'));
+    const gallery = page.locator('ol.gallery li');
+    await page.locator('#gallery-file').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: logo });
+    await expect(gallery).toHaveCount(1);
+    await page.locator('#gallery-file').setInputFiles({ name: 'b.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(gallery).toHaveCount(2);
+    const ids = await gallery.evaluateAll((items) => items.map((li) => li.getAttribute('data-image-id')));
+    await page.getByRole('button', { name: 'Move picture 2 earlier' }).click();
+    await expect.poll(() => gallery.evaluateAll((items) => items.map((li) => li.getAttribute('data-image-id')))).toEqual([ids[1], ids[0]]);
+    // The focus stays with the moved picture, so the keyboard can move it on.
+    await expect(page.locator(`[data-image-id="${ids[1]}"] button:focus`)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Remove picture 2' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
+    await expect(gallery).toHaveCount(1);
+    await expect(gallery.first()).toHaveAttribute('data-image-id', ids[1]!);
+
     // The customer's app: the category lists it, and the search inside the category finds it.
     const customer = await newCustomer();
     const listed = await merchantsOf(request, customer, 1);
@@ -78,6 +95,7 @@ test.describe('operator console: the catalogue', () => {
     expect(record, 'the new merchant in its category').toBeTruthy();
     expect(record!.logo).not.toBe('');
     expect(record!.disscount).toBe(12.5);
+    expect(record!.merchant_images).toHaveLength(1);
     const found = await request.get(API + categorySearchPath(0, 'Zaytuna Kitchen ' + id) + '?token=' + customer.token);
     expect(found.ok()).toBeTruthy();
     expect(JSON.stringify(await found.json())).toContain(name);
