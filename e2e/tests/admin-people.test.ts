@@ -52,3 +52,18 @@ test.describe('operator console: operators and the audit', () => {
     await expect(disabled.locator('.after')).toContainText('true');
   });
 });
+
+test('the console is served at /admin/: a view\'s address gives the start page, the bundles come compressed, no font host is allowed', async ({ request }) => {
+  const start = await request.get(ADMIN_CONSOLE_PATH + 'merchants/12');
+  expect(start.status()).toBe(200);
+  const html = await start.text();
+  expect(html).toContain('<base href="/admin/">');
+  const policy = start.headers()['content-security-policy'];
+  expect(policy).toContain("default-src 'self'");
+  expect(policy).not.toMatch(/fonts\.googleapis|fonts\.gstatic/);
+  const script = /<script src="([^"]+\.js)" type="module">/.exec(html)![1];
+  const bundle = await request.get(ADMIN_CONSOLE_PATH + script, { headers: { 'Accept-Encoding': 'br, gzip' } });
+  expect(bundle.status()).toBe(200);
+  expect(bundle.headers()['content-encoding']).toBe('br');
+  expect(bundle.headers()['cache-control']).toContain('immutable');
+});
