@@ -35,6 +35,12 @@ export interface Config {
   qrRateLimit: number;
   /** Pending, unexpired discount codes a customer may hold at once. */
   maxPendingCodes: number;
+  /** Short codes one partner account may type per minute. */
+  shortCodeRateLimit: number;
+  /** Longest hold of a code screen's waiting request ("getQR/wait"), in seconds; below the app's request time-out. */
+  codeWaitSeconds: number;
+  /** How often each process asks the database about the codes its held requests wait on. */
+  codeWatchMs: number;
   /** Days after its expiry a code never confirmed is deleted. */
   codePurgeDays: number;
   /** Help questions per customer and hour. */
@@ -187,6 +193,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordChangeLimit: int(env, 'VELMO_PASSWORD_CHANGE_LIMIT', 10, 1),
     qrRateLimit: int(env, 'VELMO_QR_RATE_LIMIT', 10, 1),
     maxPendingCodes: int(env, 'VELMO_MAX_PENDING_CODES', 20, 1),
+    shortCodeRateLimit: int(env, 'VELMO_SHORT_CODE_RATE_LIMIT', 20, 1),
+    codeWaitSeconds: int(env, 'VELMO_CODE_WAIT_SECONDS', 15, 1),
+    codeWatchMs: int(env, 'VELMO_CODE_WATCH_MS', 250, 20),
     codePurgeDays: int(env, 'VELMO_CODE_PURGE_DAYS', 7, 1),
     helpRateLimit: int(env, 'VELMO_HELP_RATE_LIMIT', 10, 1),
     refusalDelayMs: int(env, 'VELMO_REFUSAL_DELAY_MS', 1000),

@@ -45,6 +45,8 @@ export const Endpoints = {
   deleteFavourite: 'deleteFavourite',
   qr: 'qr',
   getQR: 'getQR',
+  /** getQR held open until the code leaves the waiting state (or a bound passes); getQR's answer. */
+  getQRWait: 'getQR/wait',
   wallet: 'user/wallet',
   notifications: 'notifications',
   seen: 'seen',

@@ -176,9 +176,13 @@ export interface FavouriteToggleAnswer {
 export interface FavouritesAnswer {
   favourite: FavouriteEntry[];
 }
-/** "qr", "getQR", "partner/confirm". */
+/** "getQR", "partner/confirm". */
 export interface ConfirmationAnswer {
   message: ConfirmationRecord;
+}
+/** "qr": the code as registered, with the short code a cashier can type instead of scanning. */
+export interface CodeRegisteredAnswer {
+  message: ConfirmationRecord & { short_code: string };
 }
 /** "user/wallet". */
 export interface WalletAnswer {
@@ -212,6 +216,8 @@ export interface PartnerConfirmationsAnswer {
   to: string;
   /** The server's time zone (IANA name) the days are counted in. */
   time_zone: string;
+  /** How long after its confirmation a code can be cancelled, in hours. */
+  cancel_window_hours: number;
   page: number;
   per_page: number;
   /** How many confirmations the whole range holds. */

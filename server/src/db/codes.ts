@@ -15,6 +15,7 @@ import type { DiscountCodesTable, NewDiscountCode } from './schema.ts';
 import { notify } from './notifications.ts';
 import { recordCodeEvent } from './code-events.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
+import { newShortCode } from '../domain/short-code.ts';
 import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
@@ -36,15 +37,38 @@ const CODE_COLUMNS = [
   'cashback_cents', 'status', 'expires_at', 'transaction_code',
 ] as const;
 
-/** Registers the code; false when that code text is registered already. */
-export async function registerCode(db: Db, code: NewDiscountCode): Promise<boolean> {
-  try {
-    await db.insertInto('discount_codes').values(code).execute();
-    return true;
-  } catch (err) {
-    if (isUniqueViolation(err)) return false;
-    throw err;
+/**
+ * Registers the code with a fresh short code; the short code, or null when that code
+ * text is registered already. A short code another waiting code of the merchant holds is
+ * drawn again.
+ */
+export async function registerCode(
+  db: Db, code: Omit<NewDiscountCode, 'short_code'>, draw: () => string = newShortCode,
+): Promise<string | null> {
+  for (let attempt = 1; ; attempt++) {
+    const shortCode = draw();
+    try {
+      await db.insertInto('discount_codes').values({ ...code, short_code: shortCode }).execute();
+      return shortCode;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      if (attempt < 5 && String((err as Error).message).includes('short_code')) continue;
+      return null;
+    }
   }
+}
+
+/** The full text of the merchant's waiting, unexpired code with that short code, if any. */
+export async function waitingCodeText(db: Db, merchantId: number, shortCode: string, now: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('discount_codes')
+    .select('code')
+    .where('merchant_id', '=', merchantId)
+    .where('short_code', '=', shortCode)
+    .where('status', '=', CodeStatus.waiting)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.code;
 }
 
 /** A poll's row: the token's customer and expiry, and the code (its columns null when that customer has none by that text). */
@@ -108,6 +132,12 @@ export async function merchantCode(db: Db, merchantId: number, text: string) {
     .where('discount_codes.code', '=', text)
     .executeTakeFirst();
   return row && row.merchant_id === merchantId ? row : undefined;
+}
+
+/** True when a code with that text exists for a merchant other than this one. */
+export async function isAnotherMerchantsCode(db: Db, merchantId: number, text: string): Promise<boolean> {
+  const row = await db.selectFrom('discount_codes').select('merchant_id').where('code', '=', text).executeTakeFirst();
+  return row !== undefined && row.merchant_id !== merchantId;
 }
 
 type Confirmed = Pick<Selectable<DiscountCodesTable>, (typeof CODE_COLUMNS)[number]>;

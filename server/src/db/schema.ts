@@ -132,6 +132,8 @@ export interface DiscountCodesTable {
   confirmed_at: number | null;
   /** Short readable code handed out on confirmation. */
   transaction_code: string | null;
+  /** What a cashier may type instead of the whole code while it waits; unique among the merchant's waiting codes. */
+  short_code: string | null;
   /** Cashback credited on confirmation. */
   cashback_cents: Defaulted<number>;
   /** The partner account that confirmed the code. */

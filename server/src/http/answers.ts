@@ -138,6 +138,7 @@ export const answers = {
   favouriteToggle: ok({ fav: number, success: text }),
   favourites: ok({ favourite: { type: 'array', items: { type: 'object', properties: { id: number, merchant: record.merchant } } } }),
   confirmation: ok({ message: record.confirmation }),
+  codeRegistered: ok({ message: { allOf: [record.confirmation, { type: 'object', properties: { short_code: text } }] } }),
   wallet: ok({
     cashbackMerchants: { type: 'array', items: record.cashbackMerchant },
     totalCashback: { type: 'object', properties: { totalCash: text } },
@@ -165,6 +166,7 @@ export const answers = {
     from: text,
     to: text,
     time_zone: text,
+    cancel_window_hours: number,
     page: number,
     per_page: number,
     total: number,

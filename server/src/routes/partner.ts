@@ -8,16 +8,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from './options.ts';
 import confirmationRoutes from './confirmations.ts';
-import { confirmCode, merchantCode } from '../db/codes.ts';
+import { confirmCode, isAnotherMerchantsCode, merchantCode, waitingCodeText } from '../db/codes.ts';
+import { typedShortCode } from '../domain/short-code.ts';
+import { codeWatchOf } from '../db/code-watch.ts';
 import { merchantRecord } from '../db/merchants.ts';
 import { Refusal } from '../http/errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
-import { CODE_NOT_FOUND } from '../domain/discount-code.ts';
+import { CODE_NOT_FOUND, CODE_OF_ANOTHER_MERCHANT } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
 import { answers, ref } from '../http/schemas.ts';
-import { signInRate } from '../limits/index.ts';
+import { rate, signInRate } from '../limits/index.ts';
+import { MINUTE } from '../domain/time.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
+const SHORT_CODE_NOT_FOUND = 'No waiting code has this short code here. Check it with the customer, or scan the code.';
 
 /** Why a confirmation changed nothing, as the console is told. */
 const NOT_CONFIRMED = {
@@ -60,19 +64,46 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
     return { success: 'Signed out.' };
   }
 
+  /** The refusal for a code this merchant does not have: another's, or none at all. */
+  async function notFound(merchantId: number, text: string): Promise<Refusal> {
+    return new Refusal(404, (await isAnotherMerchantsCode(db, merchantId, text)) ? CODE_OF_ANOTHER_MERCHANT : CODE_NOT_FOUND);
+  }
+
+  const shortCodeRate = rate(config.shortCodeRateLimit, MINUTE, (w) => `Too many short codes typed. Please wait ${w.span}, or scan the code.`);
+
+  /**
+   * The code text the till sent: the whole text as scanned or pasted, or the one a typed
+   * short code names among the merchant's waiting codes (each try counted per partner
+   * account, so nobody can walk through short codes).
+   */
+  async function codeText(request: QrRequest): Promise<string> {
+    const text = request.body.qr.trim();
+    const shortCode = typedShortCode(text);
+    if (!shortCode) return text;
+    const partner = request.partner!;
+    await limits.take(`partner/short-code:${partner.id}`, shortCodeRate);
+    const found = await waitingCodeText(db, partner.merchantId, shortCode, Date.now());
+    if (!found) throw new Refusal(404, SHORT_CODE_NOT_FOUND);
+    return found;
+  }
+
   async function code(request: QrRequest): Promise<PartnerCodeAnswer> {
-    const row = await merchantCode(db, request.partner!.merchantId, request.body.qr.trim());
-    if (!row) throw new Refusal(404, CODE_NOT_FOUND);
+    const text = await codeText(request);
+    const row = await merchantCode(db, request.partner!.merchantId, text);
+    if (!row) throw await notFound(request.partner!.merchantId, text);
     return { code: partnerCodeRecord(row, Date.now()) };
   }
 
   async function confirm(request: QrRequest): Promise<ConfirmationAnswer> {
     const now = Date.now();
-    const done = await confirmCode(db, request.partner!, request.body.qr.trim(), now, opts.testHooks);
+    const text = await codeText(request);
+    const done = await confirmCode(db, request.partner!, text, now, opts.testHooks);
+    if (done.outcome === 'unknown') throw await notFound(request.partner!.merchantId, text);
     if (done.outcome !== 'confirmed') {
       const [status, text] = NOT_CONFIRMED[done.outcome];
       throw new Refusal(status, text);
     }
+    codeWatchOf(db, config.codeWatchMs).changed(done.row.id);
     return { message: confirmationRecord(done.row, now) };
   }
 

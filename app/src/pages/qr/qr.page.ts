@@ -12,10 +12,11 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
+import { Endpoints, type CodeBody, type CodeRegisteredAnswer, type ConfirmationAnswer } from '@velmo/wire';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { Dialogs } from '../../core/dialogs';
-import { discountFigures, isConfirmed, isExpired, makeDiscountCode, percentValue, randomString as drawRandomString } from './discount-code';
+import { amountToPay, discountFigures, isConfirmed, isExpired, makeDiscountCode, percentValue, randomString as drawRandomString, shortCodeOf } from './discount-code';
+import { waitForChange } from './code-wait';
 import { injectNav } from '../../core/nav';
 import { QrSymbol, qrSymbol } from './qr-symbol';
 import { Merchant, displayText } from '../../core/records';
@@ -80,6 +81,10 @@ export class QrPage implements OnInit, OnDestroy {
   priceDiss?: number;
   /** The last code; its QR code shows while it is set. */
   createdCode?: string;
+  /** What the customer pays for the last code, as shown in large type under it. */
+  toPay?: string;
+  /** The short code the server gave the last code, for a cashier to type. */
+  shortCode?: string;
   /** The body of "qr" and "getQR". */
   qr: { qr: string; merchant_id: unknown } = { qr: '', merchant_id: undefined };
   /** The last "getQR" answer. */
@@ -141,6 +146,8 @@ export class QrPage implements OnInit, OnDestroy {
     this.price = code.price;
     this.priceDiss = code.priceDiss;
     this.createdCode = code.text;
+    this.toPay = amountToPay(code.priceDiss);
+    this.shortCode = undefined;
     this.symbol = qrSymbol(this.createdCode);
     this.expired = false;
     this.keepAwakeIfShown();
@@ -152,14 +159,26 @@ export class QrPage implements OnInit, OnDestroy {
     return drawRandomString(length, alphabet);
   }
 
-  /** Registers the code; on success starts its confirmation poll, on failure goes back to the tab's first screen. */
+  /**
+   * Registers the code; on success starts its confirmation poll and the held wait beside
+   * it, and shows the short code a cashier can type; on failure goes back to the tab's
+   * first screen.
+   */
   insertQR(code: string): void {
     this.qr.qr = code;
     this.qr.merchant_id = this.id;
-    this.authService.postData<ConfirmationAnswer>(this.body(), Endpoints.qr).then(
-      () => {
+    const body = this.body();
+    this.authService.postData<CodeRegisteredAnswer>(body, Endpoints.qr).then(
+      (answer) => {
         if (this.left) return;
+        this.shortCode = shortCodeOf(answer);
         this.poll.start(code, (run) => this.getQR(code, run));
+        const run = this.poll.run;
+        void waitForChange({
+          ask: () => this.authService.postData<ConfirmationAnswer>(body, Endpoints.getQRWait),
+          settle: (waited) => this.settle(waited),
+          running: () => this.stillPolling(run),
+        });
       },
       () => {
         // The customer has already gone elsewhere: no screen of theirs to take away.
@@ -175,23 +194,32 @@ export class QrPage implements OnInit, OnDestroy {
     this.authService.postData<ConfirmationAnswer>(this.body(), Endpoints.getQR).then(
       (answer) => {
         if (!this.stillPolling(run)) return;
-        this.responseData = answer;
         this.failureAlert.close();
-        if (isConfirmed(answer)) {
-          this.poll.stop();
-          this.awake.release();
-          void this.nav.replaceCurrent(Pages.qrResult, { result: answer });
-        } else if (isExpired(answer)) {
-          this.poll.stop();
-          this.expired = true;
-          this.awake.release();
-        }
+        this.settle(answer);
       },
       (failure) => {
         if (!this.stillPolling(run)) return;
         this.failureAlert.show(failure);
       },
     );
+  }
+
+  /** An answer of the poll or the wait: the result on confirmation, the expiry message once run out; true when done. */
+  private settle(answer: unknown): boolean {
+    this.responseData = answer;
+    if (isConfirmed(answer)) {
+      this.poll.stop();
+      this.awake.release();
+      void this.nav.replaceCurrent(Pages.qrResult, { result: answer });
+      return true;
+    }
+    if (isExpired(answer)) {
+      this.poll.stop();
+      this.expired = true;
+      this.awake.release();
+      return true;
+    }
+    return false;
   }
 
   /** "Online Payment": the discounted price of the typed amount goes to the payment form; nothing is sent. */
