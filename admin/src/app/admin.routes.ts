@@ -29,7 +29,12 @@ export const adminRoutes: Routes = [
         loadComponent: () => import('../views/partners/partners.view').then((m) => m.PartnersView),
         title: 'title.partners',
       },
-      { path: 'help', loadComponent: () => import('../views/help/help.view').then((m) => m.HelpView), title: 'title.help' },
+      {
+        path: 'help',
+        loadComponent: () => import('../views/help/help.view').then((m) => m.HelpView),
+        canDeactivate: [keepEdits],
+        title: 'title.help',
+      },
       {
         path: 'notifications',
         loadComponent: () => import('../views/notify/notify.view').then((m) => m.NotifyView),
