@@ -256,7 +256,7 @@ test.describe('the discount code screen', () => {
     await expect(alert).toHaveCount(0);
   });
 
-  test('leaving the screen stops its poll; a refused code goes back to the first screen of the tab', async ({ page, request, apiCalls }) => {
+  test('leaving the screen stops its poll; a refused code says why and goes back to the first screen of the tab', async ({ page, request, apiCalls }) => {
     let { qr } = await atTheTill(page, request);
     await makeCode(qr, '155');
     await expect.poll(() => apiCalls.includes('POST qr')).toBe(true);
@@ -269,10 +269,12 @@ test.describe('the discount code screen', () => {
     await page.waitForTimeout(200);
     expect(getQRCount(apiCalls)).toBe(1);
 
-    // The server refuses a negative amount: back to home, no message, no poll.
+    // The server refuses a negative amount: its reason, then back to home, no poll.
     await page.locator('page-category-details .discount-box').click();
     qr = page.locator('page-qr');
     await makeCode(qr, '-50');
+    await expect(page.locator('ion-alert .alert-message')).not.toBeEmpty();
+    await page.locator('ion-alert .alert-button').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.locator('page-qr, page-category-details, page-category')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);

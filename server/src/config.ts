@@ -82,6 +82,30 @@ export interface Config {
   searchConcurrency: number;
   /** The operator console's settings (below). */
   admin: AdminSettings;
+  /** Where e-mails go: an SMTP server, or (no host set) files under `<dataDir>/mail/`. */
+  mail: MailConfig;
+  /** How long a password reset code stays good. */
+  resetCodeMinutes: number;
+  /** Reset codes sent to one address per hour. */
+  resetRequestLimit: number;
+  /** Reset tries (right or wrong code) per address while a code is good. */
+  resetAttemptLimit: number;
+  /** Points the inviter and the invited customer each get on the invited one's first purchase. */
+  invitePoints: number;
+}
+
+/** `tls`: TLS from the start (port 465); `starttls`: upgrade required; `off`: plain (a local relay, tests). */
+export type SmtpSecurity = 'tls' | 'starttls' | 'off';
+
+export interface MailConfig {
+  /** Unset: every e-mail is written to a file under `<dataDir>/mail/` instead. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  security: SmtpSecurity;
+  /** The sender, e.g. "Velmo <no-reply@example.com>". */
+  from: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -162,6 +186,22 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return zone;
 }
 
+function mailConfig(env: NodeJS.ProcessEnv): MailConfig {
+  const smtpPort = int(env, 'VELMO_SMTP_PORT', 587, 1);
+  const security = (text(env, 'VELMO_SMTP_TLS') ?? (smtpPort === 465 ? 'tls' : 'starttls')).toLowerCase();
+  if (security !== 'tls' && security !== 'starttls' && security !== 'off') {
+    throw new ConfigError(`VELMO_SMTP_TLS must be tls, starttls or off, got "${security}"`);
+  }
+  return {
+    smtpHost: text(env, 'VELMO_SMTP_HOST'),
+    smtpPort,
+    smtpUser: text(env, 'VELMO_SMTP_USER'),
+    smtpPassword: env.VELMO_SMTP_PASSWORD || undefined,
+    security,
+    from: text(env, 'VELMO_MAIL_FROM') ?? 'Velmo <no-reply@velmo.invalid>',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'VELMO_DATA_DIR') ?? 'data');
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -216,11 +256,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
     admin: adminSettings(env, repoRoot),
+    mail: mailConfig(env),
+    resetCodeMinutes: int(env, 'VELMO_RESET_CODE_MINUTES', 30, 1),
+    resetRequestLimit: int(env, 'VELMO_RESET_REQUEST_LIMIT', 3, 1),
+    resetAttemptLimit: int(env, 'VELMO_RESET_ATTEMPT_LIMIT', 5, 1),
+    invitePoints: int(env, 'VELMO_INVITE_POINTS', 10),
   };
 }
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'velmo.sqlite');
+}
+
+/** Where e-mails are written when no SMTP server is set. */
+export function mailDir(config: Config): string {
+  return path.join(config.dataDir, 'mail');
 }
 
 export function mediaDir(config: Config): string {

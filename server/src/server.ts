@@ -63,6 +63,7 @@ import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
 import adminRoutes, { adminConsole } from './admin/index.ts';
+import accountRoutes from './routes/account.ts';
 
 export { loggedRequest } from './http/logging.ts';
 
@@ -155,7 +156,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       });
       for (const plugin of [
         healthRoutes, authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
-        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, accountRoutes,
       ]) {
         await api.register(plugin, routeOptions);
       }

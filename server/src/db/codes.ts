@@ -14,6 +14,7 @@ import { batched, prepare } from './prepared.ts';
 import type { DiscountCodesTable, NewDiscountCode } from './schema.ts';
 import { notify } from './notifications.ts';
 import { recordCodeEvent } from './code-events.ts';
+import { rewardInvite } from './invites.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
 import { newShortCode } from '../domain/short-code.ts';
 import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
@@ -154,7 +155,8 @@ function notConfirmed(current: { status: number } | undefined): Exclude<Confirma
 
 /**
  * Confirms the merchant's code once, by the partner: one point and a notification to
- * the customer. A code already confirmed, expired or unknown changes nothing.
+ * the customer, and on an invited customer's first purchase `invitePoints` to them and
+ * to whoever invited them. A code already confirmed, expired or unknown changes nothing.
  */
 export async function confirmCode(
   db: Db,
@@ -162,6 +164,7 @@ export async function confirmCode(
   text: string,
   now = Date.now(),
   hooks: CodeTestHooks = {},
+  invitePoints = 0,
 ): Promise<Confirmation> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -184,6 +187,7 @@ export async function confirmCode(
           .execute();
         const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
         await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now);
+        await rewardInvite(trx, { customerId: row.customer_id, codeId: row.id, merchantId: row.merchant_id, merchantName: merchant.name_en }, invitePoints, now);
         return { outcome: 'confirmed', row };
       });
     } catch (err) {

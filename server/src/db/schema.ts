@@ -32,6 +32,31 @@ export interface CustomersTable {
   /** File name under media/user/profile_img/, or "". */
   profile_img: Defaulted<string>;
   created_at: number;
+  /** The code the customer hands friends (domain/invite-code.ts); null once deleted. */
+  invite_code: Defaulted<string | null>;
+  /** The customer whose invite code this one signed up with. */
+  invited_by: Defaulted<number | null>;
+  /** Set when the owner deleted the account: its personal fields are erased, the row stays for the ledger. */
+  deleted_at: Defaulted<number | null>;
+}
+
+export interface PasswordResetsTable {
+  id: Id;
+  customer_id: number;
+  /** SHA-256 of "<customer id>:<code>", hex. */
+  code_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** The points one invite earned, given once when the invited customer's first purchase is confirmed. */
+export interface InviteRewardsTable {
+  invitee_id: number;
+  inviter_id: number;
+  discount_code_id: number;
+  /** What the inviter and the invitee each got. */
+  points: number;
+  created_at: number;
 }
 
 export interface AccessTokensTable {
@@ -285,6 +310,8 @@ export interface DB {
   help_replies: HelpRepliesTable;
   sent_notifications: SentNotificationsTable;
   audit_log: AuditLogTable;
+  password_resets: PasswordResetsTable;
+  invite_rewards: InviteRewardsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { purgeExpiredTokens } from '../db/tokens.ts';
 import { purgeUnconfirmedCodes } from '../db/codes.ts';
+import { purgeResetCodes } from '../db/account.ts';
 import type { Limits } from '../limits/index.ts';
 import { purgeOperatorTokens } from '../db/operators.ts';
 
@@ -17,6 +18,7 @@ export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePu
   await purgeExpiredTokens(db, now);
   if (config.admin) await purgeOperatorTokens(db, now, config.admin.idleMinutes * 60_000);
   await purgeUnconfirmedCodes(db, now - days(config.codePurgeDays));
+  await purgeResetCodes(db, now);
   await limits.purge();
 }
 

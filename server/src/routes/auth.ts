@@ -31,6 +31,7 @@ const registerBody = {
     phone: loose,
     dateBirth: loose,
     country: { type: ['string', 'integer', 'null'] },
+    invite_code: { type: ['string', 'null'], maxLength: 64 },
   },
 } as const;
 

@@ -97,7 +97,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
   async function confirm(request: QrRequest): Promise<ConfirmationAnswer> {
     const now = Date.now();
     const text = await codeText(request);
-    const done = await confirmCode(db, request.partner!, text, now, opts.testHooks);
+    const done = await confirmCode(db, request.partner!, text, now, opts.testHooks, config.invitePoints);
     if (done.outcome === 'unknown') throw await notFound(request.partner!.merchantId, text);
     if (done.outcome !== 'confirmed') {
       const [status, text] = NOT_CONFIRMED[done.outcome];

@@ -15,6 +15,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, type CodeBody, type CodeRegisteredAnswer, type ConfirmationAnswer } from '@velmo/wire';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { Dialogs } from '../../core/dialogs';
+import { failureMessage } from '../../core/failure';
 import { amountToPay, discountFigures, isConfirmed, isExpired, makeDiscountCode, percentValue, randomString as drawRandomString, shortCodeOf } from './discount-code';
 import { waitForChange } from './code-wait';
 import { injectNav } from '../../core/nav';
@@ -100,7 +101,9 @@ export class QrPage implements OnInit, OnDestroy {
   private readonly awake: KeepAwake;
   private readonly poll = new ConfirmationPoll();
   /** The poll failure alert while it is being shown or is open; later failures add none. */
-  private readonly failureAlert = new PollFailureAlert(inject(Dialogs), inject(TranslateService));
+  private readonly dialogs = inject(Dialogs);
+  private readonly translate = inject(TranslateService);
+  private readonly failureAlert = new PollFailureAlert(this.dialogs, this.translate);
 
   private left = false;
   private visible = false;
@@ -180,8 +183,11 @@ export class QrPage implements OnInit, OnDestroy {
           running: () => this.stillPolling(run),
         });
       },
-      () => {
+      async (failure) => {
         // The customer has already gone elsewhere: no screen of theirs to take away.
+        if (this.left) return;
+        // Why the code was refused (a bad amount, too many codes at once), before going back.
+        await this.dialogs.plain(failureMessage(failure, this.translate.instant('NoConnection'), this.translate.instant('RequestFailed')));
         if (this.left) return;
         void this.nav.popToRoot();
       },
