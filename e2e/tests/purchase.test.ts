@@ -92,11 +92,12 @@ test.describe('the whole purchase', () => {
       const confirmation = await partnerConfirms(browser, merchant, c.lang === 'en' ? shortCode.toLowerCase() : code);
       const confirmedAt = Date.now();
 
-      // The held request answers at once: the result takes the screen's place within a
-      // second of the confirm, with the page's clock standing still (no poll has run).
+      // The held request answers at once: the result takes the screen's place right after
+      // the confirm, with the page's clock standing still (no poll has run). The second's
+      // goal is measured by bench/till-wait.ts; here the bound leaves room for a loaded machine.
       const result = page.locator('page-qr-result');
-      await expect(result.locator('.value-box.before')).toHaveText(`${c.labels.before} 155.00 L.E`, { timeout: 1000 });
-      expect(Date.now() - confirmedAt).toBeLessThan(1000);
+      await expect(result.locator('.value-box.before')).toHaveText(`${c.labels.before} 155.00 L.E`, { timeout: 2500 });
+      expect(Date.now() - confirmedAt).toBeLessThan(2500);
       expect(getQRCount(apiCalls)).toBe(1);
       const fCents = Math.round(fPrice * 100);
       const cash = c.hot ? 0 : cashbackCents(fPrice, merchant.cashback);

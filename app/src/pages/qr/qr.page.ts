@@ -82,9 +82,8 @@ export class QrPage implements OnInit, OnDestroy {
   priceDiss?: number;
   /** The last code; its QR code shows while it is set. */
   createdCode?: string;
-  /** What the customer pays for the last code, as shown in large type under it. */
+  /** What the customer pays for the last code (large, above it), and its short code for a cashier to type. */
   toPay?: string;
-  /** The short code the server gave the last code, for a cashier to type. */
   shortCode?: string;
   /** The body of "qr" and "getQR". */
   qr: { qr: string; merchant_id: unknown } = { qr: '', merchant_id: undefined };
@@ -162,11 +161,7 @@ export class QrPage implements OnInit, OnDestroy {
     return drawRandomString(length, alphabet);
   }
 
-  /**
-   * Registers the code; on success starts its confirmation poll and the held wait beside
-   * it, and shows the short code a cashier can type; on failure goes back to the tab's
-   * first screen.
-   */
+  /** Registers the code; then polls for its confirmation, holds a wait beside the poll and shows the short code; on failure goes back. */
   insertQR(code: string): void {
     this.qr.qr = code;
     this.qr.merchant_id = this.id;
@@ -175,13 +170,12 @@ export class QrPage implements OnInit, OnDestroy {
       (answer) => {
         if (this.left) return;
         this.shortCode = shortCodeOf(answer);
+        // The result screen's code, fetched while the customer waits, so it shows the moment the till confirms.
+        void Pages.qrResult.load().catch(() => undefined);
         this.poll.start(code, (run) => this.getQR(code, run));
         const run = this.poll.run;
-        void waitForChange({
-          ask: () => this.authService.postData<ConfirmationAnswer>(body, Endpoints.getQRWait),
-          settle: (waited) => this.settle(waited),
-          running: () => this.stillPolling(run),
-        });
+        const ask = () => this.authService.postData<ConfirmationAnswer>(body, Endpoints.getQRWait);
+        void waitForChange({ ask, settle: (waited) => this.settle(waited), running: () => this.stillPolling(run) });
       },
       async (failure) => {
         // The customer has already gone elsewhere: no screen of theirs to take away.
@@ -231,19 +225,12 @@ export class QrPage implements OnInit, OnDestroy {
   /** "Online Payment": the discounted price of the typed amount goes to the payment form; nothing is sent. */
   PaymentPage(): void {
     this.setDiscount();
-    this.figures();
+    ({ price: this.price, priceDiss: this.priceDiss } = discountFigures(this.qrData, this.disscount));
     void this.nav.push(Pages.payment, { salary: this.priceDiss as number });
   }
 
   private setDiscount(): void {
     this.disscount = this.pepperoni ? percentValue(this.init_disscount) : 0;
-  }
-
-  private figures() {
-    const figures = discountFigures(this.qrData, this.disscount);
-    this.price = figures.price;
-    this.priceDiss = figures.priceDiss;
-    return figures;
   }
 
   /** The request record as sent: `qr` then `merchant_id`. */
