@@ -11,7 +11,8 @@ import { api, makeTestApp, tempDir, type TestApp } from './helpers.ts';
 import { operatorAdd, operatorArgs } from '../src/cli/operator-add.ts';
 import type { CommandIo } from '../src/cli/partner-password.ts';
 import { sweep } from '../src/process/housekeeping.ts';
-import { adminSettings, repoRoot } from '../src/config.ts';
+import { repoRoot } from '../src/config.ts';
+import { adminSettings } from '../src/domain/admin-settings.ts';
 import { Limits } from '../src/limits/index.ts';
 import { dbLimitStore } from '../src/db/limits.ts';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminEndpoints, adminHelpPath, Endpoints } from '@velmo/wire';
 import { addMerchant, api, bearer, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
 import { signInOperator, testClock } from './admin-fixtures.ts';
-import { post } from './codes-fixtures.ts';
+import { cafeAndSpa, confirm, post, registerCode } from './codes-fixtures.ts';
 import { languageOf } from '../src/db/notifications.ts';
 
 const clock = testClock();
@@ -137,6 +137,22 @@ describe('notifications', () => {
     }
     const after = await t.db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+describe('purchase notifications', () => {
+  it('are written in both languages: a confirmation and its cancel read in Arabic', async () => {
+    const scene = await cafeAndSpa(t.app, t.db);
+    await t.db.updateTable('merchants').set({ name_ar: 'مقهى الزاوية' }).where('id', '=', scene.cafe).execute();
+    const qr = await registerCode(t.app, scene.customer, scene.cafe, 200, 12);
+    const { id: transactionCode } = await confirm(t.app, scene.cafeTill, qr);
+    await post(t.app, 'partner/cancel', scene.cafeTill, { transaction_code: transactionCode, reason: 'returned' });
+    const texts = async (language: string) => (await notifications(scene.customer, language)).json().notifications.slice(0, 2).map((n: { message: string }) => n.message);
+    const arabic = await texts('ar');
+    expect(arabic[0]).toMatch(/^أُلغيت مشترياتك .*مقهى الزاوية/);
+    expect(arabic[1]).toMatch(/^وفّرت .*مقهى الزاوية/);
+    expect(arabic.join()).toContain(transactionCode);
+    expect((await texts('en')).every((m: string) => m.includes('Corner Café'))).toBe(true);
   });
 });
 

@@ -13,7 +13,7 @@ import {
 import { bearerOf, hashToken } from '../auth/tokens.ts';
 import { randomBytes } from 'node:crypto';
 import { Refusal, UNAUTHENTICATED } from '../http/errors.ts';
-import type { AdminSettings } from '../config.ts';
+import type { AdminSettings } from '../domain/admin-settings.ts';
 
 export interface OperatorAuth {
   id: number;

@@ -18,6 +18,7 @@ import { rewardInvite } from './invites.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
 import { newShortCode } from '../domain/short-code.ts';
 import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
+import { cancellationMessageAr, confirmationMessageAr } from '../domain/code-messages-ar.ts';
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
 /**
@@ -185,8 +186,8 @@ export async function confirmCode(
           .insertInto('points')
           .values({ customer_id: row.customer_id, discount_code_id: row.id, points: 1, created_at: now })
           .execute();
-        const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now);
+        const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now, confirmationMessageAr(merchant.name_ar, row));
         await rewardInvite(trx, { customerId: row.customer_id, codeId: row.id, merchantId: row.merchant_id, merchantName: merchant.name_en }, invitePoints, now);
         return { outcome: 'confirmed', row };
       });
@@ -242,8 +243,8 @@ export async function cancelConfirmation(
       reason: request.reason, note: request.note, at: now,
     });
     await step('event recorded', row.id);
-    const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now);
+    const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now, cancellationMessageAr(merchant.name_ar, row));
     await step('customer notified', row.id);
     return { outcome: 'cancelled', codeId: row.id };
   });
