@@ -81,8 +81,22 @@ export interface Config {
   searchCacheEntries: number;
   /** Searches that run at once per worker; the others wait their turn. */
   searchConcurrency: number;
-  /** The operator console's settings (below). */
-  admin: AdminSettings;
+  admin: AdminSettings; // the operator console's settings (below)
+  /** Time-outs in ms (http/connections.ts): a request's head, the whole request, a kept-alive connection idle, silence mid-request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  socketTimeoutMs: number;
+  /** Open connections one client address may hold on one worker (0: no cap; the default behind a proxy, whose every connection shares one address). */
+  maxConnectionsPerClient: number;
+  /** On SIGTERM: how long the requests in flight get to finish before the rest are cut, in ms. */
+  stopGraceMs: number;
+  /** The Retry-After of a 503 while the database cannot be reached or the disk is full, in seconds. */
+  retryAfterSeconds: number;
+  /** How long a partner console session lasts, and how many one partner keeps (the oldest go first). */
+  partnerTokenTtlHours: number; maxPartnerTokens: number;
+  /** Port and address of the Prometheus metrics (no port: no metrics). */
+  metricsPort: number | undefined; metricsHost: string;
   /** Where e-mails go: an SMTP server, or (no host set) files under `<dataDir>/mail/`. */
   mail: MailConfig;
   /** How long a password reset code stays good. */
@@ -257,6 +271,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
     admin: adminSettings(env, repoRoot),
+    headersTimeoutMs: int(env, 'VELMO_HEADERS_TIMEOUT_MS', 10_000, 100), requestTimeoutMs: int(env, 'VELMO_REQUEST_TIMEOUT_MS', 60_000, 100),
+    idleTimeoutMs: int(env, 'VELMO_IDLE_TIMEOUT_MS', 5_000, 100), socketTimeoutMs: int(env, 'VELMO_SOCKET_TIMEOUT_MS', 60_000, 100),
+    maxConnectionsPerClient: int(env, 'VELMO_MAX_CONNECTIONS_PER_CLIENT', trustProxyOf(env.VELMO_TRUST_PROXY) === false ? 256 : 0),
+    stopGraceMs: int(env, 'VELMO_STOP_GRACE_MS', 10_000, 100), retryAfterSeconds: int(env, 'VELMO_RETRY_AFTER_SECONDS', 5, 1),
+    partnerTokenTtlHours: int(env, 'VELMO_PARTNER_TOKEN_TTL_HOURS', 12, 1), maxPartnerTokens: int(env, 'VELMO_MAX_PARTNER_TOKENS', 5, 1),
+    metricsPort: text(env, 'VELMO_METRICS_PORT') === undefined ? undefined : int(env, 'VELMO_METRICS_PORT', 0, 1), metricsHost: text(env, 'VELMO_METRICS_HOST') ?? '127.0.0.1',
     mail: mailConfig(env),
     resetCodeMinutes: int(env, 'VELMO_RESET_CODE_MINUTES', 30, 1),
     resetRequestLimit: int(env, 'VELMO_RESET_REQUEST_LIMIT', 3, 1),

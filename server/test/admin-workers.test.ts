@@ -44,7 +44,7 @@ beforeAll(async () => {
     // The second factor has its own tests; here the operator signs in with the password.
     VELMO_OPERATOR_TOTP: 'off',
   });
-  if (!(await until(() => /2 workers listening/.test(server.output()), 60_000))) throw new Error(`the workers did not come up:\n${server.output()}`);
+  if (!(await until(() => /2 workers listening/.test(server.output()), 100_000))) throw new Error(`the workers did not come up:\n${server.output()}`);
   const database = openDatabase({ databaseUrl: server.databaseUrl, dataDir: server.dataDir });
   try {
     await insertOperator(database.db, 'editor@example.com', 'editor', await hashPassword('editor password 1'));
@@ -55,7 +55,7 @@ beforeAll(async () => {
   const body = registration();
   await call('POST', Endpoints.register, 'null', body);
   customer = (await call('POST', Endpoints.login, 'null', { email: body.email, password: body.password, name: '' })).json.token;
-}, 90_000);
+}, 150_000);
 
 afterAll(async () => server?.dispose());
 

@@ -39,6 +39,8 @@ describe('getQR/wait', () => {
   it('hears of a confirm made by another server process on the same database', async () => {
     const second = openDatabase(t.config);
     const other = buildServer(t.config, { database: second });
+    // Built before the wait starts: on a busy machine that alone can take longer than the hold.
+    await other.ready();
     try {
       const qr = await registerCode(t.app, customer, cafe, 50, 12);
       const held = wait(qr);

@@ -23,7 +23,8 @@ const NOON = Date.UTC(2024, 4, 10, 9);
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
-  t = await makeTestApp({ timeZone: 'Africa/Cairo' }, { testHooks: hooks });
+  // The tills stay signed in across the days the clock is moved by.
+  t = await makeTestApp({ timeZone: 'Africa/Cairo', partnerTokenTtlHours: 24 * 30 }, { testHooks: hooks });
   ({ customer, customerId, cafe, spa, cafeTill, spaTill } = await cafeAndSpa(t.app, t.db));
 });
 afterAll(async () => {

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { appCode, cafeAndSpa, confirm, partnerToken, post } from './codes-fixtures.ts';
 import { newShortCode, typedShortCode } from '../src/domain/short-code.ts';
-import { registerCode as insertCode } from '../src/db/codes.ts';
+import { registerCode } from '../src/db/codes.ts';
+import type { Db } from '../src/db/index.ts';
+
+/** Registers a code row with the given draws: its short code, or null when the code text is taken. */
+async function insertCode(db: Db, row: Parameters<typeof registerCode>[1], draw: () => string): Promise<string | null> {
+  const registered = await registerCode(db, row, Infinity, draw);
+  return registered.outcome === 'registered' ? registered.shortCode : null;
+}
 
 let t: TestApp;
 let customer: string;

@@ -19,6 +19,7 @@ import {
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from './google.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { issueToken, makeRequireToken, requestTokenHash } from './tokens.ts';
+import { knownClient, rememberClient, type SigningClient } from './devices.ts';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const LINKED_ELSEWHERE = 'This e-mail address is already linked to another Google account.';
@@ -109,7 +110,7 @@ export function customerSignIn(db: Db, config: Config, accountLock: AccountLock)
   }
 
   /** "login": a token and the User record, or a refusal. */
-  async function withPassword(body: Fields): Promise<LoginAnswer> {
+  async function withPassword(body: Fields, client?: SigningClient): Promise<LoginAnswer> {
     const email = textOf(body.email).trim();
     const password = textOf(body.password);
     const missing = [
@@ -119,10 +120,14 @@ export function customerSignIn(db: Db, config: Config, accountLock: AccountLock)
     if (missing.length) throw new Refusal(422, missing);
     // Side by side where nothing waits on the other: each database round trip is a turn
     // of the event loop, which a busy server makes long.
-    const [, account] = await Promise.all([accountLock.attempt('customer', email), customerByEmail(db, email)]);
+    const accountKey = accountLock.key('customer', email);
+    const [known, account] = await Promise.all([client && knownClient(db, accountKey, client.request), customerByEmail(db, email)]);
+    await accountLock.attempt('customer', email, known);
     const customer = await passwordHolder(account, password);
     if (!customer) throw new Refusal(401, BAD_CREDENTIALS);
-    const [, answer] = await Promise.all([accountLock.succeeded('customer', email), signedIn(customer)]);
+    const [, answer] = await Promise.all([
+      accountLock.succeeded('customer', email, known), signedIn(customer), client && rememberClient(db, client, accountKey),
+    ]);
     return answer;
   }
 

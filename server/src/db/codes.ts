@@ -40,22 +40,33 @@ const CODE_COLUMNS = [
 ] as const;
 
 /**
- * Registers the code with a fresh short code; the short code, or null when that code
- * text is registered already. A short code another waiting code of the merchant holds is
+ * Registers the code with a fresh short code, unless its customer already holds
+ * `maxPending` codes waiting for a merchant, or that code text is registered already.
+ * The count and the insert are one transaction that holds the customer's row
+ * (PostgreSQL) or the write lock (SQLite), so requests at once cannot each count below
+ * the cap and all insert. A short code another waiting code of the merchant holds is
  * drawn again.
  */
+export type Registration = { outcome: 'registered'; shortCode: string } | { outcome: 'duplicate' | 'capped' };
+
 export async function registerCode(
-  db: Db, code: Omit<NewDiscountCode, 'short_code'>, draw: () => string = newShortCode,
-): Promise<string | null> {
+  db: Db, code: Omit<NewDiscountCode, 'short_code'>, maxPending = Infinity, draw: () => string = newShortCode,
+): Promise<Registration> {
   for (let attempt = 1; ; attempt++) {
     const shortCode = draw();
     try {
-      await db.insertInto('discount_codes').values({ ...code, short_code: shortCode }).execute();
-      return shortCode;
+      return await db.transaction().execute(async (trx): Promise<Registration> => {
+        if (dbKind(trx) === 'postgres') {
+          await trx.selectFrom('customers').select('id').where('id', '=', code.customer_id).forUpdate().execute();
+        }
+        if ((await pendingCodeCount(trx, code.customer_id, code.created_at)) >= maxPending) return { outcome: 'capped' };
+        await trx.insertInto('discount_codes').values({ ...code, short_code: shortCode }).execute();
+        return { outcome: 'registered', shortCode };
+      });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       if (attempt < 5 && String((err as Error).message).includes('short_code')) continue;
-      return null;
+      return { outcome: 'duplicate' };
     }
   }
 }

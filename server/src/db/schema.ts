@@ -220,6 +220,15 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** A device (by its cookie's hash) that signed in to an account, and the address it last did so from. */
+export interface SignInDevicesTable {
+  /** The account, as its lock is kept: kind and a hash of its e-mail address. */
+  account_key: string;
+  device_hash: string;
+  address: string;
+  last_at: number;
+}
+
 /**
  * One row (id 1) whose version counts up, by trigger, on every change to a merchant or
  * its pictures: cached search answers are good while it stays the same.
@@ -250,6 +259,7 @@ export interface DB {
   help_replies: HelpRepliesTable;
   sent_notifications: SentNotificationsTable;
   audit_log: AuditLogTable;
+  sign_in_devices: SignInDevicesTable;
   password_resets: PasswordResetsTable;
   invite_rewards: InviteRewardsTable;
 }

@@ -20,6 +20,8 @@ export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePu
   await purgeUnconfirmedCodes(db, now - days(config.codePurgeDays));
   await purgeResetCodes(db, now);
   await limits.purge();
+  // A device not seen for a year is new again.
+  await db.deleteFrom('sign_in_devices').where('last_at', '<', now - days(365)).execute();
 }
 
 /** Sweeps once the server listens, then every `housekeepingMinutes`, until it closes. */

@@ -18,7 +18,7 @@ import { Refusal } from '../http/errors.ts';
 import { signInRate } from '../limits/index.ts';
 import { HOUR, MINUTE } from '../domain/time.ts';
 import { emailErrors, normEmail, passwordErrors, textOf } from '../domain/rules.ts';
-import { answers, ref } from '../http/schemas.ts';
+import { answers, ONE_LINE, ref } from '../http/schemas.ts';
 
 /** The one answer to "password/forgot", whether or not the address has an account. */
 export function resetSentText(minutes: number): string {
@@ -35,7 +35,6 @@ export const DELETED = 'Your account and your personal data have been deleted.';
 /** How recent a Google sign-in must be to confirm a deletion. */
 const FRESH_GOOGLE_MS = 10 * MINUTE;
 
-const loose = ref.text;
 
 /** The address's key in the limits table: a hash, never the address itself. */
 function addressKey(name: string, email: string): string {
@@ -159,9 +158,10 @@ export default async function accountRoutes(app: FastifyInstance, opts: RouteOpt
     return { invite_code: await inviteCodeOf(db, request.customerId), points: config.invitePoints };
   }
 
-  const emailBody = { type: 'object', properties: { email: loose } } as const;
-  const resetBody = { type: 'object', properties: { email: loose, code: loose, password: loose, password_confirmation: loose } } as const;
-  const deleteBody = { type: 'object', properties: { password: loose, id_token: { type: ['string', 'null'], maxLength: 8192 } } } as const;
+  // An address and a code are one line; a password loses only NUL (http/validation.ts).
+  const emailBody = { type: 'object', properties: { email: ref.line } } as const;
+  const resetBody = { type: 'object', properties: { email: ref.line, code: ref.line, password: ref.secret, password_confirmation: ref.secret } } as const;
+  const deleteBody = { type: 'object', properties: { password: ref.secret, id_token: { type: ['string', 'null'], maxLength: 8192, pattern: ONE_LINE } } } as const;
   const success = answers.success;
 
   app.post<{ Body: Record<string, unknown> }>(`/${Endpoints.forgotPassword}`, { schema: { body: emailBody, response: success }, ...perClient('password/forgot') }, forgotPassword);

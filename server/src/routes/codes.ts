@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CodeStatus, Endpoints, type CodeBody, type CodeRegisteredAnswer, type ConfirmationAnswer } from '@velmo/wire';
 import type { RouteOptions } from './options.ts';
-import { codePoll, pendingCodeCount, registerCode, type CodePollRow } from '../db/codes.ts';
+import { codePoll, registerCode, type CodePollRow } from '../db/codes.ts';
 import { codeWatchOf } from '../db/code-watch.ts';
 import { customerTokenHash } from '../auth/customer.ts';
 import { isLive } from '../auth/tokens.ts';
@@ -42,10 +42,6 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
     const { code } = verdict;
 
     const now = Date.now();
-    // Codes nobody confirms pile up otherwise; a till never needs this many at once.
-    if ((await pendingCodeCount(db, request.customerId, now)) >= config.maxPendingCodes) {
-      throw new Refusal(429, 'Too many discount codes are waiting for a merchant. Use one of them, or wait until they expire.');
-    }
     const values = {
       code: request.body.qr,
       customer_id: request.customerId,
@@ -60,9 +56,14 @@ export default async function codeRoutes(app: FastifyInstance, opts: RouteOption
       expires_at: now + minutes(config.codeTtlMinutes),
       created_at: now,
     };
-    const shortCode = await registerCode(db, values);
-    if (!shortCode) throw new Refusal(409, 'This discount code has already been registered.');
-    return { message: { ...confirmationRecord({ ...values, transaction_code: null }, now), short_code: shortCode } };
+    // Codes nobody confirms pile up otherwise; a till never needs this many at once.
+    const registered = await registerCode(db, values, config.maxPendingCodes);
+    if (registered.outcome !== 'registered') {
+      throw registered.outcome === 'capped'
+        ? new Refusal(429, 'Too many discount codes are waiting for a merchant. Use one of them, or wait until they expire.')
+        : new Refusal(409, 'This discount code has already been registered.');
+    }
+    return { message: { ...confirmationRecord({ ...values, transaction_code: null }, now), short_code: registered.shortCode } };
   }
 
   const poll = codePoll(db);

@@ -12,10 +12,12 @@ import { codeWatchOf } from '../db/code-watch.ts';
 import { confirmationOf, confirmationsOf, confirmationTotals, type Range } from '../db/confirmations.ts';
 import { Refusal } from '../http/errors.ts';
 import { cancelRequest, normTransactionCode } from '../domain/cancellation.ts';
-import { dayOf, dayRange, isDay } from '../domain/days.ts';
+import { dayOf, dayRange, FIRST_DAY, isDay, isDayInRange, LAST_DAY } from '../domain/days.ts';
 import { TRANSACTION_CODE_FORM } from '../domain/transaction-code.ts';
 import { hours } from '../domain/time.ts';
 import { answers } from '../http/schemas.ts';
+import { NO_CONTROLS, ONE_LINE } from '../http/schemas.ts';
+import { countCode } from '../metrics/index.ts';
 
 export const PER_PAGE = 20;
 export const MAX_PER_PAGE = 100;
@@ -34,9 +36,9 @@ const cancelBody = {
   type: 'object',
   required: ['transaction_code', 'reason'],
   properties: {
-    transaction_code: { type: 'string', minLength: 1, maxLength: 40 },
-    reason: { type: 'string', maxLength: 40 },
-    text: { type: ['string', 'null'], maxLength: 1000 },
+    transaction_code: { type: 'string', minLength: 1, maxLength: 40, pattern: ONE_LINE },
+    reason: { type: 'string', maxLength: 40, pattern: ONE_LINE },
+    text: { type: ['string', 'null'], maxLength: 1000, pattern: NO_CONTROLS },
   },
 } as const;
 
@@ -50,7 +52,10 @@ export default async function confirmationRoutes(app: FastifyInstance, opts: Rou
     const q = request.query;
     const errors: string[] = [];
     for (const field of ['from', 'to'] as const) {
-      if (q[field] !== undefined && !isDay(q[field])) errors.push(`The ${field} date is not a day of the calendar.`);
+      const value = q[field];
+      if (value === undefined) continue;
+      if (!isDay(value)) errors.push(`The ${field} date is not a day of the calendar.`);
+      else if (!isDayInRange(value)) errors.push(`The ${field} date must be between ${FIRST_DAY} and ${LAST_DAY}.`);
     }
     const page = q.page === undefined ? 1 : Number(q.page);
     const perPage = q.per_page === undefined ? PER_PAGE : Number(q.per_page);
@@ -113,6 +118,7 @@ export default async function confirmationRoutes(app: FastifyInstance, opts: Rou
       const [status, text] = NOT_CANCELLED[done.outcome];
       throw new Refusal(status, text);
     }
+    countCode('cancelled');
     codeWatchOf(db, config.codeWatchMs).changed(done.codeId);
     return { confirmation: (await confirmationOf(db, partner.merchantId, done.codeId, windowMs))! };
   }

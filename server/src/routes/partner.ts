@@ -4,7 +4,7 @@
  * (looking a customer's code up and confirming it) and in confirmations.ts (the history
  * and undo).
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PartnerEndpoints, type ConfirmationAnswer, type PartnerCodeAnswer, type PartnerLoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from './options.ts';
 import confirmationRoutes from './confirmations.ts';
@@ -14,11 +14,13 @@ import { codeWatchOf } from '../db/code-watch.ts';
 import { merchantRecord } from '../db/merchants.ts';
 import { Refusal } from '../http/errors.ts';
 import { makeRequirePartner, signInPartner, signOutPartner } from '../auth/partner.ts';
+import { knownClient, rememberClient } from '../auth/devices.ts';
 import { CODE_NOT_FOUND, CODE_OF_ANOTHER_MERCHANT } from '../domain/discount-code.ts';
 import { confirmationRecord, partnerCodeRecord } from '../domain/records.ts';
-import { answers, ref } from '../http/schemas.ts';
+import { answers, NO_NUL, ONE_LINE, ref } from '../http/schemas.ts';
 import { rate, signInRate } from '../limits/index.ts';
 import { MINUTE } from '../domain/time.ts';
+import { countCode } from '../metrics/index.ts';
 
 const PARTNER_LOGIN_FAILED = 'The e-mail or password is not correct.';
 const SHORT_CODE_NOT_FOUND = 'No waiting code has this short code here. Check it with the customer, or scan the code.';
@@ -37,8 +39,8 @@ const loginBody = {
   type: 'object',
   required: ['email', 'password'],
   properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 200 },
+    email: { type: 'string', minLength: 1, maxLength: 254, pattern: ONE_LINE },
+    password: { type: 'string', minLength: 1, maxLength: 200, pattern: NO_NUL },
   },
 } as const;
 
@@ -48,12 +50,14 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
   const { db, config, limits, accountLock } = opts;
   app.decorateRequest('partner', null);
 
-  async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>): Promise<PartnerLoginAnswer> {
+  async function login(request: FastifyRequest<{ Body: { email: string; password: string } }>, reply: FastifyReply): Promise<PartnerLoginAnswer> {
     const { email, password } = request.body;
-    await accountLock.attempt('partner', email);
-    const signedIn = await signInPartner(db, email, password, config.tokenTtlHours);
+    const accountKey = accountLock.key('partner', email);
+    const known = await knownClient(db, accountKey, request);
+    await accountLock.attempt('partner', email, known);
+    const signedIn = await signInPartner(db, email, password, config.partnerTokenTtlHours, config.maxPartnerTokens);
     if (!signedIn) throw new Refusal(401, PARTNER_LOGIN_FAILED);
-    await accountLock.succeeded('partner', email);
+    await Promise.all([accountLock.succeeded('partner', email, known), rememberClient(db, { request, reply }, accountKey)]);
     const merchant = await merchantRecord(db, signedIn.merchantId, 0);
     if (!merchant) throw new Error(`partner of a missing merchant ${signedIn.merchantId}`);
     return { token: signedIn.token, merchant };
@@ -103,6 +107,7 @@ export default async function partnerRoutes(app: FastifyInstance, opts: RouteOpt
       const [status, text] = NOT_CONFIRMED[done.outcome];
       throw new Refusal(status, text);
     }
+    countCode('confirmed');
     codeWatchOf(db, config.codeWatchMs).changed(done.row.id);
     return { message: confirmationRecord(done.row, now) };
   }
