@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '@velmo/wire';
 import { notify } from '../src/db/notifications.ts';
+import { broadcast } from '../src/db/broadcasts.ts';
 import { queuedPushCount } from '../src/db/push.ts';
 import { eraseCustomer } from '../src/db/account.ts';
 import { vapidKeys } from '../src/push/keys.ts';
@@ -45,6 +46,12 @@ async function customer() {
 async function subscribe(token: string, browser: Browser, extra: Record<string, unknown> = {}) {
   const res = await post(t.app, Endpoints.pushSubscribe, token, { subscription: browser.subscription, language: 'en', silent: false, vibrate: true, ...extra });
   expect(res.statusCode, res.body).toBe(200);
+}
+
+/** An operator account's row, for the broadcasts' sender. */
+function operatorRow() {
+  const email = `ops-${Math.random().toString(36).slice(2, 8)}@velmo.test`;
+  return { email, email_norm: email, password_hash: 'not used here', role: 'editor', totp_secret: null, disabled_at: null, last_sign_in_at: null, created_at: Date.now() };
 }
 
 async function drain(now = Date.now()) {
@@ -117,6 +124,32 @@ describe('what each event sends', () => {
     await drain();
     expect(service.to(en).map((d) => d.payload.notification.body)).toEqual([message]);
     expect(service.to(arabic).map((d) => d.payload.notification.body)).toEqual([expectAr]);
+  });
+
+  it("an operator's broadcast, written in batches, pushes once to each browser of its recipients, each in its language", async () => {
+    const [a, b, quietOne] = [await customer(), await customer(), await customer()];
+    const [aEn, aAr, bEn] = [service.browser(), service.browser(), service.browser()];
+    await subscribe(a.token, aEn);
+    await subscribe(a.token, aAr, { language: 'ar' });
+    await subscribe(b.token, bEn);
+    const merchant = await addMerchant(t.db, { name_en: 'Nile Spa', name_ar: 'سبا النيل' });
+    for (const c of [a, b, quietOne]) await t.db.insertInto('favourites').values({ customer_id: c.id, merchant_id: merchant, created_at: Date.now() }).execute();
+    const operator = await t.db.insertInto('operators').values(operatorRow()).returning('id').executeTakeFirstOrThrow();
+    // Batches of one favourite: each batch queues its own recipients' pushes.
+    const sent = await broadcast(t.db, { messageEn: 'Spa day', messageAr: 'يوم السبا', merchantId: merchant, audience: { kind: 'favourites', merchantId: merchant }, operatorId: operator.id }, 1);
+    expect(sent.recipients).toBe(3);
+    expect(await queuedPushCount(t.db)).toBe(3);
+    await drain();
+    expect(service.to(aEn).map((d) => d.payload.notification.body)).toEqual(['Spa day']);
+    expect(service.to(aAr).map((d) => d.payload.notification)).toMatchObject([{ body: 'يوم السبا', title: 'سبا النيل', data: { merchantId: merchant } }]);
+    const listedB = (await post(t.app, Endpoints.notifications, b.token, {})).json().notifications[0];
+    expect(service.to(bEn).map((d) => d.payload.notification.data.notiuserId)).toEqual([listedB.notiuserId]);
+
+    // To one customer by e-mail: the same, for that customer's browsers only.
+    service.deliveries.length = 0;
+    await broadcast(t.db, { messageEn: 'Just you', messageAr: '', merchantId: null, audience: { kind: 'customer', customerId: b.id }, operatorId: operator.id }, 100);
+    await drain();
+    expect(service.deliveries.map((d) => d.payload.notification.body)).toEqual(['Just you']);
   });
 
   it('a customer without a subscribed browser queues nothing; a rolled-back notification queues nothing', async () => {

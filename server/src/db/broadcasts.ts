@@ -9,6 +9,15 @@ import type { AdminNotificationRecord, AudienceKind } from '@velmo/wire';
 import { sql } from 'kysely';
 import type { Db } from './index.ts';
 import { isoTime } from '../domain/records.ts';
+import { queueBatchPushes, queuePushes } from './push.ts';
+import type { PushTexts } from '../domain/push.ts';
+
+/** What each batch's pushes carry. */
+interface BatchPush {
+  merchantId: number | null;
+  texts: PushTexts;
+  now: number;
+}
 
 export type Audience = { kind: 'all' } | { kind: 'favourites'; merchantId: number } | { kind: 'customer'; customerId: number };
 
@@ -23,11 +32,22 @@ export async function audienceSize(db: Db, audience: Audience): Promise<number> 
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Writes the recipients' rows of the audience for `notificationId`, batch by batch; how many. */
-async function writeRecipients(db: Db, notificationId: number, audience: Audience, batch: number): Promise<number> {
+/**
+ * Writes the recipients' rows of the audience for `notificationId`, batch by batch, each
+ * batch with the pushes to its recipients' browsers queued beside it; how many.
+ */
+async function writeRecipients(db: Db, notificationId: number, audience: Audience, batch: number, push: BatchPush): Promise<number> {
   const id = sql<number>`cast(${notificationId} as integer)`;
   if (audience.kind === 'customer') {
-    await db.insertInto('notification_users').values({ notification_id: notificationId, customer_id: audience.customerId, seen: 0 }).execute();
+    await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('notification_users')
+        .values({ notification_id: notificationId, customer_id: audience.customerId, seen: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const data = { notiuserId: row.id, ...(push.merchantId === null ? {} : { merchantId: push.merchantId }) };
+      await queuePushes(trx, audience.customerId, push.merchantId, push.texts, data, push.now);
+    });
     return 1;
   }
   const table = audience.kind === 'all' ? 'customers' : 'favourites';
@@ -52,7 +72,14 @@ async function writeRecipients(db: Db, notificationId: number, audience: Audienc
             .where('merchant_id', '=', audience.merchantId)
             .where('id', '>', after)
             .where('id', '<=', upTo);
-    await db.insertInto('notification_users').columns(['notification_id', 'customer_id', 'seen']).expression(rows).execute();
+    const batchCustomers =
+      audience.kind === 'all'
+        ? db.selectFrom('customers').select('id as customer_id').where('id', '>', after).where('id', '<=', upTo)
+        : db.selectFrom('favourites').select('customer_id').where('merchant_id', '=', audience.merchantId).where('id', '>', after).where('id', '<=', upTo);
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('notification_users').columns(['notification_id', 'customer_id', 'seen']).expression(rows).execute();
+      await queueBatchPushes(trx, notificationId, push.merchantId, push.texts, batchCustomers, push.now);
+    });
     written += Number(last.n);
     after = upTo;
     await nextTurn();
@@ -86,7 +113,8 @@ export async function broadcast(db: Db, input: BroadcastInput, batch: number, no
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const recipients = await writeRecipients(db, notificationId, input.audience, batch);
+  const texts = { en: input.messageEn, ar: input.messageAr || undefined };
+  const recipients = await writeRecipients(db, notificationId, input.audience, batch, { merchantId: input.merchantId, texts, now });
   await db.updateTable('sent_notifications').set({ recipients }).where('id', '=', id).execute();
   return { id, recipients };
 }

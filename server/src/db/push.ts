@@ -4,7 +4,7 @@
  * (`notify`, in its transaction); senders in every worker claim batches of due rows
  * so that no two send the same one.
  */
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { dbKind, type Db } from './index.ts';
 import type { PushData, PushTexts } from '../domain/push.ts';
 
@@ -164,4 +164,42 @@ export async function dropSubscription(db: Db, subscriptionId: number): Promise<
 export async function queuedPushCount(db: Db): Promise<number> {
   const row = await db.selectFrom('push_queue').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Queues the pushes of a broadcast's batch: for each recipient of notification
+ * `notificationId` among `customers` (a query of customer ids), one push per browser, in
+ * one statement; what a tap opens is built per row (its own notification row, the merchant).
+ */
+export async function queueBatchPushes(
+  db: Db,
+  notificationId: number,
+  merchantId: number | null,
+  texts: PushTexts,
+  customers: SelectQueryBuilder<any, any, { customer_id: number }>,
+  now: number,
+): Promise<void> {
+  const merchantPart = merchantId === null ? '' : `,"merchantId":${Number(merchantId)}`;
+  await db
+    .insertInto('push_queue')
+    .columns(['subscription_id', 'customer_id', 'merchant_id', 'body', 'data', 'attempts', 'next_at', 'claimed_until', 'created_at'])
+    .expression(
+      db
+        .selectFrom('push_subscriptions as ps')
+        .innerJoin('notification_users as nu', 'nu.customer_id', 'ps.customer_id')
+        .select([
+          'ps.id',
+          'ps.customer_id',
+          sql<number | null>`cast(${merchantId} as integer)`.as('merchant_id'),
+          sql<string>`case when ps.language = 'ar' then cast(${texts.ar ?? texts.en} as text) else cast(${texts.en} as text) end`.as('body'),
+          sql<string>`'{"notiuserId":' || cast(nu.id as text) || ${merchantPart + '}'}`.as('data'),
+          sql<number>`0`.as('attempts'),
+          sql<number>`cast(${now} as bigint)`.as('next_at'),
+          sql<number>`0`.as('claimed_until'),
+          sql<number>`cast(${now} as bigint)`.as('created_at'),
+        ])
+        .where('nu.notification_id', '=', notificationId)
+        .where('nu.customer_id', 'in', customers),
+    )
+    .execute();
 }
