@@ -44,7 +44,9 @@ test.describe('security headers', () => {
     await login.locator('ion-button.google').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toContainText('password');
-    await alert.locator('button').first().click();
+    // Cancel: nothing is linked, and the dialog has gone before the form is used again.
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
     await expect(page.locator('page-home')).toHaveCount(0);
 
     await login.locator('ion-input[type="password"] input, input[type="password"]').first().fill(customer.password);
