@@ -25,6 +25,8 @@ const BASELINE = 50;
 const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1));
 /** No single task on the main thread may take longer while the list scrolls. */
 const BUDGET_MS = 50;
+/** From the tap on the category's tile to its first rows drawn in view. */
+const OPEN_BUDGET_MS = 300;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.join(here, '..', 'app', 'dist', 'app', 'browser');
@@ -78,6 +80,8 @@ async function serve(): Promise<void> {
 interface Figures {
   category: string;
   rows: number;
+  /** From the tap on the tile (the click event's time) to the first frame with a row drawn in view. */
+  openMs: number;
   loadLongestMs: number;
   /** Long tasks (over 50 ms, wall clock) the page observed while scrolling. */
   scrollTasks: number;
@@ -112,6 +116,32 @@ function longestMainThreadTask(trace: Buffer): number {
   return Math.round(longest);
 }
 
+/**
+ * Resolves `window.benchOpen` with the time from the next tap (its click event) to the
+ * first frame in which a row of a category list is drawn, with its name, inside the window.
+ */
+function firstRowsProbe(): void {
+  const w = window as unknown as { benchOpen: Promise<number> };
+  w.benchOpen = new Promise((resolve) => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const tapped = event.timeStamp;
+        const frame = () => {
+          const rows = document.querySelectorAll('page-category cdk-virtual-scroll-viewport velmo-merchant-row .merchant-name');
+          const row = rows[rows.length - 1];
+          const box = row?.getBoundingClientRect();
+          const inView = box && box.height > 0 && box.left >= 0 && box.right <= window.innerWidth && row.textContent!.trim() !== '';
+          if (inView) requestAnimationFrame(() => resolve(Math.round(performance.now() - tapped)));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
 /** Long tasks and frame gaps, recorded from the first script of the page on. */
 function recorder(): void {
   const w = window as unknown as { benchTasks: { start: number; duration: number }[]; benchFrames: number[] };
@@ -138,9 +168,11 @@ async function signIn(page: Page, baseURL: string, ready: Ready): Promise<void> 
 
 async function scrollCategory(browser: Browser, page: Page, category: number, expected: number): Promise<Figures> {
   const opened = await page.evaluate(() => performance.now());
+  await page.evaluate(firstRowsProbe);
   await page.locator(`page-home .tile[data-id="${category}"] .tile-picture, page-home .tile[data-id="${category}"]`).first().click();
   const viewport = page.locator('page-category cdk-virtual-scroll-viewport').last();
   await viewport.locator('velmo-merchant-row').first().waitFor();
+  const openMs = await page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
   // Let the first drawing settle before measuring the scroll.
   await page.waitForTimeout(500);
   await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
@@ -173,6 +205,7 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
   const figures: Figures = {
     category: `${category}`,
     rows: expected,
+    openMs,
     loadLongestMs: Math.round(Math.max(0, ...inLoad.map((t) => t.duration))),
     scrollTasks: inScroll.length,
     scrollLongestMs: Math.round(Math.max(0, ...inScroll.map((t) => t.duration))),
@@ -206,11 +239,11 @@ async function measure(ready: Ready): Promise<void> {
 
     const load = os.loadavg()[0].toFixed(1);
     console.log(`\ncategory scroll: ${MERCHANTS} merchants against ${BASELINE} (${ready.engine}), Chromium at 390 × 844, CPU slowdown ${CPU_SLOWDOWN}×, load average ${load} on ${os.cpus().length} cores\n`);
-    console.log('| category | merchants | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
+    console.log('| category | merchants | tap to first rows, ms | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
     for (const f of [baseline, large]) {
       console.log(
-        `| ${f.category} | ${f.rows} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
+        `| ${f.category} | ${f.rows} | ${f.openMs} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
       );
     }
     const ratio = baseline.domRows ? (large.domRows / baseline.domRows).toFixed(2) : 'n/a';
@@ -218,10 +251,16 @@ async function measure(ready: Ready): Promise<void> {
     // Wall-clock long tasks grow when other processes take the cores; the main thread's own
     // CPU time per task is what the page costs, so the budget holds on it.
     console.log(`budget: no task of the main thread over ${BUDGET_MS} ms (its CPU time) while scrolling ${MERCHANTS} merchants`);
-    if (large.scrollLongestCpuMs > BUDGET_MS || !large.reachedEnd || !baseline.reachedEnd) {
-      console.log('FAIL: a long task over the budget, or the list did not scroll to its end');
+    console.log(`budget: ${MERCHANTS} merchants opened, tap to first rows, within ${OPEN_BUDGET_MS} ms`);
+    const failed = [
+      large.scrollLongestCpuMs > BUDGET_MS && `a scrolling task of ${large.scrollLongestCpuMs} ms`,
+      !large.reachedEnd || !baseline.reachedEnd ? 'the list did not scroll to its end' : false,
+      large.openMs > OPEN_BUDGET_MS && `first rows ${large.openMs} ms after the tap`,
+    ].filter(Boolean);
+    if (failed.length) {
+      console.log(`FAIL: ${failed.join('; ')}`);
       process.exitCode = 1;
-    }
+    } else console.log('PASS');
   } finally {
     await browser.close();
   }
