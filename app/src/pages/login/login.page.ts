@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,9 +9,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type LoginAnswer } from '@velmo/wire';
 import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
+import { HOME_GRID } from '../../core/categories';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, describeFailure } from '../../core/failure';
 import { LocalStore, StoreKeys } from '../../core/local-store';
+import { warmPicture, whenIdle } from '../../core/idle';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import { AuthService, Unchecked } from '../../providers/auth.service';
@@ -32,8 +34,9 @@ export interface LoginForm {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements OnInit, OnDestroy {
   userData: LoginForm = { email: '', password: '', name: '' };
+  private cancelWarmUp?: () => void;
 
   private readonly authService = inject(AuthService);
   private readonly store = inject(LocalStore);
@@ -41,13 +44,28 @@ export class LoginPage {
   private readonly google = inject(GoogleSignIn);
   private readonly nav = injectNav();
 
+  ngOnInit(): void {
+    // While the customer types, fetch what signing in shows next: the tab and home
+    // screens' code, the overlay's, and the home tiles' pictures.
+    this.cancelWarmUp = whenIdle(() => {
+      void Pages.tabs.load().catch(() => undefined);
+      void import('@ionic/angular/loading-controller').catch(() => undefined);
+      for (const tile of HOME_GRID) warmPicture(tile.picture);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.cancelWarmUp?.();
+  }
+
   async login(): Promise<void> {
-    const overlay = await this.dialogs.loading();
+    // The request leaves at once, not after the overlay: that shows as soon as its code is there.
+    const overlay = this.dialogs.loading();
     await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
-      (answer) => this.signedIn(answer, overlay),
+      async (answer) => this.signedIn(answer, await overlay),
       async () => {
         await this.dialogs.alert({ title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
-        await overlay.dismiss();
+        await (await overlay).dismiss();
       },
     );
   }
