@@ -19,6 +19,8 @@ import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { announce, listen, openScratch, run } from './lib/harness.ts';
+import { goal, verdict } from './lib/verdict.ts';
+import { chromiumPath } from '@velmo/testkit';
 
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 5000), 50_000);
 const BASELINE = 50;
@@ -222,7 +224,7 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
 async function measure(ready: Ready): Promise<void> {
   const baseURL = `http://127.0.0.1:${ready.port}`;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
@@ -250,17 +252,11 @@ async function measure(ready: Ready): Promise<void> {
     console.log(`\nrows in the page, ${MERCHANTS} against ${BASELINE} merchants: ${ratio}×`);
     // Wall-clock long tasks grow when other processes take the cores; the main thread's own
     // CPU time per task is what the page costs, so the budget holds on it.
-    console.log(`budget: no task of the main thread over ${BUDGET_MS} ms (its CPU time) while scrolling ${MERCHANTS} merchants`);
-    console.log(`budget: ${MERCHANTS} merchants opened, tap to first rows, within ${OPEN_BUDGET_MS} ms`);
-    const failed = [
-      large.scrollLongestCpuMs > BUDGET_MS && `a scrolling task of ${large.scrollLongestCpuMs} ms`,
-      !large.reachedEnd || !baseline.reachedEnd ? 'the list did not scroll to its end' : false,
-      large.openMs > OPEN_BUDGET_MS && `first rows ${large.openMs} ms after the tap`,
-    ].filter(Boolean);
-    if (failed.length) {
-      console.log(`FAIL: ${failed.join('; ')}`);
-      process.exitCode = 1;
-    } else console.log('PASS');
+    verdict([
+      goal(`longest main-thread task (its CPU time) while scrolling ${MERCHANTS} merchants`, `${large.scrollLongestCpuMs} ms`, `≤ ${BUDGET_MS} ms`, large.scrollLongestCpuMs <= BUDGET_MS),
+      goal('both lists scrolled to their end', `${baseline.reachedEnd ? 'yes' : 'no'} / ${large.reachedEnd ? 'yes' : 'no'}`, 'yes / yes', baseline.reachedEnd && large.reachedEnd),
+      goal(`${MERCHANTS} merchants opened: tap to first rows`, `${large.openMs} ms`, `≤ ${OPEN_BUDGET_MS} ms`, large.openMs <= OPEN_BUDGET_MS),
+    ]);
   } finally {
     await browser.close();
   }

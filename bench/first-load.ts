@@ -20,9 +20,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { announce, listen, run } from './lib/harness.ts';
 import {
-  blankDist, blankStart, buildBlank, buildVelmo, chromiumPath, serveBlank, serveVelmo, startScreenProbe, velmoDist, velmoWelcome,
+  blankDist, blankStart, buildBlank, buildVelmo, serveBlank, serveVelmo, startScreenProbe, velmoDist, velmoWelcome,
   type StartScreen,
 } from './lib/web.ts';
+import { chromiumPath } from '@velmo/testkit';
+import { goal, verdict } from './lib/verdict.ts';
 
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 /** Velmo's welcome screen may take at most this many times the blank app's start. */
@@ -189,13 +191,12 @@ async function measure(ready: Ready): Promise<void> {
       lastVelmo = runs.velmo[runs.velmo.length - 1];
     }
     const offline = await offlineStart(browser, ready.velmo);
-    console.log(`Second start with the network cut: ${typeof offline === 'number' ? `welcome screen in ${offline} ms (CPU ÷${CPU_SLOWDOWN})` : `FAILED: ${offline}`}`);
     console.log('\nVelmo start JS (gzip -9 bytes):');
     for (const f of lastVelmo!.js) console.log(`  ${f.file}  ${f.gzip9}`);
-    if (ratios.some((r) => r > BUDGET_RATIO) || typeof offline !== 'number') {
-      console.log('FAIL: over budget, or the offline start did not show the welcome screen');
-      process.exitCode = 1;
-    } else console.log('PASS');
+    verdict([
+      ...CONDITIONS.map((c, i) => goal(`start screen readable, Velmo / blank, ${c.name}`, `${ratios[i].toFixed(2)} ×`, `≤ ${BUDGET_RATIO} ×`, ratios[i] <= BUDGET_RATIO)),
+      goal('second start with the network cut', typeof offline === 'number' ? `welcome screen in ${offline} ms (CPU ÷${CPU_SLOWDOWN})` : offline, 'the welcome screen shows', typeof offline === 'number'),
+    ]);
   } finally {
     await browser.close();
   }

@@ -21,7 +21,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { announce, listen, run } from './lib/harness.ts';
 import { pathToFileURL } from 'node:url';
-import { buildVelmo, chromiumPath, newCustomer, serveVelmo } from './lib/web.ts';
+import { chromiumPath, registerCustomer } from '@velmo/testkit';
+import { buildVelmo, serveVelmo } from './lib/web.ts';
+import { goal, verdict, type Goal } from './lib/verdict.ts';
 
 const LIGHTHOUSE = '12.2.3';
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 3), 1), 15);
@@ -95,7 +97,7 @@ async function userFlow(url: string): Promise<FlowStep[]> {
   const modules = path.join(lighthouseDir, 'node_modules');
   const { startFlow } = await import(pathToFileURL(path.join(modules, 'lighthouse', 'core', 'index.js')).href);
   const { default: puppeteer } = await import(pathToFileURL(path.join(modules, 'puppeteer-core', 'lib', 'esm', 'puppeteer', 'puppeteer-core.js')).href);
-  const customer = await newCustomer(url);
+  const customer = await registerCustomer(url);
   const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
   try {
     const page = await browser.newPage();
@@ -141,10 +143,10 @@ async function measure(ready: Ready): Promise<void> {
   console.log(`Lighthouse ${LIGHTHOUSE}, mobile, welcome screen, ${RUNS} runs: median [all runs]\n`);
   console.log('| category | score | budget |');
   console.log('|---|---:|---:|');
-  let below = false;
+  const goals: Goal[] = [];
   for (const c of Object.keys(BUDGET) as Category[]) {
     const s = scores(c);
-    below ||= median(s) < BUDGET[c];
+    goals.push(goal(`${c}, median`, median(s), `≥ ${BUDGET[c]}`, median(s) >= BUDGET[c]));
     console.log(`| ${c} | ${median(s)} [${s.join(', ')}] | ≥ ${BUDGET[c]} |`);
   }
   console.log('\n| metric | median | runs |');
@@ -165,13 +167,10 @@ async function measure(ready: Ready): Promise<void> {
   console.log('| step | accessibility | budget | failing audits |');
   console.log('|---|---:|---:|---|');
   for (const step of steps) {
-    below ||= step.score < 100;
+    goals.push(goal(`accessibility of the step "${step.name}"`, step.score, '100', step.score >= 100));
     console.log(`| ${step.name} | ${step.score} | 100 | ${step.failing.join(', ') || '–'} |`);
   }
-  if (below) {
-    console.log('FAIL: a category is below its budget');
-    process.exitCode = 1;
-  }
+  verdict(goals);
 }
 
 if (process.argv[2] !== 'serve') buildVelmo();

@@ -19,6 +19,7 @@
 import os from 'node:os';
 import { API_PREFIX, Endpoints } from '@velmo/wire';
 import { CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, type Row } from './lib/harness.ts';
+import { goal, verdict } from './lib/verdict.ts';
 
 const GOAL = 3;
 /** Sign-in is measured by a couple of customers at once: its latency, not its queue. */
@@ -109,13 +110,12 @@ async function measure(ready: Ready): Promise<void> {
   const { route, rps, p50, p99, non2xx, errors } = column;
   printTable(rows, [route, rps, p50, p99, non2xx, errors, { head: 'p50 / idle login', cell: (r, i) => (i === 1 || i === 3 ? ratio(r).toFixed(2) : '') }]);
   const worst = Math.max(ratio(limitedLogin), ratio(liftedLogin));
-  console.log(`\nlogin p50 under a flood / idle login p50: ${worst.toFixed(2)} × at worst (goal < ${GOAL} ×)`);
   // The flood is refused (422 wrong password, 429 limit) by design; every login must succeed.
-  const logins = [idle, limitedLogin, liftedLogin];
-  if (worst >= GOAL || logins.some((r) => r.non2xx > 0 || r.errors > 0) || rows.some((r) => r.errors > 0)) {
-    console.log('FAIL: over the goal, or some requests failed');
-    process.exitCode = 1;
-  }
+  const floodErrors = rows.reduce((n, r) => n + r.errors, 0);
+  verdict([
+    goal('login p50 under a flood / idle login p50, at worst', `${worst.toFixed(2)} ×`, `< ${GOAL} ×`, worst < GOAL),
+    goal('connection errors and timeouts, flood included', floodErrors, '0', floodErrors === 0),
+  ], [idle, limitedLogin, liftedLogin]);
 }
 
 await run(import.meta.url, serve, measure);

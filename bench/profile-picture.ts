@@ -10,6 +10,8 @@
  */
 import { chromium } from '@playwright/test';
 import * as picture from '../app/src/core/picture.ts';
+import { goal, verdict } from './lib/verdict.ts';
+import { chromiumPath } from '@velmo/testkit';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -34,7 +36,7 @@ const browserCode = [
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
@@ -81,10 +83,11 @@ async function main(): Promise<void> {
     console.log(`scaling, median of ${RUNS}: ${Math.round(result.medianMs)} ms (slowest ${Math.round(result.maxMs)} ms)`);
 
     const fits = Math.max(result.size.width, result.size.height) <= picture.PICTURE_MAX_SIDE && result.type === 'image/jpeg';
-    if (!fits || seconds(result.after) > BUDGET_UPLOAD_SECONDS || result.medianMs > BUDGET_SCALE_MS) {
-      console.log(`FAIL: budget is a JPEG of at most ${picture.PICTURE_MAX_SIDE} px, ${BUDGET_UPLOAD_SECONDS} s to send, ${BUDGET_SCALE_MS} ms to scale`);
-      process.exitCode = 1;
-    }
+    verdict([
+      goal('picture sent', `${result.type}, ${result.size.width} × ${result.size.height}`, `a JPEG of at most ${picture.PICTURE_MAX_SIDE} px`, fits),
+      goal(`upload at ${UPLINK_BPS / 1e6} Mbit/s`, `${seconds(result.after).toFixed(1)} s`, `≤ ${BUDGET_UPLOAD_SECONDS} s`, seconds(result.after) <= BUDGET_UPLOAD_SECONDS),
+      goal(`scaling, median of ${RUNS}`, `${Math.round(result.medianMs)} ms`, `≤ ${BUDGET_SCALE_MS} ms`, result.medianMs <= BUDGET_SCALE_MS),
+    ]);
   } finally {
     await browser.close();
   }

@@ -12,7 +12,8 @@
 import os from 'node:os';
 import { API_PREFIX, Endpoints, searchPath } from '@velmo/wire';
 import { loadCatalogue } from './lib/catalogue.ts';
-import { CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, verdict, type Column, type Row } from './lib/harness.ts';
+import { CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, type Column, type Row } from './lib/harness.ts';
+import { goal, verdict } from './lib/verdict.ts';
 
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 100_000), 500_000);
 /**
@@ -86,9 +87,12 @@ async function measure(ready: Ready): Promise<void> {
   const vsBare: Column = { head: 'vs bare', cell: (_, i) => `${(ratio(i, against[i]) * 100).toFixed(1)} %` };
   const { route, rps, p50, p99, non2xx, errors } = column;
   printTable(rows, [route, rps, p50, p99, vsBare, non2xx, errors]);
-  const belowBudget = ratio(1, 0) < BUDGET.search || ratio(2, 0) < BUDGET.search || ratio(4, 3) < BUDGET.auth;
-  console.log(`\nbudgets: search ≥ ${BUDGET.search * 100} % of bare GET, auth ≥ ${BUDGET.auth * 100} % of bare POST`);
-  verdict(rows, belowBudget);
+  const share = (a: number, b: number) => `${(ratio(a, b) * 100).toFixed(1)} %`;
+  verdict([
+    goal(`${rows[1].name}, of the bare GET`, share(1, 0), `≥ ${BUDGET.search * 100} %`, ratio(1, 0) >= BUDGET.search),
+    goal(`${rows[2].name}, of the bare GET`, share(2, 0), `≥ ${BUDGET.search * 100} %`, ratio(2, 0) >= BUDGET.search),
+    goal(`${rows[4].name}, of the bare POST`, share(4, 3), `≥ ${BUDGET.auth * 100} %`, ratio(4, 3) >= BUDGET.auth),
+  ], rows);
 }
 
 await run(import.meta.url, serve, measure);

@@ -29,9 +29,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_PREFIX, Endpoints, newDiscountCode, searchPath, type ConfirmationAnswer } from '@velmo/wire';
 import {
-  CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, startVelmo, verdict,
+  CONNECTIONS, SECONDS, announce, column, listen, load, openScratch, printTable, run, startVelmo,
   type Column, type LoadOptions, type Row,
 } from './lib/harness.ts';
+import { goal, verdict } from './lib/verdict.ts';
 import { loadCatalogue, variedTexts } from './lib/catalogue.ts';
 import { steadyLoad, type SteadyOptions } from './lib/steady.ts';
 
@@ -154,12 +155,7 @@ async function measure(ready: Ready): Promise<void> {
   const bareBody: LoadOptions = { method: 'POST', headers: json, body: polls[0].body, workers: LOADERS };
   const get: LoadOptions = { method: 'GET', workers: LOADERS };
   const rows: Row[] = [];
-  const failed: string[] = [];
   const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(1)} %`;
-  const check = (ok: boolean, text: string) => {
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
-    if (!ok) failed.push(text);
-  };
 
   console.log(`\nserver speed and scale: ${ready.engine}, ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS} rounds, ${LOADERS} load threads, ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}\n`);
 
@@ -209,15 +205,15 @@ async function measure(ready: Ready): Promise<void> {
   printTable(rows, [route, rps, p50, p99, vs, non2xx, errors]);
   console.log('');
 
-  const qrRatio = poll1.rps / bareP.rps;
-  check(qrRatio >= BUDGET.getQR, `getQR on one process: ${pct(poll1.rps, bareP.rps)} of the bare POST logging at info (${pct(poll1.rps, bareSilentP.rps)} of one with no logger); goal ≥ ${BUDGET.getQR * 100} %`);
-  check(search1.rps / bareG.rps >= BUDGET.search, `search/olive on one process: ${pct(search1.rps, bareG.rps)} of the bare GET logging at info (${pct(search1.rps, bareSilentG.rps)} of one with no logger); goal ≥ ${BUDGET.search * 100} %`);
-  check(search1.p99 <= BUDGET.searchP99, `search/olive p99 at ${CONNECTIONS} connections: ${search1.p99} ms; goal ≤ ${BUDGET.searchP99} ms`);
   const pollLimit = Math.max(alone.p99 * BUDGET.pollP99Growth, alone.p99 + BUDGET.pollP99Slack);
-  check(beside.p99 <= pollLimit, `getQR p99 at ${POLL_RATE}/s: ${alone.p99} ms alone, ${beside.p99} ms beside ${misses.rps} new searches a second; goal ≤ ${pollLimit.toFixed(1)} ms`);
-  check(poll4.rps / poll1b.rps >= BUDGET.workers, `getQR on 4 workers: ${(poll4.rps / poll1b.rps).toFixed(2)} × one process; goal ≥ ${BUDGET.workers} ×`);
-  check(search4.rps / search1b.rps >= BUDGET.workers, `search/olive on 4 workers: ${(search4.rps / search1b.rps).toFixed(2)} × one process; goal ≥ ${BUDGET.workers} ×`);
-  verdict(rows, failed.length > 0);
+  verdict([
+    goal('getQR on one process, of the bare POST logging at info', `${pct(poll1.rps, bareP.rps)} (${pct(poll1.rps, bareSilentP.rps)} of one with no logger)`, `≥ ${BUDGET.getQR * 100} %`, poll1.rps / bareP.rps >= BUDGET.getQR),
+    goal('search/olive on one process, of the bare GET logging at info', `${pct(search1.rps, bareG.rps)} (${pct(search1.rps, bareSilentG.rps)} of one with no logger)`, `≥ ${BUDGET.search * 100} %`, search1.rps / bareG.rps >= BUDGET.search),
+    goal(`search/olive p99 at ${CONNECTIONS} connections`, `${search1.p99} ms`, `≤ ${BUDGET.searchP99} ms`, search1.p99 <= BUDGET.searchP99),
+    goal(`getQR p99 at ${POLL_RATE}/s beside ${misses.rps} new searches a second`, `${beside.p99} ms (${alone.p99} ms alone)`, `≤ ${pollLimit.toFixed(1)} ms`, beside.p99 <= pollLimit),
+    goal('getQR on 4 workers, of one process', `${(poll4.rps / poll1b.rps).toFixed(2)} ×`, `≥ ${BUDGET.workers} ×`, poll4.rps / poll1b.rps >= BUDGET.workers),
+    goal('search/olive on 4 workers, of one process', `${(search4.rps / search1b.rps).toFixed(2)} ×`, `≥ ${BUDGET.workers} ×`, search4.rps / search1b.rps >= BUDGET.workers),
+  ], rows);
 }
 
 await run(import.meta.url, serve, measure);

@@ -20,7 +20,9 @@
 import os from 'node:os';
 import type { Browser } from 'playwright-core';
 import { announce, listen, run } from './lib/harness.ts';
-import { buildVelmo, chromiumPath, newCustomer, serveVelmo, velmoDist } from './lib/web.ts';
+import { chromiumPath, registerCustomer } from '@velmo/testkit';
+import { buildVelmo, serveVelmo, velmoDist } from './lib/web.ts';
+import { goal, verdict } from './lib/verdict.ts';
 
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 const CPU_SLOWDOWN = 4;
@@ -72,7 +74,7 @@ interface Step {
 }
 
 async function signIn(browser: Browser, url: string): Promise<Step> {
-  const customer = await newCustomer(url);
+  const customer = await registerCustomer(url);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     // Outside scripts (map, Google sign-in) get empty stand-ins: this machine has no way out.
@@ -130,11 +132,10 @@ async function measure(ready: Ready): Promise<void> {
     console.log(`| median | ${m('ms')} | ${m('longest')} | ${m('total')} | ${m('count')} |`);
     const worst = Math.max(...steps.map((s) => s.longest));
     console.log(`\nlongest task of all runs: ${worst} ms`);
-    console.log(`budget: tap → tiles ≤ ${STEP_BUDGET_MS} ms, longest task ≤ ${TASK_BUDGET_MS} ms (medians)`);
-    if (m('ms') > STEP_BUDGET_MS || m('longest') > TASK_BUDGET_MS) {
-      console.log('FAIL: the sign-in step is over its budget');
-      process.exitCode = 1;
-    } else console.log('PASS');
+    verdict([
+      goal('tap → home\'s tiles drawn, median', `${m('ms')} ms`, `≤ ${STEP_BUDGET_MS} ms`, m('ms') <= STEP_BUDGET_MS),
+      goal('longest task of the sign-in step, median of the runs', `${m('longest')} ms`, `≤ ${TASK_BUDGET_MS} ms`, m('longest') <= TASK_BUDGET_MS),
+    ]);
   } finally {
     await browser.close();
   }

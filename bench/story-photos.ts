@@ -12,9 +12,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_PREFIX, Endpoints } from '@velmo/wire';
 import { chromium, type Page } from 'playwright-core';
 import { announce, listen, openScratch, run } from './lib/harness.ts';
+import { goal, verdict } from './lib/verdict.ts';
+import { chromiumPath, registerCustomer } from '@velmo/testkit';
 
 const PHOTOS = Math.min(Number(process.env.BENCH_PHOTOS ?? 10), 20);
 const WIDTH = 3000;
@@ -45,11 +46,6 @@ async function serve(): Promise<void> {
   announce<Ready>({ port }, [app], scratch);
 }
 
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && fs.existsSync(p));
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
 
 /** A noisy 3000 × 4000 JPEG, about as heavy as a phone photo, made by the browser. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -79,14 +75,7 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
 async function measure(ready: Ready): Promise<void> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const base = `http://127.0.0.1:${ready.port}`;
-  const email = `bench-${Date.now()}@example.com`;
-  const password = 'bench-password';
-  const register = await fetch(`${base}${API_PREFIX}/${Endpoints.register}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer null' },
-    body: JSON.stringify({ name: 'Bench', email, password, password_confirmation: password, phone: '01000000000', dateBirth: '1990-01-03', country: '1' }),
-  });
-  if (!register.ok) throw new Error(`register: ${register.status} ${await register.text()}`);
+  const { email, password } = await registerCustomer(base);
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -186,11 +175,12 @@ async function measure(ready: Ready): Promise<void> {
     console.log(`| all ${PHOTOS} photos | ${(total / 1000).toFixed(1)} s |`);
     console.log(`| long tasks (> 50 ms) while the story scales and shows a photo: count / longest | ${ownTasks.length} / ${longest.toFixed(0)} ms |`);
     console.log(`| long tasks outside it (the web camera's re-encoding, the file input): count / longest | ${cameraTasks.length} / ${Math.max(0, ...cameraTasks).toFixed(0)} ms |`);
-    console.log(`\nbudgets: held ≤ ${BUDGET.heldShare * 100} % of as given, longest task of the story's own ≤ ${BUDGET.longestTaskMs} ms, grid pictures ≤ ${BUDGET.thumbWidth} px wide`);
-    if (heldShare > BUDGET.heldShare || longest > BUDGET.longestTaskMs || Math.max(...thumbs) > BUDGET.thumbWidth || thumbs.length !== PHOTOS) {
-      console.log('FAIL: over budget');
-      process.exitCode = 1;
-    }
+    verdict([
+      goal('photos held / as given', `${(heldShare * 100).toFixed(1)} %`, `≤ ${BUDGET.heldShare * 100} %`, heldShare <= BUDGET.heldShare),
+      goal("longest task of the story's own", `${longest.toFixed(0)} ms`, `≤ ${BUDGET.longestTaskMs} ms`, longest <= BUDGET.longestTaskMs),
+      goal('widest grid picture', `${Math.max(...thumbs)} px`, `≤ ${BUDGET.thumbWidth} px`, Math.max(...thumbs) <= BUDGET.thumbWidth),
+      goal('photos shown', thumbs.length, String(PHOTOS), thumbs.length === PHOTOS),
+    ]);
   } finally {
     await browser.close();
   }

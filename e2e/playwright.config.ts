@@ -1,21 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Endpoints, apiPath } from '@velmo/wire';
+import { chromiumPath } from '@velmo/testkit';
 import { e2eEnv } from './support/env';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const env = e2eEnv();
 const reportFolder = join(here, 'playwright-report');
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH; never a downloaded browser. */
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
-  const found = candidates.find((p) => existsSync(p));
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 export default defineConfig({
   testDir: './tests',
@@ -54,23 +45,6 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts serve',
-    cwd: here,
-    url: env.baseURL + apiPath(Endpoints.health),
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      VELMO_PORT: String(env.port),
-      VELMO_HOST: '127.0.0.1',
-      VELMO_DATA_DIR: env.dataDir,
-      VELMO_GOOGLE_CLIENT_ID: env.googleClientId,
-      VELMO_GOOGLE_JWKS_FILE: env.jwksFile,
-      VELMO_SEED_PASSWORD: env.seedPassword,
-      VELMO_AUTH_RATE_LIMIT: '100000',
-      VELMO_LOG_LEVEL: 'warn',
-    },
-  },
+  // The server of the run, started as the benchmarks and the server's process tests start it.
+  globalSetup: './support/server.ts',
 });

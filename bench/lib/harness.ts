@@ -3,17 +3,17 @@
  * run forks the same file with the argument `serve`, where the script starts its servers
  * (with `openScratch`, `listen` and `announce`) and sends what the load needs; that
  * message is handed to `measure`, which drives the servers with `load` and prints the
- * figures with `printTable` and `verdict`. Servers and load stay in separate processes
+ * figures with `printTable` and `verdict` (./verdict.ts). Servers and load stay in separate processes
  * so that neither takes CPU time from the other's event loop.
  */
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../../server/src/config.ts';
 import type { Database } from '../../server/src/db/index.ts';
+import { freePort, startServer, type ServerProcess } from '@velmo/testkit';
 
 export const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 30);
 export const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 100), 500);
@@ -95,14 +95,6 @@ export function printTable(rows: Row[], columns: Column[]): void {
   console.log(`| ${columns.map((c) => c.head).join(' | ')} |`);
   console.log(`|${columns.map((_, i) => (i === 0 ? '---' : '---:')).join('|')}|`);
   rows.forEach((r, i) => console.log(`| ${columns.map((c) => c.cell(r, i)).join(' | ')} |`));
-}
-
-/** A run fails when a budget is missed or any request failed: a fast error is no result. */
-export function verdict(rows: Row[], belowBudget: boolean): void {
-  if (belowBudget || rows.some((r) => r.non2xx > 0 || r.errors > 0)) {
-    console.log('FAIL: below budget, or some requests failed');
-    process.exitCode = 1;
-  }
 }
 
 /**
@@ -197,60 +189,25 @@ export function announce<R>(ready: R, servers: { close(): Promise<unknown> }[], 
   });
 }
 
-export interface VelmoProcess {
-  port: number;
-  /** Where its standard output (the request log) goes. */
-  logFile: string;
-  stop(): Promise<void>;
-}
-
 /**
  * The server as production runs it: `main.ts serve` in a process of its own (with
  * VELMO_WORKERS, its workers), on the scratch database, at the production log level,
- * its request log written to a file as a process manager would.
+ * its request log written to a file as a process manager would; once it is ready.
  */
-export async function startVelmo(scratch: Scratch, env: Record<string, string>): Promise<VelmoProcess> {
+export async function startVelmo(scratch: Scratch, env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
-  const logFile = path.join(scratch.config.dataDir, `server-${port}.log`);
-  const out = fs.openSync(logFile, 'w');
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../../server/src/main.ts'), 'serve'], {
-    cwd: path.join(here, '../../server'),
+  const server = await startServer({
+    port,
     env: {
-      ...process.env,
       DATABASE_URL: scratch.config.databaseUrl ?? '',
       VELMO_DATA_DIR: scratch.config.dataDir,
       VELMO_APP_DIR: scratch.config.appDir,
-      VELMO_PORT: String(port),
       VELMO_LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', out, 'inherit'],
+    stdout: { file: path.join(scratch.config.dataDir, `server-${port}.log`) },
   });
-  fs.closeSync(out);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const health = `http://127.0.0.1:${port}/Bruvek/public/api/v1/health`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`the server stopped (${child.exitCode}); see ${logFile}`);
-    if (await fetch(health).then((r) => r.ok, () => false)) break;
-    if (i > 300) throw new Error('the server did not come up');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    port,
-    logFile,
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
+  server.child.stderr!.pipe(process.stderr);
+  await server.ready();
+  return server;
 }

@@ -1,27 +1,20 @@
 /**
  * What the first-load benchmarks share: building Velmo's app and the blank Ionic app it is
  * compared with, serving each (Velmo by its own server, the blank app with gzip on the
- * fly), finding Chromium, and the in-page check that a start screen is on display.
+ * fly), and the in-page check that a start screen is on display.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Endpoints, apiPath } from '@velmo/wire';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const velmoDist = path.join(repoRoot, 'app', 'dist', 'app', 'browser');
 const blankSource = path.join(repoRoot, 'bench', 'blank-app');
 /** Built once per source and toolchain, outside the repository. */
 export const blankDist = path.join(os.tmpdir(), 'velmo-bench-blank-app');
-
-export function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && fs.existsSync(p));
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
 
 function sh(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): void {
   const run = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
@@ -131,19 +124,3 @@ const probe = `function (screen) {
     requestAnimationFrame(frame);
   });
 }`;
-
-/** A customer registered through the API of the server at `base`, to sign in with. */
-export async function newCustomer(base: string): Promise<{ email: string; password: string }> {
-  const id = randomUUID().slice(0, 8);
-  const email = `bench-${id}@example.com`;
-  const password = 'secret-' + id;
-  const answer = await fetch(new URL(apiPath(Endpoints.register), base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer null' },
-    body: JSON.stringify({
-      name: 'Bench ' + id, email, password, password_confirmation: password, phone: '01000000000', dateBirth: '1990-01-03', country: '1',
-    }),
-  });
-  if (!answer.ok) throw new Error(`register: ${answer.status} ${await answer.text()}`);
-  return { email, password };
-}

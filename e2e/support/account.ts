@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page, Request, expect } from '@playwright/test';
 
 /** The side-menu entries of the home screen, by their operation. */
@@ -24,21 +23,6 @@ export async function openFromSettings(page: Page, entry: 'changeLanguage' | 'ch
 /** The screen on top of the stack that is shown (pages below it stay in the document, hidden). */
 export function shown(page: Page, tag: string) {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
-
-/**
- * axe on one screen as shown (its element, or an overlay of it): no serious or
- * critical violation.
- */
-export async function expectAccessible(page: Page, include: string): Promise<void> {
-  // Let Ionic finish its entering transition, so axe sees the screen at rest.
-  await page.waitForTimeout(350);
-  const builder = new AxeBuilder({ page }).include(include);
-  const { violations } = await builder.analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
 }
 
 /** The text of the alert on display (title, message, buttons) once it shows. */

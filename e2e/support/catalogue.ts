@@ -1,14 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, expect } from '@playwright/test';
-import { Endpoints, categoryPath, type FavouritesAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { Endpoints, type FavouritesAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { API, Customer } from './fixtures';
-
-/** The customer's view of a category, straight from the API. */
-export async function categoryMerchants(request: APIRequestContext, customer: Customer, category: number): Promise<MerchantRecord[]> {
-  const res = await request.get(API + categoryPath(category) + '?token=' + encodeURIComponent(customer.token));
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as MerchantsAnswer).merchant;
-}
 
 export async function hotDeals(request: APIRequestContext, customer: Customer): Promise<MerchantRecord[]> {
   const res = await request.post(API + Endpoints.hotDeal, { data: {}, headers: { Authorization: 'Bearer ' + customer.token } });
@@ -30,17 +22,6 @@ export async function toggleFavourite(request: APIRequestContext, customer: Cust
     headers: { Authorization: 'Bearer ' + customer.token },
   });
   expect(res.status()).toBe(200);
-}
-
-/** No serious or critical accessibility violation on the page as it is now. */
-export async function expectAccessible(page: Page, include?: string): Promise<void> {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
-  expect(grave, grave.join('\n')).toEqual([]);
 }
 
 /** What the maps stand-in was asked to draw, read from the page. */

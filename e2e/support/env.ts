@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePortSync } from '@velmo/testkit';
 
 /**
  * The e2e run's environment: a free port, a temporary data directory, a Google
@@ -20,14 +20,6 @@ export interface E2eEnv {
   seedPassword: string;
 }
 
-function freePort(): number {
-  const out = execFileSync(process.execPath, [
-    '-e',
-    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
-  ]);
-  return Number(String(out).trim());
-}
-
 export function e2eEnv(): E2eEnv {
   if (!process.env.VELMO_E2E_PORT) {
     const dir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
@@ -42,7 +34,7 @@ export function e2eEnv(): E2eEnv {
     writeFileSync(jwksFile, JSON.stringify({ keys: [jwk] }));
     const googlePrivateKeyFile = join(dir, 'google-key.pem');
     writeFileSync(googlePrivateKeyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }) as string);
-    process.env.VELMO_E2E_PORT = String(freePort());
+    process.env.VELMO_E2E_PORT = String(freePortSync());
     process.env.VELMO_E2E_DATA_DIR = dataDir;
     process.env.VELMO_E2E_JWKS_FILE = jwksFile;
     process.env.VELMO_E2E_GOOGLE_KEY = googlePrivateKeyFile;

@@ -1,39 +1,24 @@
 import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
-import { Endpoints, apiPath, type LoginAnswer, type UserRecord } from '@velmo/wire';
+import { PARTNER_CONSOLE_PATH, apiPath, categoryPath, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { registerCustomer, type Customer, type Registration } from '@velmo/testkit';
+import { e2eEnv } from './env';
 import { googleScriptStandIn } from './google';
 
 /** The API's path with its trailing "/": an endpoint path follows it. */
 export const API = apiPath('');
 
-export interface Customer {
-  name: string;
-  email: string;
-  password: string;
-  token: string;
-  user: UserRecord;
+export type { Customer };
+
+/** A fresh customer, registered and signed in through the API of the run's server. */
+export function newCustomer(overrides: Partial<Registration> = {}): Promise<Customer> {
+  return registerCustomer(e2eEnv().baseURL, overrides);
 }
 
-/** A fresh customer, registered and signed in through the API. */
-export async function newCustomer(request: APIRequestContext, overrides: Partial<Record<string, string>> = {}): Promise<Customer> {
-  const id = randomUUID().slice(0, 8);
-  const body = {
-    name: 'Test Customer ' + id,
-    email: `customer-${id}@example.com`,
-    password: 'secret-' + id,
-    password_confirmation: 'secret-' + id,
-    phone: '01000000000',
-    dateBirth: '1990-01-03',
-    country: '1',
-    ...overrides,
-  };
-  if (overrides.password && !overrides.password_confirmation) body.password_confirmation = overrides.password;
-  const reg = await request.post(API + Endpoints.register, { data: body, headers: { Authorization: 'Bearer null' } });
-  expect(reg.status(), await reg.text()).toBeLessThan(300);
-  const login = await request.post(API + Endpoints.login, { data: { email: body.email, password: body.password, name: '' } });
-  expect(login.status(), await login.text()).toBeLessThan(300);
-  const answer: LoginAnswer = await login.json();
-  return { name: body.name, email: body.email, password: body.password, token: answer.token, user: answer.user };
+/** The seeded merchants of a category (1 to 6), as the customer's app receives them. */
+export async function merchantsOf(request: APIRequestContext, customer: Customer, category: number): Promise<MerchantRecord[]> {
+  const res = await request.get(`${API}${categoryPath(category)}?token=${encodeURIComponent(customer.token)}`);
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return ((await res.json()) as MerchantsAnswer).merchant;
 }
 
 /** Signs in through the app's own screens: welcome, login, then the home tab. */
@@ -45,6 +30,15 @@ export async function loginThroughApp(page: Page, customer: Pick<Customer, 'emai
   await login.locator('ion-input[type="password"] input, input[type="password"]').first().fill(customer.password);
   await login.locator('ion-button.login-submit').click();
   await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** A merchant's staff sign in to the partner console (its seeded password) and see its name. */
+export async function signInToConsole(page: Page, merchant: Pick<MerchantRecord, 'email' | 'name_en'>): Promise<void> {
+  await page.goto(PARTNER_CONSOLE_PATH);
+  await page.getByLabel('E-mail').fill(merchant.email);
+  await page.getByLabel('Password').fill(process.env.VELMO_SEED_PASSWORD!);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#strip')).toContainText(merchant.name_en);
 }
 
 /** Puts values into the app's local store before any page script runs. */

@@ -1,15 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playwright/test';
 import jsQR from 'jsqr';
-import { PARTNER_CONSOLE_PATH, categoryPath, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
-import { API, Customer, expect, loginThroughApp, newCustomer, presetStore } from './fixtures';
-
-/** The seeded merchants of a category, as the customer's app receives them. */
-export async function merchantsOf(request: APIRequestContext, customer: Customer, category: number): Promise<MerchantRecord[]> {
-  const res = await request.get(`${API}${categoryPath(category)}?token=${encodeURIComponent(customer.token)}`);
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return ((await res.json()) as MerchantsAnswer).merchant;
-}
+import { type MerchantRecord } from '@velmo/wire';
+import { API, Customer, expect, loginThroughApp, merchantsOf, newCustomer, presetStore, signInToConsole } from './fixtures';
 
 /** From the home screen: the category tile, then the merchant's row, then its discount box: the discount code screen. */
 export async function openDiscountCode(page: Page, category: number, merchant: MerchantRecord): Promise<Locator> {
@@ -43,7 +35,7 @@ export async function atTheTill(
   options: { category?: number; hot?: boolean; store?: Record<string, string> } = {},
 ): Promise<AtTheTill> {
   const category = options.category ?? 1;
-  const customer = await newCustomer(request);
+  const customer = await newCustomer();
   const list = await merchantsOf(request, customer, category);
   const merchant = options.hot === undefined ? list[0] : list.find((m) => (Number(m.hot_disscount) === 1) === options.hot);
   expect(merchant, 'a seeded merchant of the kind asked for').toBeTruthy();
@@ -94,10 +86,7 @@ export async function partnerConfirms(browser: Browser, merchant: MerchantRecord
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(PARTNER_CONSOLE_PATH);
-    await page.getByLabel('E-mail').fill(merchant.email);
-    await page.getByLabel('Password').fill(process.env.VELMO_SEED_PASSWORD!);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(page, merchant);
     await page.getByLabel('Code text').fill(code);
     await page.getByRole('button', { name: 'Look up' }).click();
     await expect(page.locator('#code-view #code-status')).toHaveText('Waiting');
@@ -133,18 +122,6 @@ export async function watchWakeLock(page: Page): Promise<void> {
 
 export async function wakeLockStats(page: Page): Promise<{ requests: number; releases: number; held: number }> {
   return page.evaluate(() => (window as unknown as { __wake: { requests: number; releases: number; held: number } }).__wake);
-}
-
-/**
- * axe on a screen as it is now (the element of its tag, or the whole page):
- * no serious or critical violation.
- */
-export async function expectAccessible(page: Page, what: string, screen?: string): Promise<void> {
-  let builder = new AxeBuilder({ page });
-  if (screen) builder = builder.include(screen);
-  const results = await builder.analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
 }
 
 /** A screenshot for looking at, kept with the test's output (never committed). */

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page, expect } from '@playwright/test';
 
 /** What the Web Share API stand-in was asked to share, in order. */
@@ -87,21 +86,6 @@ export function pictureColours(page: Page, selector: string): Promise<{ rgb: num
 export function mainColour([r, g, b]: number[]): 'red' | 'green' | 'blue' {
   if (r > g && r > b) return 'red';
   return g > b ? 'green' : 'blue';
-}
-
-/**
- * axe on what the page shows: no serious or critical violation. The tab bar is
- * left out: it belongs to the tab screen, not to the screens checked here.
- */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // Animations settle first, so colours are measured as they end up.
-  await page.waitForTimeout(400);
-  const result = await new AxeBuilder({ page }).exclude('ion-tab-bar').analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) })),
-    label,
-  ).toEqual([]);
 }
 
 export const tabButton = (page: Page, tab: string) => page.locator(`ion-tab-button.tab-${tab}`);

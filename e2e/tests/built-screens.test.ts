@@ -42,7 +42,7 @@ for (const { lang, dir } of LANGS) {
     });
 
     test('home with the tabs, with search results, and with the side menu open', async ({ page, request }) => {
-      const customer = await newCustomer(request);
+      const customer = await newCustomer();
       await presetStore(page, { lang });
       await loginThroughApp(page, customer);
       await expect(page.locator('page-home .hot-count')).toHaveText(/\d/);
@@ -62,7 +62,7 @@ for (const { lang, dir } of LANGS) {
 
 test.describe('keyboard', () => {
   test('from home, the keyboard alone opens a category tile, the hot deals and a search result', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     const found = await request.get(API + 'search/' + encodeURIComponent('Nile') + '?token=' + encodeURIComponent(customer.token));
     const merchant = (await found.json()).merchant[0];
     await loginThroughApp(page, customer);
@@ -92,7 +92,7 @@ test.describe('keyboard', () => {
   });
 
   test('Enter moves through the login form and signs in from the password field', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await page.goto('/');
     await page.locator('page-welcome ion-button.login').click();
     const login = page.locator('page-login');
@@ -124,7 +124,7 @@ test.describe('keyboard', () => {
 
 test.describe('home search results', () => {
   test('the clear button empties the text and the results; a tap beside them or Escape closes them', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     const input = page.locator('page-home ion-searchbar input');
     const results = page.locator('page-home .results');
@@ -178,7 +178,7 @@ test.describe('layout', () => {
     for (const viewport of [{ width: 390, height: 844 }, { width: 820, height: 1180 }]) {
       test(`home's edges line up at ${viewport.width} px in ${lang}; forms keep a readable width`, async ({ page, request }) => {
         await page.setViewportSize(viewport);
-        const customer = await newCustomer(request);
+        const customer = await newCustomer();
         await presetStore(page, { lang });
         await page.goto('/');
         await expect(page.locator('html')).toHaveAttribute('dir', dir);
@@ -230,7 +230,7 @@ test.describe('tap targets', () => {
     expect((await done.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await done.click();
 
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     for (const selector of ['.menu-button', '.magnifier', '.hotdeal-button', '.dots .dot >> nth=0', '.dots .dot >> nth=2']) {
       const box = (await page.locator('page-home ' + selector).boundingBox())!;

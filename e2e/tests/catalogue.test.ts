@@ -1,15 +1,14 @@
 import { Page } from '@playwright/test';
-import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import { API, expect, loginThroughApp, merchantsOf, newCustomer, presetStore, test } from '../support/fixtures';
 import {
   TEST_MAP_KEY,
-  categoryMerchants,
-  expectAccessible,
   favouriteIds,
   hotDeals,
   mapsStandIn,
   toggleFavourite,
   useMaps,
 } from '../support/catalogue';
+import { expectAccessible } from '../support/a11y';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar.tabbar');
 
@@ -25,8 +24,8 @@ const details = (page: Page) => page.locator('page-category-details').last();
 
 test.describe('category list and merchant details', () => {
   test('lists a category, searches inside it, toggles a favourite, and shares the record with the details', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const list = await categoryMerchants(request, customer, 1);
+    const customer = await newCustomer();
+    const list = await merchantsOf(request, customer, 1);
     await loginThroughApp(page, customer);
     const category = await openCategory(page, 1);
     const rows = category.locator('velmo-merchant-row.row');
@@ -36,7 +35,7 @@ test.describe('category list and merchant details', () => {
     await expect(rows.nth(hot).locator('.percent')).toHaveText(list[hot].hot_deal_discount + '%');
     const search = category.locator('ion-searchbar input');
     await expect(search).toHaveAttribute('placeholder', 'Cafe & Restaurants');
-    await expectAccessible(page, 'page-category');
+    await expectAccessible(page, 'page-category', 'page-category');
 
     // Search inside the category: position 0, the text as one segment, results by their Arabic names.
     const target = list[2];
@@ -69,7 +68,7 @@ test.describe('category list and merchant details', () => {
     expect(await d.locator('img.cover-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await d.locator('img.logo-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(d.locator('ion-button.call a')).toHaveAttribute('href', 'tel:' + list[0].phone);
-    await expectAccessible(page, 'page-category-details');
+    await expectAccessible(page, 'page-category-details', 'page-category-details');
     await d.locator('button.heart').click();
     await expect(d.locator('button.heart')).toHaveAttribute('aria-pressed', 'false');
     expect(await favouriteIds(request, customer)).toEqual([]);
@@ -78,8 +77,8 @@ test.describe('category list and merchant details', () => {
   });
 
   test('the discount box of a hot deal opens the discount code screen with the hot-deal discount', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const list = await categoryMerchants(request, customer, 3);
+    const customer = await newCustomer();
+    const list = await merchantsOf(request, customer, 3);
     const hot = list.findIndex((m) => m.hot_disscount === 1);
     const plain = list.findIndex((m) => m.hot_disscount !== 1);
     await loginThroughApp(page, customer);
@@ -101,8 +100,8 @@ test.describe('category list and merchant details', () => {
   });
 
   test('in Arabic the screens run right to left, still with English names in the list and details', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const list = await categoryMerchants(request, customer, 4);
+    const customer = await newCustomer();
+    const list = await merchantsOf(request, customer, 4);
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     const category = await openCategory(page, 4);
@@ -110,17 +109,17 @@ test.describe('category list and merchant details', () => {
     await expect(category.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Beauty & \uFB01tness');
     await expect(category.locator('velmo-merchant-row.row .merchant-name').first()).toHaveText(list[0].name_en);
     await expect(category.locator('velmo-merchant-row.row button.merchant-heart').first()).toContainText('إضافة إلى المفضلة');
-    await expectAccessible(page, 'page-category');
+    await expectAccessible(page, 'page-category', 'page-category');
     await category.locator('velmo-merchant-row.row .merchant-open').first().click();
     await expect(details(page).locator('.action.place')).toHaveText('الخريطة');
-    await expectAccessible(page, 'page-category-details');
+    await expectAccessible(page, 'page-category-details', 'page-category-details');
   });
 });
 
 test.describe('favourites', () => {
   test('the tab lists the favourites, opens one with the red heart, and removes them', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const list = await categoryMerchants(request, customer, 2);
+    const customer = await newCustomer();
+    const list = await merchantsOf(request, customer, 2);
     const hot = list.find((m) => m.hot_disscount === 1)!;
     const plain = list.find((m) => m.hot_disscount !== 1)!;
     await toggleFavourite(request, customer, hot.id);
@@ -135,7 +134,7 @@ test.describe('favourites', () => {
     // The plain discount, also for the hot deal.
     await expect(rows.locator('.percent')).toHaveText([first.disscount + '%', second.disscount + '%']);
     await expect(favourites.locator('h1')).toHaveText('Favourite');
-    await expectAccessible(page, 'page-favourite');
+    await expectAccessible(page, 'page-favourite', 'page-favourite');
 
     // Switching the heart off on the details removes the row when the list comes back.
     await rows.nth(0).locator('.merchant-open').click();
@@ -154,27 +153,27 @@ test.describe('favourites', () => {
   });
 
   test('a favourite added on another tab shows the next time the tab is chosen; Arabic is accessible', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const list = await categoryMerchants(request, customer, 5);
+    const customer = await newCustomer();
+    const list = await merchantsOf(request, customer, 5);
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await page.locator('ion-tab-button.tab-favourite').click();
     const favourites = page.locator('page-favourite');
     await expect(favourites.locator('.notice.empty')).toBeVisible();
-    await expectAccessible(page, 'page-favourite');
+    await expectAccessible(page, 'page-favourite', 'page-favourite');
     await page.locator('ion-tab-button.tab-home').click();
     const category = await openCategory(page, 5);
     await category.locator('velmo-merchant-row.row button.merchant-heart').first().click();
     await expect(category.locator('velmo-merchant-row.row button.merchant-heart').first()).toHaveAttribute('aria-pressed', 'true');
     await page.locator('ion-tab-button.tab-favourite').click();
     await expect(favourites.locator('velmo-merchant-row .merchant-name')).toHaveText([list[0].name_en]);
-    await expectAccessible(page, 'page-favourite');
+    await expectAccessible(page, 'page-favourite', 'page-favourite');
   });
 });
 
 test.describe('hot deals', () => {
   test('lists the hot deals with their discount, toggles a heart, and its back arrow returns home', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     const deals = await hotDeals(request, customer);
     expect(deals.length).toBeGreaterThan(0);
     await loginThroughApp(page, customer);
@@ -184,7 +183,7 @@ test.describe('hot deals', () => {
     await expect(rows.locator('.merchant-name')).toHaveText(deals.map((m) => m.name_en));
     await expect(rows.locator('.percent')).toHaveText(deals.map((m) => m.hot_deal_discount + '%'));
     await expect(rows.locator('.hot-mark')).toHaveCount(0);
-    await expectAccessible(page, 'page-hotdeals');
+    await expectAccessible(page, 'page-hotdeals', 'page-hotdeals');
 
     await rows.nth(0).locator('button.merchant-heart').click();
     await expect(rows.nth(0).locator('button.merchant-heart')).toHaveAttribute('aria-pressed', 'true');
@@ -201,7 +200,7 @@ test.describe('hot deals', () => {
   });
 
   test('in Arabic the hot deals are accessible and the back arrow points right', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await page.locator('page-home .hotdeal-button').click();
@@ -210,7 +209,7 @@ test.describe('hot deals', () => {
     await expect(screen.locator('h1')).toHaveText('العروض');
     const back = await screen.locator('button.back').boundingBox();
     expect(back!.x).toBeGreaterThan(300);
-    await expectAccessible(page, 'page-hotdeals');
+    await expectAccessible(page, 'page-hotdeals', 'page-hotdeals');
   });
 });
 
@@ -223,8 +222,8 @@ test.describe('map and pictures', () => {
   }
 
   test('the map screen draws the maps library stand-in at the merchant, zoom 20, with a marker that drops and bounces', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const [merchant] = await categoryMerchants(request, customer, 2);
+    const customer = await newCustomer();
+    const [merchant] = await merchantsOf(request, customer, 2);
     await useMaps(page, { key: TEST_MAP_KEY });
     const mapsRequests: string[] = [];
     page.on('request', (r) => r.url().startsWith('https://maps.googleapis.com/') && mapsRequests.push(r.url()));
@@ -246,7 +245,7 @@ test.describe('map and pictures', () => {
     expect((await mapsStandIn(page))!.markers[0].animation).toBe('BOUNCE');
     await marker.click();
     expect((await mapsStandIn(page))!.markers[0].animation).toBeNull();
-    await expectAccessible(page, 'page-map');
+    await expectAccessible(page, 'page-map', 'page-map');
     expect(mapsRequests).toHaveLength(1);
 
     // Back on the details and into the map again: the library is not asked for twice.
@@ -257,8 +256,8 @@ test.describe('map and pictures', () => {
   });
 
   test('with no map key the app never asks for the maps library and the map screen offers the place as text with a link', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const [merchant] = await categoryMerchants(request, customer, 6);
+    const customer = await newCustomer();
+    const [merchant] = await merchantsOf(request, customer, 6);
     const mapsRequests: string[] = [];
     page.on('request', (r) => r.url().startsWith('https://maps.googleapis.com/') && mapsRequests.push(r.url()));
     await loginThroughApp(page, customer);
@@ -274,12 +273,12 @@ test.describe('map and pictures', () => {
     );
     await expect(page.locator('page-map .map-area')).toBeHidden();
     expect(mapsRequests).toEqual([]);
-    await expectAccessible(page, 'page-map');
+    await expectAccessible(page, 'page-map', 'page-map');
   });
 
   test('when the maps library cannot load, the Arabic map screen shows the place card', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const [merchant] = await categoryMerchants(request, customer, 1);
+    const customer = await newCustomer();
+    const [merchant] = await merchantsOf(request, customer, 1);
     await useMaps(page, { key: TEST_MAP_KEY, fail: true });
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
@@ -288,12 +287,12 @@ test.describe('map and pictures', () => {
     const card = page.locator('page-map .place-card');
     await expect(card.locator('.place-name')).toHaveText(merchant.name_en);
     await expect(card.locator('a.maps-link')).toHaveText('افتح في تطبيق الخرائط');
-    await expectAccessible(page, 'page-map');
+    await expectAccessible(page, 'page-map', 'page-map');
   });
 
   test('the pictures screen shows the seeded pictures as slides, in order', async ({ page, request }) => {
-    const customer = await newCustomer(request);
-    const list = await categoryMerchants(request, customer, 2);
+    const customer = await newCustomer();
+    const list = await merchantsOf(request, customer, 2);
     const index = list.findIndex((m) => m.merchant_images.length >= 3);
     const merchant = list[index];
     await loginThroughApp(page, customer);
@@ -308,7 +307,7 @@ test.describe('map and pictures', () => {
     await expect
       .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
-    await expectAccessible(page, 'page-img-slide');
+    await expectAccessible(page, 'page-img-slide', 'page-img-slide');
     await screen.locator('.dot').nth(2).click();
     const strip = screen.locator('.slide-strip');
     await expect.poll(() => strip.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
@@ -316,13 +315,13 @@ test.describe('map and pictures', () => {
   });
 
   test('the pictures screen in Arabic is accessible', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     const d = await openDetails(page, 3);
     await d.locator('button.pictures').click();
     await expect(page.locator('page-img-slide .slide img').first()).toBeVisible();
     await expect(page.locator('page-img-slide .slide img').first()).toHaveAttribute('alt', /^الصورة 1 من \d$/);
-    await expectAccessible(page, 'page-img-slide');
+    await expectAccessible(page, 'page-img-slide', 'page-img-slide');
   });
 });

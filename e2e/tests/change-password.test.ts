@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { Endpoints } from '@velmo/wire';
-import { alertShown, closeAlert, expectAccessible, openFromMenu, openFromSettings, shown } from '../support/account';
+import { alertShown, closeAlert, openFromMenu, openFromSettings, shown } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 
 const SCREEN = 'page-change-pass:not(.ion-page-hidden)';
@@ -14,11 +15,11 @@ async function fill(page: Page, old: string, password: string, confirmation: str
 
 test.describe('change password', () => {
   test('a wrong old password is refused on two lines; the right one changes it, and the new one signs in', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changePass');
     await expect(shown(page, 'page-change-pass').locator('ion-title')).toHaveText('Change Passowrd');
-    await expectAccessible(page, SCREEN);
+    await expectAccessible(page, SCREEN, SCREEN);
 
     // Wrong old password and a confirmation that differs: the server's two texts, one per line.
     await fill(page, 'not-my-password', 'brand-new-pass', 'something-else');
@@ -82,7 +83,7 @@ test.describe('change password', () => {
   });
 
   test('a failure without an answer closes the overlay and says so', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changePass');
     await page.route('**' + API + Endpoints.changePassword, (route) => route.abort('connectionrefused'));
@@ -95,7 +96,7 @@ test.describe('change password', () => {
   });
 
   test('in Arabic the labels, the eye button and the failure text are Arabic, right to left', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changePass');
@@ -105,6 +106,6 @@ test.describe('change password', () => {
     await expect(screen.locator('.field-old').getByRole('button', { name: 'إظهار كلمة المرور' })).toBeVisible();
     const eye = await screen.locator('.field-old velmo-password-toggle').boundingBox();
     expect(eye!.x).toBeLessThan(100);
-    await expectAccessible(page, SCREEN);
+    await expectAccessible(page, SCREEN, SCREEN);
   });
 });

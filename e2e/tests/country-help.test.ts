@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { Endpoints } from '@velmo/wire';
-import { alertShown, closeAlert, expectAccessible, openFromMenu, openFromSettings, shown } from '../support/account';
+import { alertShown, closeAlert, openFromMenu, openFromSettings, shown } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 
 const COUNTRY = 'page-country:not(.ion-page-hidden)';
@@ -28,14 +29,14 @@ async function reopen(page: Page): Promise<void> {
 
 test.describe('country', () => {
   test('a fresh choice is stored and shown after reopening; a value two entries share shows the first', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changeCountry');
     await expect(shown(page, 'page-country').locator('.screen-heading')).toHaveText('Choose Your Country');
     await expect(select(page)).toHaveJSProperty('value', null);
     await expect(select(page)).toContainText('Not chosen yet');
     expect(await storedCountry(page)).toBeNull();
-    await expectAccessible(page, COUNTRY);
+    await expectAccessible(page, COUNTRY, COUNTRY);
 
     await choose(page, 'Egypt', 0);
     expect(await storedCountry(page)).toBe('1');
@@ -50,18 +51,18 @@ test.describe('country', () => {
   });
 
   test('in Arabic the entries are the Arabic names, right to left', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar', country: '27' });
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changeCountry');
     await expect(shown(page, 'page-country').locator('ion-title')).toHaveText('الدولة');
     await expect(select(page)).toContainText('موريتانيا');
-    await expectAccessible(page, COUNTRY);
+    await expectAccessible(page, COUNTRY, COUNTRY);
     await select(page).click();
     const options = page.locator('ion-alert .alert-radio-button');
     await expect(options.first()).toHaveText('مصر');
     await expect(options.nth(24)).toHaveAttribute('aria-checked', 'true');
-    await expectAccessible(page, 'ion-alert');
+    await expectAccessible(page, 'ion-alert', 'ion-alert');
     const first = await options.first().boundingBox();
     const label = await options.first().locator('.alert-radio-label').boundingBox();
     expect(label!.x + label!.width).toBeGreaterThan(first!.x + first!.width - 80);
@@ -70,13 +71,13 @@ test.describe('country', () => {
 
 test.describe('help', () => {
   test('a question is sent and the field empties; an empty one is refused with the fixed text', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'help');
     const screen = shown(page, 'page-help');
     const input = screen.locator('ion-input.message input');
     await expect(input).toHaveAttribute('placeholder', 'Ask Your Question?');
-    await expectAccessible(page, HELP);
+    await expectAccessible(page, HELP, HELP);
 
     // Nothing typed: no message member at all, and the server's refusal shows the fixed text.
     let sent = page.waitForRequest((r) => r.url().endsWith(API + Endpoints.help));
@@ -104,12 +105,12 @@ test.describe('help', () => {
   });
 
   test('in Arabic the screen reads right to left and the field keeps its name', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'help');
     await expect(shown(page, 'page-help').locator('ion-title')).toHaveText('مساعدة');
     await expect(shown(page, 'page-help').getByRole('textbox', { name: 'سؤالك' })).toBeVisible();
-    await expectAccessible(page, HELP);
+    await expectAccessible(page, HELP, HELP);
   });
 });

@@ -1,4 +1,5 @@
-import { expectAccessible, openFromMenu, shown } from '../support/account';
+import { openFromMenu, shown } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 
 const LOGOUT = 'page-logout:not(.ion-page-hidden)';
@@ -6,13 +7,13 @@ const storedToken = (page: import('@playwright/test').Page) => page.evaluate(() 
 
 test.describe('logout', () => {
   test('No, and the back arrow, return to home still signed in', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     const token = await storedToken(page);
     await openFromMenu(page, 'logout');
     const screen = shown(page, 'page-logout');
     await expect(screen.locator('.question')).toHaveText('Are You Sure ?');
-    await expectAccessible(page, LOGOUT);
+    await expectAccessible(page, LOGOUT, LOGOUT);
     const auths = apiCalls.filter((c) => c === 'POST auth').length;
     await screen.locator('ion-button.no').click();
     await expect(shown(page, 'page-home')).toBeVisible();
@@ -27,7 +28,7 @@ test.describe('logout', () => {
   });
 
   test('Yes ends the session on the server, stores "null", and leaves no way back without signing in', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     const token = await storedToken(page);
     await openFromMenu(page, 'logout');
@@ -56,7 +57,7 @@ test.describe('logout', () => {
   });
 
   test('a server without the logout endpoint, or no answer at all, still signs the phone out', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await page.route('**' + API + 'logout', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"errors":"Not Found"}' }));
     await openFromMenu(page, 'logout');
@@ -75,12 +76,12 @@ test.describe('logout', () => {
   });
 
   test('in Arabic the question and buttons read right to left', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'logout');
     await expect(shown(page, 'page-logout').locator('ion-title')).toHaveText('خروج');
     await expect(shown(page, 'page-logout').locator('ion-button.yes')).toHaveText('Yes');
-    await expectAccessible(page, LOGOUT);
+    await expectAccessible(page, LOGOUT, LOGOUT);
   });
 });

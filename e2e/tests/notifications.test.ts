@@ -1,7 +1,8 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
 import { API, Customer, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
-import { expectAccessible, tabButton } from '../support/story-notif';
+import { tabButton } from '../support/story-notif';
+import { expectAccessible } from '../support/a11y';
 
 async function notificationsOf(request: APIRequestContext, customer: Customer): Promise<NotificationsAnswer> {
   const res = await request.post(API + Endpoints.notifications, { data: {}, headers: { Authorization: 'Bearer ' + customer.token } });
@@ -22,7 +23,7 @@ const rows = (page: Page) => page.locator('page-notification ion-item.row');
 
 test.describe('notifications list', () => {
   test('lists the welcome notifications; a tap opens the merchant and the row is plain after coming back', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     const before = await notificationsOf(request, customer);
     expect(before.notifications.length).toBeGreaterThan(0);
     await loginThroughApp(page, customer);
@@ -35,7 +36,7 @@ test.describe('notifications list', () => {
     await expect(first.locator('.date')).toHaveText(await browserToday(page));
     await expect(first).toHaveClass(/unseen/);
     await expect(first).toHaveCSS('--background', '#c1c1c1');
-    await expectAccessible(page, 'notifications');
+    await expectAccessible(page, 'notifications', { exclude: 'ion-tab-bar' });
 
     await first.click();
     const details = page.locator('page-category-details');
@@ -53,7 +54,7 @@ test.describe('notifications list', () => {
   });
 
   test('in Arabic the list reads right to left, the English messages keep their own direction, and axe passes', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await tabButton(page, 'notification').click();
@@ -62,7 +63,7 @@ test.describe('notifications list', () => {
     const message = rows(page).first().locator('.message-text');
     await expect(message).toHaveAttribute('dir', 'auto');
     expect(await message.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
-    await expectAccessible(page, 'notifications, Arabic');
+    await expectAccessible(page, 'notifications, Arabic', { exclude: 'ion-tab-bar' });
   });
 });
 
@@ -95,13 +96,13 @@ const selectValue = (page: Page, row: 'sound' | 'vibrate') =>
 
 test.describe('notification settings', () => {
   test('show Off with nothing stored, store each change at once, and survive a reload', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     expect(await openNotificationSettings(page)).toBe(true);
     expect(await selectValue(page, 'sound')).toBe('0');
     expect(await selectValue(page, 'vibrate')).toBe('0');
     expect(await page.evaluate(() => [localStorage.getItem('notificationSound'), localStorage.getItem('notificationVibrate')])).toEqual([null, null]);
-    await expectAccessible(page, 'notification settings');
+    await expectAccessible(page, 'notification settings', { exclude: 'ion-tab-bar' });
 
     await choose(page, 'sound', 'On');
     expect(await page.evaluate(() => [localStorage.getItem('notificationSound'), localStorage.getItem('notificationVibrate')])).toEqual(['1', null]);
@@ -119,11 +120,11 @@ test.describe('notification settings', () => {
   });
 
   test('in Arabic the screen passes axe', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     expect(await openNotificationSettings(page, 'الاشعارات')).toBe(true);
     await expect(page.locator('page-setting-notification ion-title')).toHaveText('الاشعارات');
-    await expectAccessible(page, 'notification settings, Arabic');
+    await expectAccessible(page, 'notification settings, Arabic', { exclude: 'ion-tab-bar' });
   });
 });

@@ -1,27 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  Endpoints, PARTNER_CONSOLE_PATH, categoryPath, newDiscountCode, type ConfirmationAnswer, type MerchantRecord,
-  type MerchantsAnswer, type NotificationsAnswer, type WalletAnswer,
+  Endpoints, PARTNER_CONSOLE_PATH, newDiscountCode, type ConfirmationAnswer, type MerchantRecord, type NotificationsAnswer, type WalletAnswer,
 } from '@velmo/wire';
-import { API, expect, newCustomer, presetStore, test, type Customer } from '../support/fixtures';
+import { API, expect, merchantsOf, newCustomer, presetStore, signInToConsole, test, type Customer } from '../support/fixtures';
+import { expectAccessible } from '../support/a11y';
 
 // The wallet and notification screens of the app are still stand-ins: the customer's
 // side is checked through the same API calls those screens make.
 
 /** A seeded merchant of the medical category that no other test uses, so its day is this file's alone. */
-async function merchantOfThisFile(request: APIRequestContext, token: string, index: number) {
-  const list = await request.get(`${API}${categoryPath(5)}?token=${token}`);
-  expect(list.ok(), await list.text()).toBeTruthy();
-  return ((await list.json()) as MerchantsAnswer).merchant[index];
-}
-
-async function signIn(page: Page, merchant: MerchantRecord) {
-  await page.goto(PARTNER_CONSOLE_PATH);
-  await page.getByLabel('E-mail').fill(merchant.email);
-  await page.getByLabel('Password').fill(process.env.VELMO_SEED_PASSWORD!);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('#strip')).toContainText(merchant.name_en);
+async function merchantOfThisFile(request: APIRequestContext, customer: Customer, index: number) {
+  return (await merchantsOf(request, customer, 5))[index];
 }
 
 /** Registers the customer's code for an amount at the merchant's current discount; its text. */
@@ -45,22 +34,16 @@ async function confirmOnConsole(page: Page, qr: string): Promise<string> {
   return (await page.locator('#done-code').textContent())!;
 }
 
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test.describe('partner console: today', () => {
   test("a confirmed code shows in Today, is cancelled with a reason, and the customer's wallet drops back", async ({ page, request }) => {
-    const customer = await newCustomer(request, { name: 'Mona Farid' });
-    const merchant = await merchantOfThisFile(request, customer.token, 3);
+    const customer = await newCustomer({ name: 'Mona Farid' });
+    const merchant = await merchantOfThisFile(request, customer, 3);
     const wallet = async (): Promise<WalletAnswer> =>
       (await request.post(API + Endpoints.wallet, { headers: auth(customer), data: {} })).json();
     const before = await wallet();
 
     const qr = await registerCode(request, customer, merchant, 200);
-    await signIn(page, merchant);
+    await signInToConsole(page, merchant);
     const transaction = await confirmOnConsole(page, qr);
 
     const poll = async () =>
@@ -110,11 +93,11 @@ test.describe('partner console: today', () => {
   });
 
   test('reads well in English and Arabic, on a phone and a desktop, with no serious accessibility violation', async ({ page, request }, testInfo) => {
-    const customer = await newCustomer(request, { name: 'Karim Adel' });
-    const merchant = await merchantOfThisFile(request, customer.token, 4);
+    const customer = await newCustomer({ name: 'Karim Adel' });
+    const merchant = await merchantOfThisFile(request, customer, 4);
     const codes = [];
     for (const amount of [300, 120, 85]) codes.push(await registerCode(request, customer, merchant, amount));
-    await signIn(page, merchant);
+    await signInToConsole(page, merchant);
     const transactions = [];
     for (const qr of codes) transactions.push(await confirmOnConsole(page, qr));
 
@@ -137,15 +120,15 @@ test.describe('partner console: today', () => {
       for (const [width, height] of [[390, 844], [820, 1180]]) {
         await page.setViewportSize({ width, height });
         await page.locator('#today-list > li').first().locator('summary').click();
-        await noSeriousViolations(page);
+        await expectAccessible(page, `today, a row open, ${lang}, ${width} px`);
         await page.screenshot({ path: testInfo.outputPath(`today-${lang}-${width}.png`), fullPage: true });
         await page.locator('#today-list > li').first().locator('summary').click();
       }
       await page.locator('.tx-cancel').first().click();
       await page.locator('#cancel-reasons input').first().check();
-      await noSeriousViolations(page);
+      await expectAccessible(page, `cancel, a reason chosen, ${lang}`);
       await page.locator('#cancel-continue').click();
-      await noSeriousViolations(page);
+      await expectAccessible(page, `cancel, asked to be sure, ${lang}`);
       await page.screenshot({ path: testInfo.outputPath(`cancel-${lang}.png`) });
       await page.locator('#cancel-keep').click();
       await expect(dialog).toBeHidden();
@@ -158,7 +141,7 @@ test.describe('partner console: today', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
     await expect(page.getByLabel('البريد الإلكتروني')).toBeVisible();
-    await noSeriousViolations(page);
+    await expectAccessible(page, 'sign-in, ar');
     await page.getByRole('button', { name: 'English' }).click();
     await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');

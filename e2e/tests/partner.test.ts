@@ -3,8 +3,8 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { Endpoints, PARTNER_CONSOLE_PATH, categoryPath, discountedPrice, newDiscountCode, type MerchantsAnswer } from '@velmo/wire';
-import { API, expect, newCustomer, test } from '../support/fixtures';
+import { Endpoints, PARTNER_CONSOLE_PATH, discountedPrice, newDiscountCode } from '@velmo/wire';
+import { API, expect, merchantsOf, newCustomer, signInToConsole, test } from '../support/fixtures';
 
 /**
  * A short Y4M video of a phone screen showing the QR code of `text`, for Chromium's
@@ -61,11 +61,9 @@ test.describe('partner console', () => {
     const seedPassword = process.env.VELMO_SEED_PASSWORD;
     expect(seedPassword, 'the harness sets VELMO_SEED_PASSWORD').toBeTruthy();
 
-    const customer = await newCustomer(request, { name: 'Mona Farid' });
+    const customer = await newCustomer({ name: 'Mona Farid' });
     const auth = { Authorization: `Bearer ${customer.token}` };
-    const list = await request.get(`${API}${categoryPath(2)}?token=${customer.token}`);
-    expect(list.ok(), await list.text()).toBeTruthy();
-    const merchant = ((await list.json()) as MerchantsAnswer).merchant[0];
+    const [merchant] = await merchantsOf(request, customer, 2);
     const discount = Number(merchant.hot_disscount) === 1 ? merchant.hot_deal_discount : merchant.disscount;
 
     const amount = 300; // a multiple of 100: the price needs no rounding, whatever the seeded discount
@@ -74,11 +72,7 @@ test.describe('partner console', () => {
     const registered = await request.post(API + Endpoints.qr, { headers: auth, data: { qr, merchant_id: merchant.id } });
     expect(registered.ok(), await registered.text()).toBeTruthy();
 
-    await page.goto(PARTNER_CONSOLE_PATH);
-    await page.getByLabel('E-mail').fill(merchant.email);
-    await page.getByLabel('Password').fill(seedPassword!);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.locator('#strip')).toContainText(merchant.name_en);
+    await signInToConsole(page, merchant);
 
     await page.getByLabel('Code text').fill(qr);
     await page.getByRole('button', { name: 'Look up' }).click();
@@ -120,19 +114,15 @@ test.describe('partner console', () => {
 
 withCamera.describe('partner console with a camera', () => {
   withCamera('reads the code from the camera and confirms it', async ({ page, request }) => {
-    const customer = await newCustomer(request, { name: 'Karim' });
-    const list = await request.get(`${API}${categoryPath(3)}?token=${customer.token}`);
-    const merchant = ((await list.json()) as MerchantsAnswer).merchant[0];
+    const customer = await newCustomer({ name: 'Karim' });
+    const [merchant] = await merchantsOf(request, customer, 3);
     const registered = await request.post(API + Endpoints.qr, {
       headers: { Authorization: `Bearer ${customer.token}` },
       data: { qr: cameraCode, merchant_id: merchant.id },
     });
     expect(registered.ok(), await registered.text()).toBeTruthy();
 
-    await page.goto(PARTNER_CONSOLE_PATH);
-    await page.getByLabel('E-mail').fill(merchant.email);
-    await page.getByLabel('Password').fill(process.env.VELMO_SEED_PASSWORD!);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(page, merchant);
     await page.getByRole('button', { name: 'Start camera' }).click();
 
     const code = page.locator('#code-view');

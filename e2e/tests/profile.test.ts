@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { Endpoints, MEDIA_BASE, MEDIA_FOLDERS } from '@velmo/wire';
-import { alertShown, closeAlert, drawnPicture, expectAccessible, jpegSize, multipartParts, openFromMenu, shown } from '../support/account';
+import { alertShown, closeAlert, drawnPicture, jpegSize, multipartParts, openFromMenu, shown } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { pickCalendarDay } from '../support/calendar';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 
@@ -22,12 +23,12 @@ const loaded = (page: Page, selector: string) =>
 
 test.describe('profile and edit profile', () => {
   test('a new picture, name, phone and birth date are saved, and show on the profile and in the side menu', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'profile');
     await expect(profileRows(page)).toHaveText([customer.name, customer.email, '01000000000', '1990-01-03']);
     await expect(shown(page, 'page-profile').locator('img.avatar')).toHaveCount(0);
-    await expectAccessible(page, PROFILE);
+    await expectAccessible(page, PROFILE, PROFILE);
 
     await shown(page, 'page-profile').locator('ion-button.edit').click();
     const edit = shown(page, 'page-edit-profile');
@@ -35,7 +36,7 @@ test.describe('profile and edit profile', () => {
     await expect(edit.locator('ion-input.email input')).toHaveAttribute('type', 'email');
     await expect(edit.locator('ion-input.phone input')).toHaveAttribute('type', 'tel');
     await expect(edit.locator('.birth-date-text')).toHaveText('03-01-1990');
-    await expectAccessible(page, EDIT);
+    await expectAccessible(page, EDIT, EDIT);
 
     await edit.locator('ion-input.name input').fill('Salma Hany');
     await edit.locator('ion-input.phone input').fill('01234567890');
@@ -85,7 +86,7 @@ test.describe('profile and edit profile', () => {
   });
 
   test('without a stored birth date the calendar opens 25 years back with nothing chosen, and offers no day after today', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('userData')!);
@@ -129,18 +130,18 @@ test.describe('profile and edit profile', () => {
   });
 
   test('the calendar follows Arabic, and the screens read right to left', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'profile');
     await expect(shown(page, 'page-profile').locator('ion-title')).toHaveText('الصفحة الشخصية');
-    await expectAccessible(page, PROFILE);
+    await expectAccessible(page, PROFILE, PROFILE);
     await shown(page, 'page-profile').locator('ion-button.edit').click();
     const edit = shown(page, 'page-edit-profile');
     await expect(edit.locator('.birth-date-label')).toContainText('تاريخ الميلاد');
     const icon = await edit.locator('.field-name .row-icon').boundingBox();
     expect(icon!.x).toBeGreaterThan(300);
-    await expectAccessible(page, EDIT);
+    await expectAccessible(page, EDIT, EDIT);
     await edit.locator('.birth-date').click();
     await expect.poll(() => calendar(page).evaluate((el) => (el as HTMLElement & { locale: string }).locale)).toBe('ar');
     await expect(calendar(page).locator('.calendar-month-year')).toContainText('يناير');
@@ -148,7 +149,7 @@ test.describe('profile and edit profile', () => {
   });
 
   test('a save the server refuses shows nothing, keeps the typing, and leaves the stored record', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'profile');
     await shown(page, 'page-profile').locator('ion-button.edit').click();

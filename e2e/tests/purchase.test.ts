@@ -6,12 +6,12 @@ import {
   TABLET,
   atTheTill,
   decodeQr,
-  expectAccessible,
   makeCode,
   partnerConfirms,
   picture,
   wakeLockStats,
 } from '../support/purchase';
+import { expectAccessible } from '../support/a11y';
 
 const POLL_MS = 10_000;
 

@@ -10,7 +10,7 @@ import { googleIdToken } from '../support/google';
 
 test.describe('security headers', () => {
   test('the app runs under its policy: the profile picture from the media folder shows in the side menu', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     const picture = await QRCode.toBuffer('velmo', { type: 'png', width: 64 });
     const upload = await request.post(`${API}${Endpoints.userEdit}?token=${encodeURIComponent(customer.token)}`, {
       multipart: {
@@ -35,7 +35,7 @@ test.describe('security headers', () => {
   test('Google sign-in links a password account only once its password is typed', async ({ page, request, googleAnswer }) => {
     const id = randomUUID().slice(0, 8);
     const email = `linked-${id}@example.com`;
-    const customer = await newCustomer(request, { email, password: 'secret-' + id });
+    const customer = await newCustomer({ email, password: 'secret-' + id });
     googleAnswer(googleIdToken({ sub: 'g-link-' + id, email, name: 'Rana Saleh', family_name: 'Saleh' }));
 
     await page.goto('/');

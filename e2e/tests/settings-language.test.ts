@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { expectAccessible, openFromMenu, openFromSettings, shown } from '../support/account';
+import { openFromMenu, openFromSettings, shown } from '../support/account';
+import { expectAccessible } from '../support/a11y';
 import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 
 const SETTINGS = 'page-settings:not(.ion-page-hidden)';
@@ -11,11 +12,11 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 test.describe('settings menu', () => {
   test('lists its four entries, each opening its screen on the same stack', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'settings');
     await expect(settingsLabels(page)).toHaveText(['LANGUAGES', 'Change Passowrd', 'Noti\uFB01cation', 'Country']);
-    await expectAccessible(page, SETTINGS);
+    await expectAccessible(page, SETTINGS, SETTINGS);
     for (const [entry, screen] of [
       ['changeLanguage', 'page-language'],
       ['changePass', 'page-change-pass'],
@@ -32,7 +33,7 @@ test.describe('settings menu', () => {
 
 test.describe('language', () => {
   test('Arabic turns the open screens right to left at once, stays after a reload, and English turns them back', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changeLanguage');
     const screen = shown(page, 'page-language');
@@ -42,7 +43,7 @@ test.describe('language', () => {
     // Nothing chosen yet: English carries the mark and nothing is stored.
     await expect(option(page, 'en')).toHaveClass(/radio-checked/);
     expect(await stored(page, 'lang')).toBeNull();
-    await expectAccessible(page, LANGUAGE);
+    await expectAccessible(page, LANGUAGE, LANGUAGE);
 
     await option(page, 'ar').click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -57,11 +58,11 @@ test.describe('language', () => {
     await expect(page.locator(`${LANGUAGE} ion-radio`)).toHaveText(['English', 'Arabic']);
     const back = await screen.locator('ion-back-button').boundingBox();
     expect(back!.x).toBeGreaterThan(300);
-    await expectAccessible(page, LANGUAGE);
+    await expectAccessible(page, LANGUAGE, LANGUAGE);
 
     await screen.locator('ion-back-button').click();
     await expect(shown(page, 'page-settings').locator('ion-title')).toHaveText('الاعدادات');
-    await expectAccessible(page, SETTINGS);
+    await expectAccessible(page, SETTINGS, SETTINGS);
 
     // After a restart the app starts in Arabic.
     await page.reload();
@@ -77,7 +78,7 @@ test.describe('language', () => {
   });
 
   test('a tap on English while nothing is stored stores "en" and changes nothing visible', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changeLanguage');
     await option(page, 'en').click();
@@ -87,7 +88,7 @@ test.describe('language', () => {
   });
 
   test('opened with Arabic stored, Arabic shows as chosen and stays in force', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await openFromSettings(page, 'changeLanguage');

@@ -1,5 +1,6 @@
 import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
-import { expectAccessible, openedPages, recordedShares, standInForSharing } from '../support/story-notif';
+import { openedPages, recordedShares, standInForSharing } from '../support/story-notif';
+import { expectAccessible } from '../support/a11y';
 
 async function openShare(page: import('@playwright/test').Page): Promise<string> {
   await page.locator('page-home .menu-button').click();
@@ -12,12 +13,12 @@ async function openShare(page: import('@playwright/test').Page): Promise<string>
 test.describe('share the app', () => {
   test('the invite code is shared through the share sheet and WhatsApp; a new visit draws a new code', async ({ page, request }) => {
     await standInForSharing(page);
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     const code = await openShare(page);
     const screen = page.locator('page-share');
     await expect(screen.locator('.pitch')).toHaveText(/Do you want more outing \?\s*Get free points when you share velmo with your friends/);
-    await expectAccessible(page, 'share');
+    await expectAccessible(page, 'share', { exclude: 'ion-tab-bar' });
 
     await screen.getByRole('button', { name: new RegExp(code) }).click();
     await expect.poll(() => recordedShares(page)).toHaveLength(1);
@@ -41,7 +42,7 @@ test.describe('share the app', () => {
 
   test('without a share sheet in the browser the failure is told in a plain alert', async ({ page, request }) => {
     await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openShare(page);
     await page.locator('page-share .code-box').click();
@@ -49,12 +50,12 @@ test.describe('share the app', () => {
   });
 
   test('in Arabic the screen mirrors and passes axe', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await openShare(page);
     await expect(page.locator('page-share h1')).toHaveText('مشاركة');
     await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
-    await expectAccessible(page, 'share, Arabic');
+    await expectAccessible(page, 'share, Arabic', { exclude: 'ion-tab-bar' });
   });
 });

@@ -53,7 +53,7 @@ test.describe('sign-up', () => {
 
 test.describe('login', () => {
   test('logs in with e-mail and password and shows the home tab; back does not return to login', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), user: localStorage.getItem('userData') }));
     expect(stored.token).toBeTruthy();
@@ -63,7 +63,7 @@ test.describe('login', () => {
   });
 
   test('a wrong password shows the Error alert and keeps the form', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await page.goto('/');
     await page.locator('page-welcome ion-button.login').click();
     const login = page.locator('page-login');

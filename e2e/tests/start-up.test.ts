@@ -30,7 +30,7 @@ test.describe('start-up', () => {
   });
 
   test('a stored token still shows the welcome screen and no API call goes out', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { token: customer.token, userData: JSON.stringify(customer.user) });
     await page.goto('/');
     await expect(page.locator('page-welcome ion-button.login')).toBeVisible();

@@ -1,17 +1,18 @@
 import { expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
-import { expectAccessible, jpeg, mainColour, pictureColours, recordedShares, standInForSharing, tabButton } from '../support/story-notif';
+import { jpeg, mainColour, pictureColours, recordedShares, standInForSharing, tabButton } from '../support/story-notif';
+import { expectAccessible } from '../support/a11y';
 
 const GRID = 'page-story .grid img.photo';
 
 test.describe('story photos and sharing them', () => {
   test('pictures from the gallery and the camera show in order, one is deleted, and the rest are shared to WhatsApp', async ({ page, request }) => {
     await standInForSharing(page);
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await tabButton(page, 'story').click();
     const story = page.locator('page-story');
     await expect(story.locator('.empty')).toHaveText(/No photos yet/);
-    await expectAccessible(page, 'story, empty');
+    await expectAccessible(page, 'story, empty', { exclude: 'ion-tab-bar' });
 
     // Two gallery pictures through the file input of the web picker: red, then blue.
     let chooser = page.waitForEvent('filechooser');
@@ -30,7 +31,7 @@ test.describe('story photos and sharing them', () => {
     // The grid shows thumbnails, not the pictures themselves.
     for (const p of shown) expect(Math.min(p.width, p.height * 2)).toBeLessThanOrEqual(400);
     await expect(story.locator('.preparing')).toHaveCount(0);
-    await expectAccessible(page, 'story, three photos');
+    await expectAccessible(page, 'story, three photos', { exclude: 'ion-tab-bar' });
 
     await story.getByRole('button', { name: 'Delete photo 1' }).click();
     await expect(page.locator(GRID)).toHaveCount(2);
@@ -41,7 +42,7 @@ test.describe('story photos and sharing them', () => {
     await expect(share).toBeVisible();
     expect((await pictureColours(page, 'page-story-share img.thumb')).map((p) => mainColour(p.rgb))).toEqual(['blue']);
     await expect(share.locator('ion-toggle')).toHaveText([' facebook', ' twitter', ' instagram', ' whatsApp']);
-    await expectAccessible(page, 'story share');
+    await expectAccessible(page, 'story share', { exclude: 'ion-tab-bar' });
 
     await share.locator('ion-input input').fill('Our day out');
     await share.locator('.network-whatsApp ion-toggle').click();
@@ -58,7 +59,7 @@ test.describe('story photos and sharing them', () => {
   });
 
   test('a cancelled gallery pick changes nothing', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await tabButton(page, 'story').click();
     const chooser = page.waitForEvent('filechooser');
@@ -70,7 +71,7 @@ test.describe('story photos and sharing them', () => {
   });
 
   test('in Arabic the story and its share screen read right to left and pass axe', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await tabButton(page, 'story').click();
@@ -81,9 +82,9 @@ test.describe('story photos and sharing them', () => {
     (await chooser).setFiles([await jpeg(page, 'red.jpg', '#d02020', 800, 600)]);
     await expect(page.locator(GRID)).toHaveCount(1);
     await expect(story.getByRole('button', { name: 'حذف الصورة 1' })).toBeVisible();
-    await expectAccessible(page, 'story, Arabic');
+    await expectAccessible(page, 'story, Arabic', { exclude: 'ion-tab-bar' });
     await story.locator('ion-button.share').click();
     await expect(page.locator('page-story-share')).toBeVisible();
-    await expectAccessible(page, 'story share, Arabic');
+    await expectAccessible(page, 'story share, Arabic', { exclude: 'ion-tab-bar' });
   });
 });

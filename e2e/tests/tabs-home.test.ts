@@ -1,5 +1,7 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { API, Customer, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
+import type { MerchantRecord } from '@velmo/wire';
+import { API, Customer, expect, loginThroughApp, merchantsOf, newCustomer, presetStore, test } from '../support/fixtures';
+import { tabButton } from '../support/story-notif';
 
 /** The unseen notification count the server gives this customer. */
 async function unseenCount(request: APIRequestContext, customer: Customer): Promise<number> {
@@ -8,20 +10,17 @@ async function unseenCount(request: APIRequestContext, customer: Customer): Prom
   return Number((await res.json()).count);
 }
 
-async function firstMerchantOf(request: APIRequestContext, customer: Customer, category: number): Promise<Record<string, any>> {
-  const res = await request.get(API + 'merchant/' + category + '?token=' + encodeURIComponent(customer.token));
-  expect(res.status()).toBe(200);
-  const list = (await res.json()).merchant;
+async function firstMerchantOf(request: APIRequestContext, customer: Customer, category: number): Promise<MerchantRecord> {
+  const list = await merchantsOf(request, customer, category);
   expect(list.length).toBeGreaterThan(0);
   return list[0];
 }
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar.tabbar');
-const tabButton = (page: Page, tab: string) => page.locator(`ion-tab-button.tab-${tab}`);
 
 test.describe('main tabs', () => {
   test('after login the home tab shows, with five tabs and the unseen count on the last one', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     const count = await unseenCount(request, customer);
     expect(count).toBeGreaterThan(0);
     await loginThroughApp(page, customer);
@@ -33,7 +32,7 @@ test.describe('main tabs', () => {
   });
 
   test('each tab shows its own screen; coming back to home checks the token again, and the count is asked once', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     for (const [tab, screen] of [['wallet', 'page-wallet'], ['story', 'page-story'], ['favourite', 'page-favourite'], ['notification', 'page-notification']]) {
       await tabButton(page, tab).click();
@@ -48,7 +47,7 @@ test.describe('main tabs', () => {
   });
 
   test('a stored token that the server refuses returns to the welcome screen when home is shown again', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await page.evaluate(() => localStorage.setItem('token', 'bogus'));
     await tabButton(page, 'wallet').click();
@@ -65,7 +64,7 @@ test.describe('main tabs', () => {
   });
 
   test('in Arabic the layout runs right to left with the Arabic tab titles', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await presetStore(page, { lang: 'ar' });
     await loginThroughApp(page, customer);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -85,7 +84,7 @@ test.describe('main tabs', () => {
 
 test.describe('home screen', () => {
   test('search shows a catalogue merchant, and opening it pushes its details on the home tab', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     const merchant = await firstMerchantOf(request, customer, 2);
     await loginThroughApp(page, customer);
     const search = page.locator('page-home ion-searchbar input');
@@ -106,7 +105,7 @@ test.describe('home screen', () => {
   });
 
   test('a search text with a slash stays one path segment', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(API + 'search/'));
     await page.locator('page-home ion-searchbar input').fill('a/b');
@@ -114,7 +113,7 @@ test.describe('home screen', () => {
   });
 
   test('the magnifier puts one blank in the search bar without searching', async ({ page, request, apiCalls }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await page.locator('page-home button.magnifier').click();
     const input = page.locator('page-home ion-searchbar input');
@@ -126,7 +125,7 @@ test.describe('home screen', () => {
   });
 
   test('the side menu hides the tab bar while open; an entry shows it again and opens its screen', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await page.locator('page-home .menu-button').click();
     const menu = page.locator('page-home ion-menu');
@@ -142,7 +141,7 @@ test.describe('home screen', () => {
   });
 
   test('a category picture opens the category list; the Shopping tile reacts anywhere', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await page.locator('page-home .tile[data-id="1"] .tile-picture').click();
     await expect(page.locator('page-category ion-searchbar input')).toHaveAttribute('placeholder', 'Cafe & Restaurants');
@@ -152,7 +151,7 @@ test.describe('home screen', () => {
   });
 
   test('the slides move by swiping and the page dots follow; a dot brings its slide', async ({ page, request }) => {
-    const customer = await newCustomer(request);
+    const customer = await newCustomer();
     await loginThroughApp(page, customer);
     const strip = page.locator('page-home .slide-strip');
     const dots = page.locator('page-home .dots .dot');

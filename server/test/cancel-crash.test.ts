@@ -4,11 +4,9 @@
  * held-cancel-server.ts), then
  * killed. The database must hold the whole cancel or none of it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CodeStatus, PartnerEndpoints, apiPath } from '@velmo/wire';
-import { repoRoot } from '../src/config.ts';
+import { startServer, type ServerProcess } from '@velmo/testkit';
 import { CANCEL_STEPS, type CancelStep } from '../src/domain/cancellation.ts';
 import { addMerchant, makeTestApp, registerAndLogin, type TestApp } from './helpers.ts';
 import { confirm, partnerToken, post, registerCode } from './codes-fixtures.ts';
@@ -17,7 +15,7 @@ let t: TestApp;
 let customer: string;
 let cafe: number;
 let till: string;
-let server: ChildProcess | undefined;
+let server: ServerProcess | undefined;
 
 beforeAll(async () => {
   t = await makeTestApp();
@@ -26,53 +24,35 @@ beforeAll(async () => {
   till = await partnerToken(t.app, t.db, cafe);
 });
 afterAll(() => t.close());
-afterEach(() => {
-  if (server?.exitCode === null) server.kill('SIGKILL');
+afterEach(async () => {
+  await server?.stop('SIGKILL');
   server = undefined;
 });
 
 /** Starts a server on the test's database whose cancels stop after `step`; its address. */
 async function startHeldServer(step: CancelStep): Promise<{ url: string; held: Promise<string> }> {
   // `node --import tsx`: one process, so the kill hits the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/held-cancel-server.ts', step], {
-    cwd: path.join(repoRoot, 'server'),
+  const started = await startServer({
+    command: [process.execPath, '--import', 'tsx', 'test/held-cancel-server.ts', step],
     env: {
-      ...process.env,
-      VELMO_PORT: '0',
       VELMO_DATA_DIR: t.config.dataDir,
       DATABASE_URL: t.config.databaseUrl ?? '',
       VELMO_APP_DIR: t.config.appDir,
       VELMO_LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  server = child;
-  let stderr = '';
+  server = started;
   const held = new Promise<string>((resolve, reject) => {
-    child.stderr!.on('data', (chunk) => {
-      stderr += chunk;
-      const m = /held after "([^"]+)"/.exec(stderr);
+    const look = () => {
+      const m = /held after "([^"]+)"/.exec(started.output());
       if (m) resolve(m[1]);
-    });
-    child.on('exit', () => reject(new Error(`the server ended before holding: ${stderr}`)));
+    };
+    started.child.stderr!.on('data', look);
+    started.child.on('exit', () => reject(new Error(`the server ended before holding: ${started.output()}`)));
   });
   held.catch(() => {});
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${stderr}`)));
-  });
-  return { url, held };
-}
-
-async function kill(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
-  await exited;
+  await started.ready();
+  return { url: started.base, held };
 }
 
 /** What a cancel of the code changes. */
@@ -104,7 +84,7 @@ describe('a server killed during a cancel', () => {
       body: JSON.stringify({ transaction_code: id, reason: 'returned' }),
     }).catch(() => 'no answer');
     expect(await held).toBe(step);
-    await kill(server!);
+    await server!.stop('SIGKILL');
     expect(await request).toBe('no answer');
 
     if (step === 'committed') {

@@ -1,17 +1,15 @@
-/** Helpers for tests that start the server as a process of its own: ports, process trees, waiting. */
-import { spawn } from 'node:child_process';
+/**
+ * Helpers for tests that start the server as a process of its own: the test kit's
+ * starter on a fresh data directory (and database), and the process tree around it.
+ */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startServer, type ServerProcess as KitProcess } from '@velmo/testkit';
 import { createPgDatabase } from './helpers.ts';
 
-export interface ServerProcess {
-  child: ReturnType<typeof spawn>;
-  port: number;
+export interface ServerProcess extends KitProcess {
   dataDir: string;
-  /** Everything it wrote to standard output and error so far. */
-  output(): string;
   /** Kills it if it still runs, drops its database and data directory. */
   dispose(): Promise<void>;
 }
@@ -23,42 +21,20 @@ export interface ServerProcess {
 export async function startServerProcess(command: string[], cwd: string, env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-process-'));
   const pgDb = process.env.DATABASE_URL ? await createPgDatabase(process.env.DATABASE_URL) : undefined;
-  const port = await freePort();
-  const child = spawn(command[0], command.slice(1), {
+  const server = await startServer({
+    command,
     cwd,
-    env: {
-      ...process.env,
-      DATABASE_URL: pgDb?.url ?? '',
-      VELMO_PORT: String(port),
-      VELMO_DATA_DIR: dataDir,
-      VELMO_APP_DIR: path.join(dataDir, 'no-app'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { DATABASE_URL: pgDb?.url ?? '', VELMO_DATA_DIR: dataDir, VELMO_APP_DIR: path.join(dataDir, 'no-app'), ...env },
   });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
   return {
-    child,
-    port,
+    ...server,
     dataDir,
-    output: () => out,
     async dispose() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await server.stop('SIGKILL');
       await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** The ids of a process's children. */

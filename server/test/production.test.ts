@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPath, Endpoints, searchPath } from '@velmo/wire';
-import { registration } from './helpers.ts';
+import { registerCustomer } from '@velmo/testkit';
 import { alive, children, descendants, startServerProcess, until, type ServerProcess } from './processes.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,9 +27,8 @@ describe('npm start', () => {
       VELMO_WORKERS: '2',
     });
     npm = server.child;
-    base = `http://127.0.0.1:${server.port}`;
-    const up = await until(() => fetch(base + apiPath(Endpoints.health)).then((r) => r.ok, () => false), 50_000);
-    if (!up) throw new Error(`the server did not come up:\n${log()}`);
+    base = server.base;
+    await server.ready(50_000);
   }, 120_000);
 
   afterAll(async () => server.dispose());
@@ -43,16 +42,8 @@ describe('npm start', () => {
 
   it('applied every migration, its own build of them', async () => {
     expect(log()).toMatch(/migrated .*0001_initial, 0002_merchant_name_search, 0003_limits/);
-    const body = registration();
-    const post = (endpoint: string, payload: object) =>
-      fetch(base + apiPath(endpoint), {
-        method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer null' }, body: JSON.stringify(payload),
-      });
-    expect((await post(Endpoints.register, body)).status).toBe(200);
-    const login = await post(Endpoints.login, { email: body.email, password: body.password });
-    expect(login.status).toBe(200);
+    const { token } = await registerCustomer(base);
     // The search threads start from their own compiled file.
-    const { token } = (await login.json()) as { token: string };
     const found = await fetch(`${base}${apiPath(searchPath('nile'))}?token=${token}`);
     expect(found.status).toBe(200);
     expect(((await found.json()) as { merchant: unknown[] }).merchant.length).toBeGreaterThan(0);

@@ -7,7 +7,7 @@ import { Endpoints } from '@velmo/wire';
 import { buildServer } from '../src/server.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { api, freshDatabase, makeTestApp, removeTempDir, tempDir, type TestApp } from './helpers.ts';
-import { freePort } from './processes.ts';
+import { freePort } from '@velmo/testkit';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -3,7 +3,9 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { Dialogs } from '../core/dialogs';
 import { webPlatformProviders } from '../platform';
+import { ForegroundAlert } from '../platform/push';
 import { provideIonic } from './ionic';
 
 export const appConfig: ApplicationConfig = {
@@ -23,6 +25,8 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:5000',
     }),
     ...webPlatformProviders,
+    // Push shows a notification in the foreground with the app's alert.
+    { provide: ForegroundAlert, useExisting: Dialogs },
     // One pause for the browser between setting up the services and building the first
     // screen, so that start-up is two shorter tasks on a slow phone rather than one long one.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),

@@ -4,15 +4,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { keepFocusWithShownScreen } from '../components/focus';
-import { LocalStore, StoreKeys } from '../core/local-store';
 import { NavStack, RootNav } from '../core/nav';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { directionFor } from '../providers/language.service';
+import { SessionService } from '../providers/session.service';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
-
-/** The language whose table ships with every build and is applied when another cannot be read. */
-const FALLBACK_LANG = 'en';
 
 /**
  * The root: owns the root navigation stack, chooses the language once the
@@ -34,7 +31,7 @@ export class AppRoot implements OnInit {
   private readonly statusBar = inject(StatusBar);
   private readonly splash = inject(SplashScreen);
   private readonly translate = inject(TranslateService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly rootNav = inject(RootNav);
 
   @ViewChild('rootNav', { static: true }) set nav(nav: IonNav) {
@@ -58,21 +55,7 @@ export class AppRoot implements OnInit {
     await this.splash.hide().catch(() => undefined);
     // Follow changes before the table arrives, so the change that completes start-up is seen too.
     this.translate.onLangChange.subscribe(({ lang }) => this.applyDirection(lang));
-    this.applyLanguage(this.store.get(StoreKeys.lang) ?? 'en');
-  }
-
-  /**
-   * Makes `code` the default and the current language. When its table cannot
-   * be read and no table is in use yet, English is applied instead, so the
-   * screens never turn right to left with no Arabic texts to show.
-   */
-  private applyLanguage(code: string): void {
-    this.translate.setFallbackLang(code);
-    this.translate.use(code).subscribe({
-      error: () => {
-        if (code !== FALLBACK_LANG && !this.translate.getCurrentLang()) this.applyLanguage(FALLBACK_LANG);
-      },
-    });
+    this.session.applyStoredLanguage();
   }
 
   applyDirection(code: string): void {

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { todayIso } from '../core/dates';
-import { yearsBeforeIso } from '../core/birth-date';
+import { yearsBeforeIso } from './birth-date';
 import { createPage } from '../testing/page-harness';
 import { BirthDatePickerComponent } from './birth-date-picker.component';
 

@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { BIRTH_DATE_YEARS_BACK, openingMax } from '../core/birth-date';
+import { BIRTH_DATE_YEARS_BACK, openingMax } from './birth-date';
 import { displayDate, firstDayOfWeek, isoDate, todayIso } from '../core/dates';
 
 export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';

@@ -20,9 +20,9 @@ import { COUNTRIES } from '../core/countries';
       interface="alert"
       [label]="label"
       [placeholder]="placeholder"
-      [okText]="'PickerDone' | translate"
-      [cancelText]="'PickerCancel' | translate"
-      [interfaceOptions]="{ header: label }"
+      [okText]="okKey | translate"
+      [cancelText]="cancelKey | translate"
+      [interfaceOptions]="headed ? { header: label } : {}"
       [value]="index < 0 ? null : index"
       (ionChange)="chosen.emit($event.detail.value)"
     >
@@ -38,6 +38,11 @@ export class CountrySelectComponent {
   @Input() label = '';
   @Input() placeholder = '';
   @Input() index = -1;
+  /** Translation keys of the list's two buttons. */
+  @Input() okKey = 'PickerDone';
+  @Input() cancelKey = 'PickerCancel';
+  /** Whether the open list repeats the label as its heading. */
+  @Input() headed = true;
   @Output() chosen = new EventEmitter<number>();
 
   /** A getter: see the note on field initialisers in AppRoot. */

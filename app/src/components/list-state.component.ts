@@ -35,9 +35,10 @@ export class ListLoad {
 }
 
 /**
- * What a list screen says instead of rows: that it is loading, that the list is
- * empty (`emptyKey`), or that it could not be loaded when no alert has said so.
- * Nothing once there are rows.
+ * What a list screen says instead of rows: that it is loading (`loadingKey`),
+ * that the list is empty (`emptyKey`), or that it could not be loaded when no
+ * alert has said so. Nothing once there are rows, nor while the count is not
+ * known (negative: no list has come yet).
  */
 @Component({
   selector: 'velmo-list-state',
@@ -48,7 +49,7 @@ export class ListLoad {
       @case ('loading') {
         <div class="notice loading" role="status">
           <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
-          <span>{{ 'LoadingMerchants' | translate }}</span>
+          <span>{{ loadingKey | translate }}</span>
         </div>
       }
       @case ('failed') {
@@ -90,9 +91,11 @@ export class ListLoad {
   ],
 })
 export class ListStateComponent {
-  @Input({ required: true }) load!: ListLoad;
+  @Input({ required: true }) load!: Pick<ListLoad, 'state' | 'failedSilently'>;
   /** How many rows the list has. */
   @Input() count = 0;
+  /** Translation key of the sentence shown while the list loads. */
+  @Input() loadingKey = 'LoadingMerchants';
   /** Translation key of the empty list's sentence. */
   @Input() emptyKey = '';
 }

@@ -3,7 +3,7 @@
  * browser has no idle callbacks (test DOMs), nothing runs: what is done here is only
  * ever ahead of need, never needed.
  */
-export function whenIdle(work: () => void, timeout = 2000): () => void {
+export function warmUpWhenIdle(work: () => void, timeout = 2000): () => void {
   if (typeof requestIdleCallback !== 'function') return () => undefined;
   const id = requestIdleCallback(() => work(), { timeout });
   return () => cancelIdleCallback(id);

@@ -39,7 +39,7 @@ export class LocalStore {
   }
 }
 
-/** Keys of the local store, as the screens and the server client use them. */
+/** Keys of the local store; only the session owner (providers/session.service.ts) reads and writes them. */
 export const StoreKeys = {
   token: 'token',
   userData: 'userData',

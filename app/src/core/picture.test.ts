@@ -1,17 +1,6 @@
-import { jpegName, scaledSize, withShrunkPicture } from './picture';
+import { jpegName, withShrunkPicture } from './picture';
 
-describe('picture size for the upload', () => {
-  it.each([
-    ['a 12-megapixel landscape photo', 4000, 3000, 1024, 768],
-    ['a portrait photo', 3000, 4000, 768, 1024],
-    ['a square', 2048, 2048, 1024, 1024],
-    ['exactly the limit', 1024, 600, 1024, 600],
-    ['a small picture keeps its size', 640, 480, 640, 480],
-    ['a very thin strip keeps one pixel', 100000, 10, 1024, 1],
-  ])('%s', (_case, width, height, w, h) => {
-    expect(scaledSize(width, height)).toEqual({ width: w, height: h });
-  });
-
+describe('picture name for the upload', () => {
   it.each([
     ['IMG_2041.HEIC', 'IMG_2041.jpg'],
     ['me.png', 'me.jpg'],

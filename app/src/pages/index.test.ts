@@ -10,9 +10,11 @@ describe('page registry', () => {
     expect(page.name.replace(/^_/, '')).toBe(name[0].toUpperCase() + name.slice(1) + 'Page');
     // The tab screen has no tag of its own.
     expect(page.ɵcmp?.selectors[0][0]).toBe(name === 'tabs' ? 'app-tabs' : 'page-' + kebab(name));
+    expect(page.ɵcmp?.standalone).toBe(true);
   });
 
-  it('names every screen of the app once', () => {
-    expect(Object.keys(Pages)).toHaveLength(28);
+  it('loads a different screen for every entry', async () => {
+    const screens = await Promise.all(Object.values(Pages).map((route) => route.load()));
+    expect(new Set(screens).size).toBe(screens.length);
   });
 });

@@ -1,16 +1,12 @@
 import { NoParams, PageRoute, lazyPage } from '../core/nav';
 import type { ConfirmationAnswer } from '@velmo/wire';
-import type { Merchant } from '../core/records';
-import type { Unchecked } from '../providers/auth.service';
+import type { Merchant, Tolerant } from '../core/records';
 
 /**
  * The page registry: every screen of the app, loaded on first use, with the
  * parameters a push hands it (they arrive as fields of the screen named like
  * the parameters). Screens never import each other: they push
  * `Pages.<screen>`, and only this file knows where a screen's code lives.
- *
- * A screen still shown by a stand-in (see stand-in.ts) is built in place, in
- * the same folder, class and tag, so nothing here changes when it is built.
  */
 export interface PageParams {
   welcome: NoParams;
@@ -31,7 +27,7 @@ export interface PageParams {
   /** The discount in percent (already the hot-deal one during a hot deal) and the merchant's `id`. */
   qr: { disscount: Merchant['disscount']; id: Merchant['id'] };
   /** The whole "getQR" answer; its `message` is the Confirmation record. */
-  qrResult: { result: Unchecked<ConfirmationAnswer> };
+  qrResult: { result: Tolerant<ConfirmationAnswer> };
   /** The discounted price; not a number when the amount field was empty. */
   payment: { salary: number };
   wallet: NoParams;

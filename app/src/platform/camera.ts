@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { decodeUpright, fitInside, readAsDataUrl, reencode } from './pictures';
 
 export interface CameraOptions {
   quality: number;
@@ -37,7 +38,7 @@ export class WebCamera extends Camera {
   async getPicture(options: CameraOptions): Promise<string> {
     const files = await chooseFiles({ capture: options.sourceType === 'CAMERA', multiple: false });
     if (files.length === 0) throw new Error('No picture was taken');
-    return reencode(files[0], {
+    return reencodeFile(files[0], {
       maxWidth: options.targetWidth,
       maxHeight: options.targetHeight,
       quality: options.quality,
@@ -55,7 +56,7 @@ export class WebImagePicker extends ImagePicker {
     const out: string[] = [];
     for (const file of chosen) {
       out.push(
-        await reencode(file, { maxWidth: options.width, maxHeight: options.height, quality: options.quality, type: 'image/jpeg' }),
+        await reencodeFile(file, { maxWidth: options.width, maxHeight: options.height, quality: options.quality, type: 'image/jpeg' }),
       );
     }
     return out;
@@ -92,22 +93,13 @@ interface EncodeOptions {
 }
 
 /** Scales the picture down to fit the limits (never up) and returns Base64 data. */
-async function reencode(file: File, opts: EncodeOptions): Promise<string> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  const scale = Math.min(
-    1,
-    opts.maxWidth ? opts.maxWidth / bitmap.width : 1,
-    opts.maxHeight ? opts.maxHeight / bitmap.height : 1,
-  );
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Pictures cannot be read in this browser');
-  ctx.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close?.();
-  const url = canvas.toDataURL(opts.type, Math.min(1, Math.max(0, opts.quality / 100)));
-  return url.slice(url.indexOf(',') + 1);
+async function reencodeFile(file: File, opts: EncodeOptions): Promise<string> {
+  const bitmap = await decodeUpright(file);
+  try {
+    const size = fitInside(bitmap, { width: opts.maxWidth || bitmap.width, height: opts.maxHeight || bitmap.height });
+    const url = await readAsDataUrl(await reencode(bitmap, size, opts.type, Math.min(1, Math.max(0, opts.quality / 100))));
+    return url.slice(url.indexOf(',') + 1);
+  } finally {
+    bitmap.close?.();
+  }
 }

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Dialogs } from '../core/dialogs';
 
 export type InFocusDisplay = 'none' | 'inAppAlert' | 'notification';
 
@@ -7,6 +6,15 @@ export interface PushNotification {
   title?: string;
   body: string;
   data?: Record<string, unknown>;
+}
+
+/**
+ * What the web form shows a foreground notification with: the app's own alert,
+ * handed in by the app (app.config.ts), since platform services know no screens.
+ */
+export abstract class ForegroundAlert {
+  /** `handler` runs when the button is pressed. */
+  abstract alert(options: { title: string; message: string; button: string; handler?: () => void }): Promise<void>;
 }
 
 /**
@@ -33,7 +41,7 @@ export abstract class PushNotifications {
  */
 @Injectable()
 export class WebPushNotifications extends PushNotifications {
-  private readonly dialogs = inject(Dialogs);
+  private readonly dialogs = inject(ForegroundAlert);
   appId?: string;
   senderId?: string;
   display: InFocusDisplay = 'notification';

@@ -1,33 +1,29 @@
 import { Injectable, inject } from '@angular/core';
 import { Endpoints } from '@velmo/wire';
 import { FailedResponse } from '../core/failure';
-import { LocalStore, StoreKeys } from '../core/local-store';
-import { Shrink, shrinkPicture, withShrunkPicture } from '../core/picture';
+import { Shrink, withShrunkPicture } from '../core/picture';
+import type { Tolerant } from '../core/records';
+import { shrinkPicture } from '../platform/pictures';
 import { apiBase } from '../settings';
+import { SessionService } from './session.service';
 
 export type { FailedResponse } from '../core/failure';
 export { pathSegment } from '@velmo/wire';
 
 /**
- * An answer as it arrives: the members its wire type names (`Unchecked<MerchantsAnswer>`
- * has `merchant`), each of unknown type until the caller has checked it, since
- * the app never relies on an answer's shape (see core/records.ts for the checks).
- */
-export type Unchecked<T> = { readonly [Member in keyof T]?: unknown };
-
-/**
- * The one client of the Velmo API. Every call reads the token from the local
- * store at its start, completes exactly once, and is neither retried nor timed
+ * The one client of the Velmo API. Every call reads the token from the session
+ * owner at its start, completes exactly once, and is neither retried nor timed
  * out here. Success resolves with the parsed JSON body; failure rejects with a
  * `FailedResponse` (status 0 when no answer came). The type argument names the
- * answer the endpoint promises (a wire type, such as `LoginAnswer`).
+ * answer the endpoint promises (a wire type, such as `LoginAnswer`); it arrives
+ * as `Tolerant` of it, each member still to be checked (see core/records.ts).
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
 
   /** POST the body as JSON, with the token as bearer. */
-  postData<T = unknown>(body: object, path: string): Promise<Unchecked<T>> {
+  postData<T = unknown>(body: object, path: string): Promise<Tolerant<T>> {
     return send(apiUrl(path), {
       method: 'POST',
       headers: {
@@ -39,13 +35,13 @@ export class AuthService {
   }
 
   /** GET with the token in the query. The first argument is not sent in any form. */
-  getData<T = unknown>(_unused: unknown, path: string): Promise<Unchecked<T>> {
+  getData<T = unknown>(_unused: unknown, path: string): Promise<Tolerant<T>> {
     return send(apiUrl(path) + '?token=' + encodeURIComponent(this.token()), { method: 'GET' });
   }
 
   /** The stored token text; "null" when none is stored (and after a logout, which stores "null"). */
   token(): string {
-    return this.store.get(StoreKeys.token) ?? 'null';
+    return this.session.token ?? 'null';
   }
 }
 
@@ -67,7 +63,7 @@ export class ProfileUploadService {
     this.shrink = shrinkPicture;
   }
 
-  async upload<T = unknown>(form: FormData): Promise<Unchecked<T>> {
+  async upload<T = unknown>(form: FormData): Promise<Tolerant<T>> {
     // The token is the one stored when the save was pressed.
     const url = apiUrl(Endpoints.userEdit) + '?token=' + encodeURIComponent(this.auth.token());
     const body = await withShrunkPicture(form, this.shrink);
@@ -79,7 +75,7 @@ function apiUrl(path: string): string {
   return apiBase() + '/' + path;
 }
 
-async function send<T>(url: string, init: RequestInit): Promise<Unchecked<T>> {
+async function send<T>(url: string, init: RequestInit): Promise<Tolerant<T>> {
   let response: Response;
   try {
     response = await fetch(url, init);

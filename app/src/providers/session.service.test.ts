@@ -50,3 +50,47 @@ describe('SessionService', () => {
     expect(push.log.calls).toEqual(expected);
   });
 });
+
+describe('SessionService as the owner of the stored session', () => {
+  it.each([
+    ['a token and a record', { token: 'abc', user: { id: 1, name: 'Mona' } }, 'abc', '{"id":1,"name":"Mona"}'],
+    ['no token: "null"', { user: { id: 1 } }, 'null', '{"id":1}'],
+    ['a token of another type: "null"', { token: 5, user: { id: 1 } }, 'null', '{"id":1}'],
+    ['no record: "null"', { token: 'abc' }, 'abc', 'null'],
+  ])('sign-in keeps %s', (_case, answer, token, userData) => {
+    const { service, storage } = session();
+    service.signIn(answer as never);
+    expect([storage.getItem('token'), storage.getItem('userData')]).toEqual([token, userData]);
+    expect(service.token).toBe(token);
+  });
+
+  it('sign-out stores "null" as the token and keeps the record', () => {
+    const { service, storage } = session({ token: 'abc', userData: '{"id":1}' });
+    service.signOut();
+    expect(storage.getItem('token')).toBe('null');
+    expect(service.user()).toEqual({ id: 1 });
+  });
+
+  it.each([
+    ['an object', '{"id":1}', { id: 1 }],
+    ['JSON null', 'null', undefined],
+    ['a list', '[1]', undefined],
+    ['not JSON', '{', undefined],
+  ])('reads a stored record that is %s', (_case, stored, user) => {
+    expect(session({ userData: stored }).service.user()).toEqual(user);
+  });
+
+  it('keeps a saved record, the country and the preferences under their keys', () => {
+    const { service, storage } = session();
+    service.saveUser({ id: 2 });
+    service.country = '7';
+    service.setNotificationPreference('notificationSound', '1');
+    service.setNotificationPreference('notificationVibrate', '0');
+    expect(Object.fromEntries(['userData', 'country', 'notificationSound', 'notificationVibrate'].map((k) => [k, storage.getItem(k)]))).toEqual({
+      userData: '{"id":2}',
+      country: '7',
+      notificationSound: '1',
+      notificationVibrate: '0',
+    });
+  });
+});

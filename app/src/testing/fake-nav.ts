@@ -52,3 +52,8 @@ export class FakeNavStack implements NavStack {
     return [...this.events].reverse().find((e) => e.op === 'push');
   }
 }
+
+/** Screens are loaded on first use, so a push or a new root lands a moment after the tap: waits until `count` have. */
+export async function pushed(nav: FakeNavStack, count = 1, op: 'push' | 'setRoot' = 'push'): Promise<void> {
+  for (let i = 0; i < 100 && nav.events.filter((e) => e.op === op).length < count; i++) await new Promise((r) => setTimeout(r, 10));
+}

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { FailedResponse } from '../core/failure';
-import type { Unchecked } from '../providers/auth.service';
+import type { Tolerant } from '../core/records';
 
 export interface ServerCall {
   method: 'POST' | 'GET' | 'UPLOAD';
@@ -23,15 +23,15 @@ export class FakeAuthService {
   readonly autoAnswers = new Map<string, { ok: boolean; value: unknown }>();
   tokenText = 'null';
 
-  postData<T = unknown>(body: object, path: string): Promise<Unchecked<T>> {
+  postData<T = unknown>(body: object, path: string): Promise<Tolerant<T>> {
     return this.record('POST', path, body);
   }
 
-  getData<T = unknown>(unused: unknown, path: string): Promise<Unchecked<T>> {
+  getData<T = unknown>(unused: unknown, path: string): Promise<Tolerant<T>> {
     return this.record('GET', path, undefined, unused);
   }
 
-  upload<T = unknown>(form: FormData): Promise<Unchecked<T>> {
+  upload<T = unknown>(form: FormData): Promise<Tolerant<T>> {
     return this.record('UPLOAD', 'user/edit', form);
   }
 
@@ -62,10 +62,10 @@ export class FakeAuthService {
     return this.calls.map((c) => c.path);
   }
 
-  private record<T>(method: ServerCall['method'], path: string, body?: unknown, unused?: unknown): Promise<Unchecked<T>> {
+  private record<T>(method: ServerCall['method'], path: string, body?: unknown, unused?: unknown): Promise<Tolerant<T>> {
     return new Promise((settleOk, reject) => {
       // Whatever a test answers is handed over as it is, like a parsed body.
-      const resolve = (answer: unknown) => settleOk(answer as Unchecked<T>);
+      const resolve = (answer: unknown) => settleOk(answer as Tolerant<T>);
       const call: ServerCall = { method, path, body, unused, resolve, reject };
       this.calls.push(call);
       const auto = this.autoAnswers.get(path);

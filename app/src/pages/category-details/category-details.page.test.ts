@@ -1,5 +1,5 @@
 import { MEDIA_FOLDERS } from '@velmo/wire';
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { FakeSocialSharing, FakeSystemBrowser } from '../../testing/fake-platform';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
@@ -10,11 +10,6 @@ import { ImgSlidePage } from '../img-slide/img-slide.page';
 import { MapPage } from '../map/map.page';
 import { QrPage } from '../qr/qr.page';
 import { CategoryDetailsPage } from './category-details.page';
-
-/** Screens load on first use, so a push lands a moment after the tap. */
-async function pushed(nav: FakeNavStack, count = 1): Promise<void> {
-  for (let i = 0; i < 100 && nav.events.filter((e) => e.op === 'push').length < count; i++) await new Promise((r) => setTimeout(r, 10));
-}
 
 function merchant(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -1,4 +1,4 @@
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { CategoryDetailsPage } from '../category-details/category-details.page';
@@ -46,10 +46,6 @@ async function categoryPage(id: number, options: { lang?: string; answer?: unkno
       await t.render();
     },
   };
-}
-
-async function pushed(nav: FakeNavStack): Promise<void> {
-  for (let i = 0; i < 100 && !nav.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('CategoryPage load', () => {

@@ -9,12 +9,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { categoryPath, categorySearchPath, type CategoryAnswer, type CategoryMerchantRecord, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { MerchantRowComponent } from '../../components/merchant-row.component';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { categoryById } from '../../core/categories';
 import { Dialogs } from '../../core/dialogs';
 import { injectNav } from '../../core/nav';
 import { Merchant, displayText, isFavourite, isHotDeal, recordList, shownDiscount, shownName } from '../../core/records';
-import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 import { FavouriteBody, FavouriteToggle } from '../../providers/favourite-toggle.service';
 import { Pages } from '../index';
@@ -31,6 +31,7 @@ export const ROW_HEIGHT = 56;
   selector: 'page-category',
   standalone: true,
   imports: [
+    HidesTabBarDirective,
     TitleBarComponent,
     FormsModule,
     IonContent,
@@ -65,10 +66,8 @@ export class CategoryPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly favourites = inject(FavouriteToggle);
   private readonly nav = injectNav();
-  private readonly tabBar: TabBar;
 
   constructor() {
-    this.tabBar = tabBar();
   }
 
   ngOnInit(): void {
@@ -126,14 +125,6 @@ export class CategoryPage implements OnInit {
 
   addFav(merchantId: unknown, position: number): Promise<boolean> {
     return this.favourites.toggle(this.merchant_id, merchantId, () => this.items[position]);
-  }
-
-  menuOpened(): void {
-    this.tabBar.hide();
-  }
-
-  menuClosed(): void {
-    this.tabBar.show();
   }
 
   trackRow(index: number): number {

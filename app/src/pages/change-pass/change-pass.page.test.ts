@@ -93,11 +93,13 @@ describe('ChangePassPage', () => {
     const bar = document.createElement('div');
     bar.className = 'tabbar';
     document.body.appendChild(bar);
-    const { page } = await createPage(ChangePassPage);
-    page.inputFocus();
-    expect(bar.style.display).toBe('none');
-    page.inputBlur();
-    expect(bar.style.display).toBe('flex');
+    const { el } = await createPage(ChangePassPage);
+    for (const field of el.querySelectorAll('ion-input')) {
+      field.dispatchEvent(new CustomEvent('ionFocus'));
+      expect(bar.style.display).toBe('none');
+      field.dispatchEvent(new CustomEvent('ionBlur'));
+      expect(bar.style.display).toBe('flex');
+    }
     bar.remove();
   });
 });

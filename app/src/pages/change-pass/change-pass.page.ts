@@ -9,11 +9,12 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { PasswordToggleComponent } from '../../components/password-toggle.component';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
+import { EnterKeyDirective } from '../../components/enter-key.directive';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
-import { PasswordChange, changePasswordMessage } from '../../core/change-password';
+import { PasswordChange, changePasswordMessage } from './change-password';
 import { Dialogs } from '../../core/dialogs';
-import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 
 export type PasswordField = keyof PasswordChange;
@@ -41,7 +42,7 @@ export const PASSWORD_INPUTS: readonly PasswordInput[] = [
 @Component({
   selector: 'page-change-pass',
   standalone: true,
-  imports: [FormsModule, TitleBarComponent, ScreenHeadComponent, PasswordToggleComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [HidesTabBarDirective, EnterKeyDirective, FormsModule, TitleBarComponent, ScreenHeadComponent, PasswordToggleComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   templateUrl: './change-pass.page.html',
   styleUrl: './change-pass.page.scss',
 })
@@ -59,7 +60,6 @@ export class ChangePassPage {
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
   private readonly translate = inject(TranslateService);
-  private readonly tabBar: TabBar = tabBar();
 
   async update(): Promise<void> {
     if (this.busy) return;
@@ -98,13 +98,5 @@ export class ChangePassPage {
 
   inputType(field: PasswordField): 'text' | 'password' {
     return this.shown[field] ? 'text' : 'password';
-  }
-
-  inputFocus(): void {
-    this.tabBar.hide();
-  }
-
-  inputBlur(): void {
-    this.tabBar.show();
   }
 }

@@ -7,7 +7,7 @@ import { CountrySelectComponent } from '../../components/country-select.componen
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
-import { LocalStore, StoreKeys } from '../../core/local-store';
+import { SessionService } from '../../providers/session.service';
 
 /**
  * The customer's country, kept on the phone only: each confirmed choice is
@@ -29,11 +29,11 @@ export class CountryPage implements OnInit {
    */
   countryIndex = -1;
 
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
 
   /** On creation: the stored choice, so that the select shows it. */
   ngOnInit(): void {
-    this.country = this.store.get(StoreKeys.country) ?? '';
+    this.country = this.session.country ?? '';
     this.countryIndex = countryIndexForValue(this.country);
   }
 
@@ -47,6 +47,6 @@ export class CountryPage implements OnInit {
   }
 
   selectCountry(): void {
-    this.store.set(StoreKeys.country, this.country);
+    this.session.country = this.country;
   }
 }

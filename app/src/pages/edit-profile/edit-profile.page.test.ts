@@ -133,11 +133,13 @@ describe('EditProfilePage', () => {
   });
 
   it('hides the tab bar while a field has the focus and shows it again after', async () => {
-    const { page } = await editPage();
-    page.inputFocus();
-    expect(bar.style.display).toBe('none');
-    page.inputBlur();
-    expect(bar.style.display).toBe('flex');
+    const { el } = await editPage();
+    for (const field of el.querySelectorAll('ion-input')) {
+      field.dispatchEvent(new CustomEvent('ionFocus'));
+      expect(bar.style.display).toBe('none');
+      field.dispatchEvent(new CustomEvent('ionBlur'));
+      expect(bar.style.display).toBe('flex');
+    }
   });
 
   it('starts empty with nothing stored, and shows no picture', async () => {

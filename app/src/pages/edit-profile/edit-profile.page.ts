@@ -10,14 +10,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { type ProfileAnswer, type UserRecord } from '@velmo/wire';
 import { BirthDatePickerComponent } from '../../components/birth-date-picker.component';
 import { ProfilePictureComponent } from '../../components/profile-picture.component';
+import { EnterKeyDirective } from '../../components/enter-key.directive';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
-import { LocalStore, StoreKeys } from '../../core/local-store';
 import { ProfileForm, ProfileTextPart, hasPicture, profileForm, profileFormData, profilePictureAddress, profileView } from '../../core/profile';
-import { recordOrNothing } from '../../core/records';
-import { TabBar, tabBar } from '../../core/tab-bar';
-import { ProfileUploadService, Unchecked } from '../../providers/auth.service';
+import { Tolerant, recordOrNothing } from '../../core/records';
+import { ProfileUploadService } from '../../providers/auth.service';
+import { SessionService } from '../../providers/session.service';
 
 /** The three text fields, top to bottom, with the keyboard and the browser's offers that fit each. */
 export interface ProfileInput {
@@ -43,7 +44,7 @@ export const PROFILE_INPUTS: readonly ProfileInput[] = [
 @Component({
   selector: 'page-edit-profile',
   standalone: true,
-  imports: [FormsModule, TitleBarComponent, BirthDatePickerComponent, ProfilePictureComponent, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TranslatePipe],
+  imports: [HidesTabBarDirective, EnterKeyDirective, FormsModule, TitleBarComponent, BirthDatePickerComponent, ProfilePictureComponent, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TranslatePipe],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
 })
@@ -62,12 +63,11 @@ export class EditProfilePage implements OnInit, OnDestroy {
   @ViewChildren(IonInput) fields?: QueryList<IonInput>;
 
   private readonly upload = inject(ProfileUploadService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly dialogs = inject(Dialogs);
-  private readonly tabBar: TabBar = tabBar();
 
   ngOnInit(): void {
-    const stored = this.store.getJson(StoreKeys.userData);
+    const stored = this.session.storedUser;
     this.userData = profileForm(stored);
     this.img = profileView(stored).profile_img;
   }
@@ -116,19 +116,11 @@ export class EditProfilePage implements OnInit, OnDestroy {
     else void this.updateAjax();
   }
 
-  inputFocus(): void {
-    this.tabBar.hide();
-  }
-
-  inputBlur(): void {
-    this.tabBar.show();
-  }
-
-  private async saved(answer: Unchecked<ProfileAnswer>): Promise<void> {
+  private async saved(answer: Tolerant<ProfileAnswer>): Promise<void> {
     const result = recordOrNothing<UserRecord>(answer.result);
     // An answer without a record is no save: keeping it would replace the stored customer by nothing.
     if (!result) return;
-    this.store.set(StoreKeys.userData, JSON.stringify(result));
+    this.session.saveUser(result);
     this.userData = profileForm(result);
     this.img = profileView(result).profile_img;
     this.clearChooser();

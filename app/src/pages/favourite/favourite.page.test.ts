@@ -1,4 +1,4 @@
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { jsonFailure } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { CategoryDetailsPage } from '../category-details/category-details.page';
@@ -24,10 +24,6 @@ async function favourites(lang = 'en') {
       await t.render();
     },
   };
-}
-
-async function pushed(nav: FakeNavStack): Promise<void> {
-  for (let i = 0; i < 100 && !nav.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('FavouritePage', () => {

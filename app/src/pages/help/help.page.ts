@@ -8,17 +8,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
-import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 
 /** Sends one free-text question to the Velmo team. */
 @Component({
   selector: 'page-help',
   standalone: true,
-  imports: [FormsModule, TitleBarComponent, ScreenHeadComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [HidesTabBarDirective, FormsModule, TitleBarComponent, ScreenHeadComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
 })
@@ -30,7 +30,6 @@ export class HelpPage {
 
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
-  private readonly tabBar: TabBar = tabBar();
 
   async yes(): Promise<void> {
     if (this.busy) return;
@@ -52,13 +51,5 @@ export class HelpPage {
     } finally {
       this.busy = false;
     }
-  }
-
-  inputFocus(): void {
-    this.tabBar.hide();
-  }
-
-  inputBlur(): void {
-    this.tabBar.show();
   }
 }

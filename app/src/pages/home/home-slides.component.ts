@@ -1,5 +1,6 @@
 import { Component, ElementRef, ViewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { slideAt, slideOffset } from '../../core/slides';
 
 export interface Slide {
   picture: string;
@@ -71,16 +72,14 @@ export class HomeSlidesComponent {
   slidesScrolled(): void {
     const strip = this.slideStrip?.nativeElement;
     if (!strip || !strip.clientWidth) return;
-    // Right to left, the strip scrolls to negative offsets.
-    const index = Math.round(Math.abs(strip.scrollLeft) / strip.clientWidth);
-    this.activeSlide = Math.min(Math.max(index, 0), this.slides.length - 1);
+    this.activeSlide = slideAt(strip.scrollLeft, strip.clientWidth, this.slides.length);
   }
 
   showSlide(index: number): void {
     const strip = this.slideStrip?.nativeElement;
     if (!strip) return;
     const rtl = getComputedStyle(strip).direction === 'rtl';
-    strip.scrollTo({ left: (rtl ? -1 : 1) * index * strip.clientWidth, behavior: 'smooth' });
+    strip.scrollTo({ left: slideOffset(index, strip.clientWidth, rtl), behavior: 'smooth' });
     this.activeSlide = index;
   }
 }

@@ -9,23 +9,25 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Endpoints, MEDIA_FOLDERS, searchPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer, type UserRecord } from '@velmo/wire';
+import { Endpoints, type AuthAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
 import { isInside } from '../../components/focus';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
-import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PageRoute, injectNav } from '../../core/nav';
-import { Merchant, User, recordList, recordOrNothing } from '../../core/records';
+import { hasPicture, profilePictureAddress } from '../../core/profile';
+import { Merchant, recordList } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
 import { SessionService } from '../../providers/session.service';
-import { mediaBase } from '../../settings';
 import { Pages } from '../index';
 import { CategoryGridComponent } from './category-grid.component';
 import { HomeSlidesComponent } from './home-slides.component';
+import { MerchantSearch } from './merchant-search';
 import { SearchResultsComponent } from './search-results.component';
 import { MenuAction, SideMenuComponent } from './side-menu.component';
+import { whenIdle } from './when-idle';
 
 addIcons({ menuOutline });
 
@@ -51,22 +53,8 @@ let instances = 0;
 @Component({
   selector: 'page-home',
   standalone: true,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonIcon,
-    IonSearchbar,
-    IonBadge,
-    IonContent,
-    SearchResultsComponent,
-    SearchbarNamesDirective,
-    TranslatePipe,
-    SideMenuComponent,
-    HomeSlidesComponent,
-    CategoryGridComponent,
-  ],
+  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonIcon, IonSearchbar, IonBadge, IonContent, SearchResultsComponent,
+    SearchbarNamesDirective, HidesTabBarDirective, SideMenuComponent, HomeSlidesComponent, CategoryGridComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -74,19 +62,11 @@ export class HomePage implements OnInit, OnDestroy {
   userData: { name: unknown; email: unknown } = { name: '', email: '' };
   img: unknown;
   lang = 'en';
-  myInput: string | null = '';
-  responseData: Merchant[] | undefined;
   hotCount: number | undefined;
-  /** The results list is open: the search is in use (typed in, focused). */
-  resultsOpen = false;
-  /** How many results the last answer for a typed text held, told to screen readers. */
-  announcedCount: number | undefined;
-  private closedByEscape = false;
   /**
-   * The side menu exists. Building it with the screen (its menu, list and items, and
-   * their styles) made the step from signing in to home stall a slow phone, and the
-   * first sight does not show it: it is built when first opened, or once the screen
-   * has been idle after its first appearance (so the edge swipe opens it from then on).
+   * The side menu exists. Building it with the screen made the step from signing in
+   * to home stall a slow phone, and the first sight does not show it: it is built when
+   * first opened, or once the screen has been idle after its first appearance.
    */
   menuBuilt = false;
   private idleBuild?: () => void;
@@ -101,7 +81,7 @@ export class HomePage implements OnInit, OnDestroy {
   @ViewChild(SearchResultsComponent) results?: SearchResultsComponent;
 
   private readonly authService = inject(AuthService);
-  private readonly store = inject(LocalStore);
+  readonly search = new MerchantSearch(this.authService);
   private readonly session = inject(SessionService);
   private readonly nav = injectNav();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
@@ -109,7 +89,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly tabBar: TabBar;
 
   constructor() {
-    const user = this.storedUser();
+    const user = this.session.user();
     if (user) this.userData = { name: user.name, email: user.email };
     this.tabBar = tabBar();
   }
@@ -127,17 +107,10 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     if (this.menuBuilt || this.idleBuild) return;
-    const build = () => {
+    this.idleBuild = whenIdle(() => {
       this.idleBuild = undefined;
       this.buildMenu();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(build, { timeout: 3000 });
-      this.idleBuild = () => cancelIdleCallback(id);
-    } else {
-      const id = setTimeout(build, 500);
-      this.idleBuild = () => clearTimeout(id);
-    }
+    });
   }
 
   /** Builds the side menu now if it does not exist yet; its component once rendered. */
@@ -157,91 +130,59 @@ export class HomePage implements OnInit, OnDestroy {
         void this.nav.setRoot(Pages.welcome);
       },
     );
-    const user = this.storedUser();
+    const user = this.session.user();
     if (user) {
       this.userData = { name: user.name, email: user.email };
       this.img = user.profile_img;
     }
     this.tabBar.show();
     this.session.applyNotificationPreferences();
-    const lang = this.store.get(StoreKeys.lang);
+    const lang = this.session.language;
     if (lang !== undefined) this.lang = lang;
   }
 
   /** The customer's picture, or undefined when the record names none. */
   profilePicture(): string | undefined {
-    if (this.img === undefined || this.img === null || this.img === '') return undefined;
-    return mediaBase() + MEDIA_FOLDERS.profileImg + String(this.img);
+    return hasPicture(this.img) ? profilePictureAddress(this.img) : undefined;
   }
 
   // Search
 
+  /** The search bar's text (null once a result has been chosen) and the last answer's merchants. */
+  get myInput(): string | null {
+    return this.search.text;
+  }
+  get responseData(): Merchant[] | undefined {
+    return this.search.merchants;
+  }
+
   onInput(event: Event): void {
-    const value = (event as SearchbarCustomEvent).detail?.value;
-    const text = value === null || value === undefined ? '' : String(value);
-    this.myInput = text;
-    this.resultsOpen = true;
-    this.authService.getData<MerchantsAnswer>(undefined, searchPath(text)).then(
-      (answer) => {
-        this.responseData = recordList<MerchantRecord>(answer.merchant);
-        this.announcedCount = text.trim() ? (this.responseData?.length ?? 0) : undefined;
-      },
-      () => {
-        this.responseData = undefined;
-        this.announcedCount = undefined;
-      },
-    );
+    this.search.typed((event as SearchbarCustomEvent).detail?.value);
     this.tabBar.hide();
   }
 
   itemSelected(merchant: Merchant): Promise<boolean> {
-    this.responseData = undefined;
+    this.search.chosen();
     this.tabBar.show();
-    this.myInput = null;
     return this.nav.push(Pages.categoryDetails, { merchant });
-  }
-
-  searchFocused(): void {
-    this.tabBar.hide();
-    // Coming back to the search brings its results back, unless Escape just closed them.
-    if (!this.closedByEscape) this.resultsOpen = true;
-    this.closedByEscape = false;
-  }
-
-  searchBlurred(): void {
-    this.tabBar.show();
-    this.closedByEscape = false;
-  }
-
-  /** The clear button empties the text and the results at once; its empty search follows. */
-  searchCleared(): void {
-    this.myInput = '';
-    this.responseData = undefined;
-    this.announcedCount = undefined;
   }
 
   /** The magnifier: focus into the search bar with one blank in it, without searching. */
   focus(): void {
     this.focusSearch();
-    this.myInput = ' ';
-  }
-
-  resultsShown(): boolean {
-    return this.resultsOpen && !!this.responseData?.length;
+    this.search.text = ' ';
   }
 
   /** Escape closes the results and goes back to the search field; using the search again brings them back. */
   closeResults(): void {
-    this.resultsOpen = false;
-    if (this.results?.contains(document.activeElement)) {
-      this.closedByEscape = true;
-      this.focusSearch();
-    }
+    const inResults = !!this.results?.contains(document.activeElement);
+    this.search.escaped(inResults);
+    if (inResults) this.focusSearch();
   }
 
   /** Down from the search field goes into the results. */
   toFirstResult(event: Event): void {
-    if (this.resultsShown() && this.results?.focusFirst()) event.preventDefault();
+    if (this.search.shown && this.results?.focusFirst()) event.preventDefault();
   }
 
   focusSearch(): void {
@@ -252,8 +193,8 @@ export class HomePage implements OnInit, OnDestroy {
   @HostListener('document:pointerdown', ['$event'])
   @HostListener('document:focusin', ['$event'])
   outsideSearch(event: Event): void {
-    if (!this.resultsOpen || isInside(event.target, this.host.querySelector('.search')) || this.results?.contains(event.target)) return;
-    this.resultsOpen = false;
+    if (!this.search.open || isInside(event.target, this.host.querySelector('.search')) || this.results?.contains(event.target)) return;
+    this.search.open = false;
   }
 
   // Side menu
@@ -272,36 +213,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** A side-menu entry: each opens its screen the same way. */
   choose(action: MenuAction): Promise<boolean> {
-    return this[action]();
-  }
-
-  profile(): Promise<boolean> {
-    return this.openFromMenu('profile');
-  }
-
-  hotdeal(): Promise<boolean> {
-    return this.openFromMenu('hotdeal');
+    return this.openFromMenu(action);
   }
 
   /** The hot-deal picture of the title bar: the same as the menu's hot-deal entry. */
   hotdeals(): Promise<boolean> {
     return this.openFromMenu('hotdeal');
-  }
-
-  share(): Promise<boolean> {
-    return this.openFromMenu('share');
-  }
-
-  settings(): Promise<boolean> {
-    return this.openFromMenu('settings');
-  }
-
-  help(): Promise<boolean> {
-    return this.openFromMenu('help');
-  }
-
-  logout(): Promise<boolean> {
-    return this.openFromMenu('logout');
   }
 
   // Content
@@ -324,9 +241,5 @@ export class HomePage implements OnInit, OnDestroy {
     this.tabBar.show();
     this.sideMenu?.close();
     return this.nav.push(MENU_PAGES[action]);
-  }
-
-  private storedUser(): User | undefined {
-    return recordOrNothing<UserRecord>(this.store.getJson(StoreKeys.userData));
   }
 }

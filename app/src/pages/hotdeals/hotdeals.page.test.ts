@@ -1,4 +1,4 @@
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { jsonFailure } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { CategoryDetailsPage } from '../category-details/category-details.page';
@@ -20,10 +20,6 @@ async function hotdeals(answer?: unknown, lang = 'en') {
   await t.render();
   const rows = () => [...t.el.querySelectorAll<HTMLElement>('velmo-merchant-row')];
   return { ...t, rows, heart: (i: number) => rows()[i].querySelector<HTMLButtonElement>('button.merchant-heart')! };
-}
-
-async function pushed(nav: FakeNavStack): Promise<void> {
-  for (let i = 0; i < 100 && !nav.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('HotdealsPage', () => {

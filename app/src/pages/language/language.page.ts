@@ -3,11 +3,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { LocalStore, StoreKeys } from '../../core/local-store';
 import { Language, LanguageService } from '../../providers/language.service';
+import { SessionService } from '../../providers/session.service';
 
 /** The option that shows as chosen while nothing is chosen yet. */
 const INITIAL_MARK = 'en';
@@ -29,13 +29,12 @@ export class LanguagePage implements OnInit {
   languageSelected = '';
   languages: readonly Language[] = [];
 
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly languageService = inject(LanguageService);
-  private readonly translate = inject(TranslateService);
 
   /** On creation: the stored choice, the list, and the stored choice applied again. */
   ngOnInit(): void {
-    this.languageSelected = this.store.get(StoreKeys.lang) ?? '';
+    this.languageSelected = this.session.language ?? '';
     this.languages = this.languageService.getLanguages();
     this.setLanguage();
   }
@@ -62,9 +61,6 @@ export class LanguagePage implements OnInit {
   setLanguage(): void {
     const code = this.languageSelected;
     if (!code) return;
-    this.store.set(StoreKeys.lang, code);
-    // Default first, then current: the two are always the same code.
-    this.translate.setFallbackLang(code);
-    this.translate.use(code);
+    this.session.chooseLanguage(code);
   }
 }

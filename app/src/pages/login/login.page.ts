@@ -12,11 +12,12 @@ import { TitleBarComponent } from '../../components/title-bar.component';
 import { HOME_GRID } from '../../core/categories';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, describeFailure } from '../../core/failure';
-import { LocalStore, StoreKeys } from '../../core/local-store';
-import { warmPicture, whenIdle } from '../../core/idle';
+import { warmPicture, warmUpWhenIdle } from '../../core/idle';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
-import { AuthService, Unchecked } from '../../providers/auth.service';
+import type { Tolerant } from '../../core/records';
+import { AuthService } from '../../providers/auth.service';
+import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 
 export interface LoginForm {
@@ -39,7 +40,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private cancelWarmUp?: () => void;
 
   private readonly authService = inject(AuthService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly dialogs = inject(Dialogs);
   private readonly google = inject(GoogleSignIn);
   private readonly nav = injectNav();
@@ -47,7 +48,7 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     // While the customer types, fetch what signing in shows next: the tab and home
     // screens' code, the overlay's, and the home tiles' pictures.
-    this.cancelWarmUp = whenIdle(() => {
+    this.cancelWarmUp = warmUpWhenIdle(() => {
       void Pages.tabs.load().catch(() => undefined);
       void import('@ionic/angular/loading-controller').catch(() => undefined);
       for (const tile of HOME_GRID) warmPicture(tile.picture);
@@ -92,10 +93,8 @@ export class LoginPage implements OnInit, OnDestroy {
     );
   }
 
-  private async signedIn(answer: Unchecked<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
-    // The User record is stored whole, as received.
-    this.store.set(StoreKeys.userData, JSON.stringify(answer.user ?? null));
-    this.store.set(StoreKeys.token, typeof answer.token === 'string' ? answer.token : null);
+  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
+    this.session.signIn(answer);
     await overlay.dismiss();
     await this.nav.setRoot(Pages.tabs);
   }

@@ -6,9 +6,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints } from '@velmo/wire';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { AuthService } from '../../providers/auth.service';
+import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 
 /** How long the logout waits for the server before it goes on without its answer. */
@@ -31,7 +31,7 @@ export class LogoutPage {
   leaving = false;
 
   private readonly authService = inject(AuthService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly nav = injectNav();
 
   async yes(): Promise<void> {
@@ -47,7 +47,7 @@ export class LogoutPage {
     const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
     await Promise.race([ended, waited]);
     clearTimeout(timer);
-    this.store.set(StoreKeys.token, 'null');
+    this.session.signOut();
     await this.nav.setRoot(Pages.welcome);
   }
 

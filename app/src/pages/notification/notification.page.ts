@@ -3,13 +3,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type NotificationRecord, type NotificationsAnswer, type SuccessAnswer } from '@velmo/wire';
+import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs } from '../../core/dialogs';
 import { injectNav } from '../../core/nav';
-import { hasUnseenMark, notificationDate } from '../../core/notifications';
+import { hasUnseenMark, notificationDate } from './notifications';
 import { Merchant, Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { Pages } from '../index';
@@ -25,29 +25,28 @@ export type NotificationEntry = Tolerant<NotificationRecord>;
 @Component({
   selector: 'page-notification',
   standalone: true,
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe],
+  imports: [TitleBarComponent, ListStateComponent, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
 })
 export class NotificationPage {
   /** The entries of the last answer, in its order. */
   items: NotificationEntry[] = [];
-  /** No answer (success or failure) has come yet. */
-  loading = true;
-
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
+  /** Loading until the first answer; then ready, also after a failure, which leaves the list as it was (empty at first). */
+  readonly list = new ListLoad(this.dialogs);
   private readonly nav = injectNav();
 
   ionViewWillEnter(): Promise<void> {
     return this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
       (answer) => {
-        this.loading = false;
+        this.list.state = 'ready';
         const list = recordList<NotificationRecord>(answer.notifications);
         if (list) this.items = list;
       },
       (failure) => {
-        this.loading = false;
+        this.list.state = 'ready';
         return this.dialogs.failure(failure);
       },
     );

@@ -7,9 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CountrySelectComponent } from '../../components/country-select.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
 import { displayDate, isoDate } from '../../core/dates';
@@ -42,8 +41,7 @@ let instances = 0;
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    CountrySelectComponent,
     IonModal,
     IonDatetime,
     IonButton,
@@ -68,9 +66,6 @@ export class PaymentPage {
   readonly expirationKey = 'Expiration  Date';
 
   /** Getters: a field set to a bare imported name can come out undefined in the test build. */
-  get countries(): typeof COUNTRIES {
-    return COUNTRIES;
-  }
   get personalFields(): readonly string[] {
     return PERSONAL_FIELDS;
   }

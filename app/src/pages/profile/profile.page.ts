@@ -8,9 +8,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ProfilePictureComponent } from '../../components/profile-picture.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { LocalStore, StoreKeys } from '../../core/local-store';
 import { injectNav } from '../../core/nav';
 import { ProfileView, hasPicture, profilePictureAddress, profileView } from '../../core/profile';
+import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 
 /** One row of the profile: its icon, the key of its name, the member it shows. */
@@ -44,11 +44,11 @@ export class ProfilePage {
   img = '';
   readonly rows = PROFILE_ROWS;
 
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly nav = injectNav();
 
   ionViewWillEnter(): void {
-    this.userData = profileView(this.store.getJson(StoreKeys.userData));
+    this.userData = profileView(this.session.storedUser);
     this.img = this.userData.profile_img;
   }
 

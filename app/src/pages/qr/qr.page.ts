@@ -12,33 +12,17 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { CODE_ALPHABET, Endpoints, discountCodeText, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
-import { Dialogs, OpenAlert } from '../../core/dialogs';
-import {
-  CONFIRMATION_POLL_MS,
-  discountFigures,
-  isConfirmed,
-  isExpired,
-  percentValue,
-  randomString as drawRandomString,
-} from '../../core/discount-code';
-import { isFailedResponse } from '../../core/failure';
+import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
+import { Dialogs } from '../../core/dialogs';
+import { discountFigures, isConfirmed, isExpired, makeDiscountCode, percentValue, randomString as drawRandomString } from './discount-code';
 import { injectNav } from '../../core/nav';
-import { QrSymbol, qrSymbol } from '../../core/qr-symbol';
+import { QrSymbol, qrSymbol } from './qr-symbol';
 import { Merchant, displayText } from '../../core/records';
-import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
-import { apiBase } from '../../settings';
 import { Pages } from '../index';
-import { KeepAwake, WAKE_LOCK } from './keep-awake';
-
-/** The length of a code's random part. */
-const RANDOM_LENGTH = 32;
-
-/** One run of the confirmation poll; an answer counts only while its run is the running one. */
-interface PollRun {
-  readonly code: string;
-}
+import { ConfirmationPoll, PollFailureAlert, PollRun } from './confirmation-poll';
+import { KeepAwake, WAKE_LOCK } from '../../platform/keep-awake';
 
 /**
  * The discount code at the till: the customer types the bill amount, the screen
@@ -55,6 +39,7 @@ interface PollRun {
   selector: 'page-qr',
   standalone: true,
   imports: [
+    HidesTabBarDirective,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -97,8 +82,6 @@ export class QrPage implements OnInit, OnDestroy {
   createdCode?: string;
   /** The body of "qr" and "getQR". */
   qr: { qr: string; merchant_id: unknown } = { qr: '', merchant_id: undefined };
-  /** The running confirmation poll. */
-  myVar?: ReturnType<typeof setInterval>;
   /** The last "getQR" answer. */
   responseData?: unknown;
 
@@ -108,20 +91,16 @@ export class QrPage implements OnInit, OnDestroy {
   expired = false;
 
   private readonly authService = inject(AuthService);
-  private readonly dialogs = inject(Dialogs);
-  private readonly translate = inject(TranslateService);
   private readonly nav = injectNav();
-  private readonly tabBar: TabBar;
   private readonly awake: KeepAwake;
+  private readonly poll = new ConfirmationPoll();
+  /** The poll failure alert while it is being shown or is open; later failures add none. */
+  private readonly failureAlert = new PollFailureAlert(inject(Dialogs), inject(TranslateService));
 
-  private poll?: PollRun;
   private left = false;
   private visible = false;
-  /** The poll failure alert while it is being shown or is open; later failures add none. */
-  private failureAlert?: Promise<OpenAlert>;
 
   constructor() {
-    this.tabBar = tabBar();
     this.awake = new KeepAwake(inject(WAKE_LOCK));
   }
 
@@ -143,8 +122,8 @@ export class QrPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.left = true;
-    this.stopPoll();
-    this.closeFailureAlert();
+    this.poll.stop();
+    this.failureAlert.close();
     this.awake.dispose();
   }
 
@@ -157,9 +136,11 @@ export class QrPage implements OnInit, OnDestroy {
   createCode(): void {
     if (this.qrData === '' || this.qrData === null || this.qrData === undefined) return;
     this.setDiscount();
-    this.rString = this.randomString(RANDOM_LENGTH, CODE_ALPHABET);
-    const figures = this.figures();
-    this.createdCode = discountCodeText(this.rString, figures.amount, figures.priceDiss);
+    const code = makeDiscountCode(this.qrData, this.disscount);
+    this.rString = code.rString;
+    this.price = code.price;
+    this.priceDiss = code.priceDiss;
+    this.createdCode = code.text;
     this.symbol = qrSymbol(this.createdCode);
     this.expired = false;
     this.keepAwakeIfShown();
@@ -178,7 +159,7 @@ export class QrPage implements OnInit, OnDestroy {
     this.authService.postData<ConfirmationAnswer>(this.body(), Endpoints.qr).then(
       () => {
         if (this.left) return;
-        this.startPoll(code);
+        this.poll.start(code, (run) => this.getQR(code, run));
       },
       () => {
         // The customer has already gone elsewhere: no screen of theirs to take away.
@@ -189,26 +170,26 @@ export class QrPage implements OnInit, OnDestroy {
   }
 
   /** One confirmation request for the code, on behalf of the poll `run` (the running one by default). */
-  getQR(code: string, run: PollRun | undefined = this.poll): void {
+  getQR(code: string, run: PollRun | undefined = this.poll.run): void {
     this.qr.qr = code;
     this.authService.postData<ConfirmationAnswer>(this.body(), Endpoints.getQR).then(
       (answer) => {
         if (!this.stillPolling(run)) return;
         this.responseData = answer;
-        this.closeFailureAlert();
+        this.failureAlert.close();
         if (isConfirmed(answer)) {
-          this.stopPoll();
+          this.poll.stop();
           this.awake.release();
           void this.nav.replaceCurrent(Pages.qrResult, { result: answer });
         } else if (isExpired(answer)) {
-          this.stopPoll();
+          this.poll.stop();
           this.expired = true;
           this.awake.release();
         }
       },
       (failure) => {
         if (!this.stillPolling(run)) return;
-        this.showPollFailure(failure);
+        this.failureAlert.show(failure);
       },
     );
   }
@@ -218,14 +199,6 @@ export class QrPage implements OnInit, OnDestroy {
     this.setDiscount();
     this.figures();
     void this.nav.push(Pages.payment, { salary: this.priceDiss as number });
-  }
-
-  focus(): void {
-    this.tabBar.hide();
-  }
-
-  blur(): void {
-    this.tabBar.show();
   }
 
   private setDiscount(): void {
@@ -244,47 +217,11 @@ export class QrPage implements OnInit, OnDestroy {
     return { qr: this.qr.qr, merchant_id: this.qr.merchant_id as CodeBody['merchant_id'] };
   }
 
-  /** Starts the poll for the code; a poll already running stops first, so one runs at most. */
-  private startPoll(code: string): void {
-    this.stopPoll();
-    const run: PollRun = { code };
-    this.poll = run;
-    this.myVar = setInterval(() => this.getQR(code, run), CONFIRMATION_POLL_MS);
-  }
-
-  private stopPoll(): void {
-    if (this.myVar !== undefined) clearInterval(this.myVar);
-    this.myVar = undefined;
-    this.poll = undefined;
-  }
-
   private stillPolling(run: PollRun | undefined): boolean {
-    return !this.left && run !== undefined && run === this.poll;
+    return !this.left && this.poll.isRunning(run);
   }
 
   private keepAwakeIfShown(): void {
     if (this.visible && this.createdCode !== undefined && !this.expired) this.awake.hold();
-  }
-
-  /** The failure in one line (its status and address), unless a failure alert is still open. */
-  private showPollFailure(failure: unknown): void {
-    if (this.failureAlert) return;
-    const status = isFailedResponse(failure) ? failure.status : 0;
-    const message = this.translate.instant('QrPollFailed', {
-      status: status > 0 ? 'HTTP ' + status : this.translate.instant('QrNoAnswer'),
-      address: apiBase() + '/' + Endpoints.getQR,
-    });
-    const opening = this.dialogs.plainOpen(message);
-    this.failureAlert = opening;
-    const done = () => {
-      if (this.failureAlert === opening) this.failureAlert = undefined;
-    };
-    opening.then((alert) => alert.closed).then(done, done);
-  }
-
-  private closeFailureAlert(): void {
-    const opening = this.failureAlert;
-    this.failureAlert = undefined;
-    opening?.then((alert) => alert.dismiss()).catch(() => undefined);
   }
 }

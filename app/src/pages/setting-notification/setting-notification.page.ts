@@ -6,8 +6,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { LocalStore, StoreKeys } from '../../core/local-store';
-import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from '../../core/notification-settings';
+import { PREFERENCE_CHOICES, PreferenceChoice, choiceToStore, shownChoice } from './notification-settings';
+import { SessionService } from '../../providers/session.service';
 
 /**
  * Whether push notifications sound and vibrate. Each change is stored at once;
@@ -36,12 +36,12 @@ export class SettingNotificationPage implements OnInit {
     { label: 'Vibrate', class: 'vibrate' },
   ] as const;
 
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionService);
 
   /** The stored choices, "0" for one never chosen. */
   ngOnInit(): void {
-    this.Sound = shownChoice(this.store.get(StoreKeys.notificationSound));
-    this.Vibrate = shownChoice(this.store.get(StoreKeys.notificationVibrate));
+    this.Sound = shownChoice(this.session.notificationPreference('notificationSound'));
+    this.Vibrate = shownChoice(this.session.notificationPreference('notificationVibrate'));
   }
 
   /** A select's choice changed: hold it, then store it (a value the list does not offer changes nothing). */
@@ -54,10 +54,10 @@ export class SettingNotificationPage implements OnInit {
   }
 
   ionSelectSound(): void {
-    this.store.set(StoreKeys.notificationSound, this.Sound);
+    this.session.setNotificationPreference('notificationSound', this.Sound);
   }
 
   ionSelectVibrate(): void {
-    this.store.set(StoreKeys.notificationVibrate, this.Vibrate);
+    this.session.setNotificationPreference('notificationVibrate', this.Vibrate);
   }
 }

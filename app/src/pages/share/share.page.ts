@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { Dialogs } from '../../core/dialogs';
-import { INVITE_SHEET_SUBJECT, inviteCode, inviteSheetMessage, inviteWhatsAppMessage } from '../../core/invite-code';
+import { INVITE_SHEET_SUBJECT, inviteCode, inviteSheetMessage, inviteWhatsAppMessage } from './invite-code';
 import { injectNav } from '../../core/nav';
 import { reportShare } from '../../core/sharing';
 import { SocialSharing } from '../../platform/social-sharing';

@@ -6,10 +6,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
+import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs } from '../../core/dialogs';
 import { STORY_NETWORKS, StoryNetwork, StoryNetworkSpec, reportShare } from '../../core/sharing';
-import { TabBar, tabBar } from '../../core/tab-bar';
 import { SocialSharing } from '../../platform/social-sharing';
 
 /**
@@ -20,7 +20,7 @@ import { SocialSharing } from '../../platform/social-sharing';
 @Component({
   selector: 'page-story-share',
   standalone: true,
-  imports: [FormsModule, TitleBarComponent, IonContent, IonList, IonItem, IonInput, IonToggle, TranslatePipe],
+  imports: [HidesTabBarDirective, FormsModule, TitleBarComponent, IonContent, IonList, IonItem, IonInput, IonToggle, TranslatePipe],
   templateUrl: './story-share.page.html',
   styleUrl: './story-share.page.scss',
 })
@@ -42,7 +42,6 @@ export class StorySharePage implements OnInit {
 
   private readonly sharing = inject(SocialSharing);
   private readonly dialogs = inject(Dialogs);
-  private readonly tabBar: TabBar = tabBar();
 
   ngOnInit(): void {
     // Parameters from an odd push must not break the share calls.
@@ -85,14 +84,6 @@ export class StorySharePage implements OnInit {
 
   shareViaWhatsApp(): Promise<void> {
     return this.report('whatsApp', this.sharing.shareViaWhatsApp(this.message(), this.allImage));
-  }
-
-  menuOpened(): void {
-    this.tabBar.hide();
-  }
-
-  menuClosed(): void {
-    this.tabBar.show();
   }
 
   private message(): string {

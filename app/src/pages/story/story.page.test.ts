@@ -1,10 +1,10 @@
-import { CAMERA_OPTIONS, GALLERY_OPTIONS } from '../../core/story-photos';
+import { CAMERA_OPTIONS, GALLERY_OPTIONS } from './story-photos';
 import { Camera, ImagePicker } from '../../platform/camera';
 import { FakeCamera, FakeImagePicker } from '../../testing/fake-platform';
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { ariaLabelOf, createPage } from '../../testing/page-harness';
 import { StorySharePage } from '../story-share/story-share.page';
-import { PictureScaler, StoryPicture } from './picture-scaler';
+import { PictureScaler, StoryPicture } from '../../platform/picture-scaler';
 import { StoryPage } from './story.page';
 
 /** Scales nothing: names what it was given, so a test sees which picture went where. */
@@ -37,10 +37,6 @@ async function storyPage() {
   };
   const shown = () => Array.from(t.el.querySelectorAll<HTMLImageElement>('.grid img.photo')).map((i) => i.getAttribute('src'));
   return { ...t, scaler, camera, picker, gallery, shoot, shown };
-}
-
-async function pushed(nav: FakeNavStack): Promise<void> {
-  for (let i = 0; i < 100 && !nav.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('StoryPage', () => {

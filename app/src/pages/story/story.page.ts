@@ -9,10 +9,10 @@ import { addIcons } from 'ionicons';
 import { camera, images, shareSocial, trash } from 'ionicons/icons';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { injectNav } from '../../core/nav';
-import { CAMERA_OPTIONS, GALLERY_OPTIONS, asPhoto, withCameraPhoto, withGalleryPictures, withoutPhoto } from '../../core/story-photos';
+import { CAMERA_OPTIONS, GALLERY_OPTIONS, asPhoto, withCameraPhoto, withGalleryPictures, withoutPhoto } from './story-photos';
 import { Camera, ImagePicker } from '../../platform/camera';
 import { Pages } from '../index';
-import { PictureScaler, StoryPicture } from './picture-scaler';
+import { PictureScaler, StoryPicture } from '../../platform/picture-scaler';
 
 addIcons({ camera, images, shareSocial, trash });
 

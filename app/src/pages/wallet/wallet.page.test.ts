@@ -1,4 +1,4 @@
-import { FakeNavStack } from '../../testing/fake-nav';
+import { pushed } from '../../testing/fake-nav';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { CategoryDetailsPage } from '../category-details/category-details.page';
@@ -23,10 +23,6 @@ async function wallet(lang = 'en') {
     await t.render();
   };
   return { ...t, appear };
-}
-
-async function pushed(nav: FakeNavStack): Promise<void> {
-  for (let i = 0; i < 100 && !nav.lastPush(); i++) await settle(1);
 }
 
 describe('WalletPage', () => {

@@ -2,15 +2,15 @@ import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type CashbackMerchant, type WalletAnswer } from '@velmo/wire';
+import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs } from '../../core/dialogs';
 import { moneyText } from '../../core/money';
 import { injectNav } from '../../core/nav';
 import { Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
-import { walletPoints } from '../../core/wallet';
+import { walletPoints } from './wallet';
 import { AuthService } from '../../providers/auth.service';
 import { Pages } from '../index';
 
@@ -24,7 +24,7 @@ export type WalletMerchant = Tolerant<CashbackMerchant>;
 @Component({
   selector: 'page-wallet',
   standalone: true,
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonSpinner, TranslatePipe],
+  imports: [TitleBarComponent, ListStateComponent, IonContent, IonList, IonItem, TranslatePipe],
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
 })
@@ -35,11 +35,13 @@ export class WalletPage {
   totalCashback?: unknown;
   /** Seven times the server's point count. */
   totalPoint?: number;
-  /** No answer has come yet: the figures are still on their way. */
-  loading = true;
-
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
+  /**
+   * Loading until the first answer; then ready, also after a failure: its alert
+   * has spoken, and the figures already shown stay.
+   */
+  readonly list = new ListLoad(this.dialogs);
   private readonly nav = injectNav();
 
   ionViewDidEnter(): void {
@@ -48,10 +50,10 @@ export class WalletPage {
         this.cashbackMerchants = recordList<CashbackMerchant>(answer.cashbackMerchants);
         this.totalCashback = recordOrNothing<WalletAnswer['totalCashback']>(answer.totalCashback)?.['totalCash'];
         this.totalPoint = walletPoints(answer.totalPoint);
-        this.loading = false;
+        this.list.state = 'ready';
       },
       (failure) => {
-        this.loading = false;
+        this.list.state = 'ready';
         void this.dialogs.failure(failure);
       },
     );

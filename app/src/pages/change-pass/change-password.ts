@@ -1,5 +1,5 @@
 import { errorsText } from '@velmo/wire';
-import { failureBody } from './failure';
+import { failureBody } from '../../core/failure';
 
 /** The request of "user/changePassword". */
 export interface PasswordChange {

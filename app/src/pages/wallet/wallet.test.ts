@@ -1,4 +1,4 @@
-import { moneyText } from './money';
+import { moneyText } from '../../core/money';
 import { walletPoints } from './wallet';
 
 describe('wallet points', () => {

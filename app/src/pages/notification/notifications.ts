@@ -1,4 +1,4 @@
-import { equalsOneNumerically } from './records';
+import { equalsOneNumerically } from '../../core/records';
 
 /** A row keeps the grey unseen mark unless its `seen` reads as 1 (1 and "1" alike). */
 export function hasUnseenMark(seen: unknown): boolean {

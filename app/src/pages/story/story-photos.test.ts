@@ -1,4 +1,4 @@
-import { asPhoto, cover, fitInside, withCameraPhoto, withGalleryPictures, withoutPhoto } from './story-photos';
+import { asPhoto, withCameraPhoto, withGalleryPictures, withoutPhoto } from './story-photos';
 
 describe('story photo order', () => {
   type Step = ['gallery', string[]] | ['camera', string] | ['delete', number];
@@ -38,19 +38,5 @@ describe('story photo order', () => {
 
   it('holds each picture as a JPEG data URL', () => {
     expect(asPhoto('AAAA')).toBe('data:image/jpeg;base64,AAAA');
-  });
-});
-
-describe('picture sizes', () => {
-  it.each([
-    // picture, box, fit inside, cover
-    [{ width: 3000, height: 4000 }, { width: 1600, height: 1600 }, { width: 1200, height: 1600 }, { width: 1600, height: 2133 }],
-    [{ width: 4000, height: 3000 }, { width: 400, height: 200 }, { width: 267, height: 200 }, { width: 400, height: 300 }],
-    [{ width: 512, height: 384 }, { width: 1600, height: 1600 }, { width: 512, height: 384 }, { width: 512, height: 384 }],
-    [{ width: 300, height: 150 }, { width: 400, height: 200 }, { width: 300, height: 150 }, { width: 300, height: 150 }],
-    [{ width: 10000, height: 1 }, { width: 400, height: 200 }, { width: 400, height: 1 }, { width: 10000, height: 1 }],
-  ])('%j in %j: fits at %j, covers at %j, never larger than it is', (picture, box, fit, covered) => {
-    expect(fitInside(picture, box)).toEqual(fit);
-    expect(cover(picture, box)).toEqual(covered);
   });
 });

@@ -1,5 +1,5 @@
 import { CODE_ALPHABET, RANDOM_PART_LENGTH, discountCodeText, discountedPrice, randomString as drawCharacters } from '@velmo/wire';
-import { equalsOneNumerically } from './records';
+import { equalsOneNumerically } from '../../core/records';
 
 /**
  * The discount code's rules on the customer's side: how the amount text is read,

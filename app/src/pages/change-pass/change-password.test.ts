@@ -1,4 +1,4 @@
-import { jsonFailure } from '../testing/fake-server';
+import { jsonFailure } from '../../testing/fake-server';
 import { changePasswordMessage } from './change-password';
 
 describe('refused password change', () => {

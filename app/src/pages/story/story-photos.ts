@@ -1,4 +1,4 @@
-import type { CameraOptions, ImagePickerOptions } from '../platform/camera';
+import type { CameraOptions, ImagePickerOptions } from '../../platform/camera';
 
 /** What the camera is asked for: one JPEG photo as Base64 data, edited and upright, 3000 px wide. */
 export const CAMERA_OPTIONS: Readonly<CameraOptions> = {
@@ -44,23 +44,4 @@ export function withGalleryPictures<T>(photos: readonly T[], pictures: readonly 
 export function withoutPhoto<T>(photos: readonly T[], index: number): T[] {
   if (!Number.isInteger(index) || index < 0 || index >= photos.length) return [...photos];
   return [...photos.slice(0, index), ...photos.slice(index + 1)];
-}
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/** The size a picture is drawn at to fit inside `box` (never larger than it is), in whole pixels. */
-export function fitInside(picture: Size, box: Size): Size {
-  return scaled(picture, Math.min(1, box.width / picture.width, box.height / picture.height));
-}
-
-/** The size a picture is drawn at to cover `box` (never larger than it is), in whole pixels. */
-export function cover(picture: Size, box: Size): Size {
-  return scaled(picture, Math.min(1, Math.max(box.width / picture.width, box.height / picture.height)));
-}
-
-function scaled(picture: Size, factor: number): Size {
-  return { width: Math.max(1, Math.round(picture.width * factor)), height: Math.max(1, Math.round(picture.height * factor)) };
 }

@@ -1,4 +1,4 @@
-import { todayIso } from './dates';
+import { todayIso } from '../core/dates';
 
 /** A birth-date picker without a date opens this many years before today. */
 export const BIRTH_DATE_YEARS_BACK = 25;

@@ -1,4 +1,4 @@
-import { settle } from '../../testing/fake-server';
+import { settle } from '../testing/fake-server';
 import { KeepAwake, WakeLockLike, WakeLockSentinelLike } from './keep-awake';
 
 /** A wake lock whose grants the test controls; `drop()` is the browser letting go when the page is hidden. */
