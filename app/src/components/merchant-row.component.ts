@@ -10,7 +10,9 @@ import { TranslatePipe } from '@ngx-translate/core';
  *
  * A category may hold thousands of merchants and its rows are redrawn as it
  * scrolls, so a row is plain elements (no shadow DOM, the marks inline SVG),
- * checked only when its inputs change, and contained for layout and paint.
+ * checked only when its inputs change, and contained for layout and paint. In an
+ * ion-list (role "list") the screen gives the row the role "listitem", as an
+ * ion-item in a list takes it.
  */
 @Component({
   selector: 'velmo-merchant-row',
