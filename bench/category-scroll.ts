@@ -120,29 +120,25 @@ function longestMainThreadTask(trace: Buffer): number {
 
 /**
  * Resolves `window.benchOpen` with the time from the next tap (its click event) to the
- * first frame in which a row of a category list is drawn, with its name, inside the window.
+ * first frame in which a row of a category list is drawn, with its name, inside the
+ * window. Plain JS text: the TypeScript loader's helpers do not exist in the page.
  */
-function firstRowsProbe(): void {
-  const w = window as unknown as { benchOpen: Promise<number> };
-  w.benchOpen = new Promise((resolve) => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const tapped = event.timeStamp;
-        const frame = () => {
-          const rows = document.querySelectorAll('page-category cdk-virtual-scroll-viewport velmo-merchant-row .merchant-name');
-          const row = rows[rows.length - 1];
-          const box = row?.getBoundingClientRect();
-          const inView = box && box.height > 0 && box.left >= 0 && box.right <= window.innerWidth && row.textContent!.trim() !== '';
-          if (inView) requestAnimationFrame(() => resolve(Math.round(performance.now() - tapped)));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      },
-      { capture: true, once: true },
-    );
+const firstRowsProbe = `(function () {
+  window.benchOpen = new Promise(function (resolve) {
+    document.addEventListener('click', function (event) {
+      var tapped = event.timeStamp;
+      function frame() {
+        var rows = document.querySelectorAll('page-category cdk-virtual-scroll-viewport velmo-merchant-row .merchant-name');
+        var row = rows[rows.length - 1];
+        var box = row && row.getBoundingClientRect();
+        if (box && box.height > 0 && box.left >= 0 && box.right <= window.innerWidth && row.textContent.trim() !== '') {
+          requestAnimationFrame(function () { resolve(Math.round(performance.now() - tapped)); });
+        } else requestAnimationFrame(frame);
+      }
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
   });
-}
+})()`;
 
 /** Long tasks and frame gaps, recorded from the first script of the page on. */
 function recorder(): void {
@@ -168,13 +164,17 @@ async function signIn(page: Page, baseURL: string, ready: Ready): Promise<void> 
   await page.locator('page-home .tile[data-id="1"]').waitFor();
 }
 
+const say = (text: string) => process.env.BENCH_VERBOSE && console.log(text);
+
 async function scrollCategory(browser: Browser, page: Page, category: number, expected: number): Promise<Figures> {
   const opened = await page.evaluate(() => performance.now());
   await page.evaluate(firstRowsProbe);
+  say(`opening category ${category}`);
   await page.locator(`page-home .tile[data-id="${category}"] .tile-picture, page-home .tile[data-id="${category}"]`).first().click();
   const viewport = page.locator('page-category cdk-virtual-scroll-viewport').last();
   await viewport.locator('velmo-merchant-row').first().waitFor();
   const openMs = await page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
+  say(`category ${category}: first rows ${openMs} ms after the tap`);
   // Let the first drawing settle before measuring the scroll.
   await page.waitForTimeout(500);
   await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
@@ -187,6 +187,9 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
     await page.mouse.wheel(0, 900);
     await page.waitForTimeout(16);
     reachedEnd = await viewport.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    if (process.env.BENCH_VERBOSE && step % 50 === 0) {
+      console.log(`step ${step}: scrollTop ${await viewport.evaluate((el) => `${Math.round(el.scrollTop)} of ${el.scrollHeight}`)}`);
+    }
   }
   // Jumps across the list, as a fling or a scroll-bar drag does.
   for (let i = 0; i < 40; i++) {
