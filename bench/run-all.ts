@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const self = path.basename(fileURLToPath(import.meta.url));
-const scripts = fs.readdirSync(here).filter((f) => f.endsWith('.ts') && f !== self && !f.endsWith('.d.ts')).sort();
+// The soak takes ten minutes: it is started on its own (bench/soak.ts).
+const ON_ITS_OWN = new Set(['soak.ts']);
+const scripts = fs.readdirSync(here).filter((f) => f.endsWith('.ts') && f !== self && !f.endsWith('.d.ts') && !ON_ITS_OWN.has(f)).sort();
 
 let failed = 0;
 for (const script of scripts) {

@@ -23,6 +23,8 @@ export interface Settings {
   storeLink: string;
   /** Subject line of the merchant share. */
   shareSubject: string;
+  /** How long a server call may take before it counts as failed, like one without a connection (ms). */
+  requestTimeoutMs: number;
 }
 
 export const settings: Settings = {
@@ -33,6 +35,7 @@ export const settings: Settings = {
   googleClientId: '000000000000-velmo.apps.googleusercontent.com',
   storeLink: 'https://play.google.com/store/apps/details?id=app.velmo',
   shareSubject: 'Velmo',
+  requestTimeoutMs: 20_000,
 };
 
 /** The server address in force: the setting, or the origin the app was loaded from. */

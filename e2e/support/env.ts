@@ -18,6 +18,8 @@ export interface E2eEnv {
   googlePrivateKeyFile: string;
   googleClientId: string;
   seedPassword: string;
+  /** Where the server sends its e-mails: the SMTP server the account tests start there (e2e/support/mailbox.ts). */
+  smtpPort: number;
 }
 
 export function e2eEnv(): E2eEnv {
@@ -35,6 +37,7 @@ export function e2eEnv(): E2eEnv {
     const googlePrivateKeyFile = join(dir, 'google-key.pem');
     writeFileSync(googlePrivateKeyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }) as string);
     process.env.VELMO_E2E_PORT = String(freePortSync());
+    process.env.VELMO_E2E_SMTP_PORT = String(freePortSync());
     process.env.VELMO_E2E_DATA_DIR = dataDir;
     process.env.VELMO_E2E_JWKS_FILE = jwksFile;
     process.env.VELMO_E2E_GOOGLE_KEY = googlePrivateKeyFile;
@@ -51,5 +54,6 @@ export function e2eEnv(): E2eEnv {
     googlePrivateKeyFile: process.env.VELMO_E2E_GOOGLE_KEY!,
     googleClientId: process.env.VELMO_E2E_GOOGLE_CLIENT_ID!,
     seedPassword: process.env.VELMO_SEED_PASSWORD!,
+    smtpPort: Number(process.env.VELMO_E2E_SMTP_PORT),
   };
 }

@@ -16,6 +16,11 @@ export default async function startRunServer(): Promise<() => Promise<void>> {
       VELMO_GOOGLE_JWKS_FILE: env.jwksFile,
       VELMO_SEED_PASSWORD: env.seedPassword,
       VELMO_AUTH_RATE_LIMIT: '100000',
+      // E-mails go to the SMTP server the account tests start on this port; with none
+      // listening, a sending fails in the server's log and nothing else.
+      VELMO_SMTP_HOST: '127.0.0.1',
+      VELMO_SMTP_PORT: String(env.smtpPort),
+      VELMO_SMTP_TLS: 'off',
       VELMO_LOG_LEVEL: 'warn',
     },
     // The request log is not wanted; warnings and errors are.

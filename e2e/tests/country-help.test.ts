@@ -70,7 +70,7 @@ test.describe('country', () => {
 });
 
 test.describe('help', () => {
-  test('a question is sent and the field empties; an empty one is refused with the fixed text', async ({ page, request }) => {
+  test("a question is sent and the field empties; an empty one is refused with the server's reason", async ({ page, request }) => {
     const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'help');
@@ -79,11 +79,11 @@ test.describe('help', () => {
     await expect(input).toHaveAttribute('placeholder', 'Ask Your Question?');
     await expectAccessible(page, HELP, HELP);
 
-    // Nothing typed: no message member at all, and the server's refusal shows the fixed text.
+    // Nothing typed: no message member at all, and the server's refusal shows its reason.
     let sent = page.waitForRequest((r) => r.url().endsWith(API + Endpoints.help));
     await screen.locator('ion-button.send').click();
     expect((await sent).postDataJSON()).toEqual({});
-    expect(await alertShown(page)).toMatchObject({ title: 'Error', message: 'error not send The message field is required', buttons: ['Ok'] });
+    expect(await alertShown(page)).toMatchObject({ title: 'Error', message: 'The message field is required.', buttons: ['Ok'] });
     await closeAlert(page);
 
     await input.fill('Where can I use my cashback?');

@@ -82,13 +82,27 @@ test.describe('partner console: today', () => {
     await row.getByText('History').click();
     await expect(row.locator('.tx-history li').last()).toContainText(`cancelled by ${merchant.email}: Wrong amount`);
 
+    // What can still be cancelled is shown first; today and any day are a choice away.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Confirmations that can still be cancelled');
+    await expect(page.getByRole('radio', { name: 'Can still be cancelled (last 24 h)' })).toBeChecked();
+    await page.getByRole('radio', { name: 'Today' }).check();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText("Today's confirmations");
+    await expect(page.locator('#today-list > li', { hasText: transaction })).toBeVisible();
+    await page.getByRole('radio', { name: 'A day' }).check();
+    await page.getByLabel('Day to show').fill('2020-01-01');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Confirmations of 2020-01-01');
+    await expect(page.getByRole('status')).toHaveText('No confirmations on that day.');
+    await expect(page.locator('#today-list > li')).toHaveCount(0);
+    await page.getByRole('radio', { name: /^Can still be cancelled/ }).check();
+    await expect(page.locator('#today-list > li', { hasText: transaction })).toBeVisible();
+
     // The customer: the wallet is back where it was, the poll says not confirmed, and the notification is listed.
     expect(await wallet()).toEqual(before);
     expect(await poll()).toMatchObject({ status: 0, id: null, cancelled: true });
     const listed: NotificationsAnswer = await (await request.post(API + Endpoints.notifications, { headers: auth(customer), data: {} })).json();
     expect(listed.notifications.map((n) => n.message)).toContain(
       `Your purchase of ${confirmed.f_price} L.E (${transaction}) was cancelled at ${merchant.name_en}.` +
-        (Number(confirmed.cashback) > 0 ? ` ${confirmed.cashback} L.E cashback removed from your wallet.` : ''),
+        (Number(confirmed.cashback) > 0 ? ` ${confirmed.cashback} L.E cashback and 7 points removed from your wallet.` : ' 7 points removed from your wallet.'),
     );
   });
 
@@ -114,7 +128,7 @@ test.describe('partner console: today', () => {
       if (lang === 'ar') {
         await page.getByRole('button', { name: 'العربية' }).click();
         await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-        await expect(page.getByRole('heading', { level: 1 })).toHaveText('تأكيدات اليوم');
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText('تأكيدات ما زال إلغاؤها ممكناً');
         await expect(page.locator('#strip')).toContainText(merchant.name_ar);
       }
       for (const [width, height] of [[390, 844], [820, 1180]]) {

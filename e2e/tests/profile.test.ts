@@ -148,7 +148,7 @@ test.describe('profile and edit profile', () => {
     await expect(page.locator('ion-modal.birth-date-modal').getByRole('button', { name: 'تم' })).toBeVisible();
   });
 
-  test('a save the server refuses shows nothing, keeps the typing, and leaves the stored record', async ({ page, request }) => {
+  test("a save the server refuses shows the server's reason, keeps the typing, and leaves the stored record", async ({ page, request }) => {
     const customer = await newCustomer();
     await loginThroughApp(page, customer);
     await openFromMenu(page, 'profile');
@@ -159,7 +159,8 @@ test.describe('profile and edit profile', () => {
     await edit.locator('ion-button.save').click();
     expect((await answered).status()).toBe(422);
     await expect(edit.locator('ion-button.save')).not.toHaveAttribute('disabled');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await alertShown(page)).toMatchObject({ title: 'Error', message: 'The email must be a valid email address.' });
+    await closeAlert(page);
     await expect(edit.locator('ion-input.email input')).toHaveValue('not an address');
     await edit.locator('ion-back-button').click();
     await expect(profileRows(page).nth(1)).toHaveText(customer.email);

@@ -21,6 +21,8 @@ const money = (cents: number) => (cents / 100).toFixed(2);
 const cashbackCents = (fPrice: number, percent: number) => Math.round((Math.round(fPrice * 100) * Math.round(percent * 100)) / 10000);
 
 const getQRCount = (calls: string[]) => calls.filter((c) => c === 'POST getQR').length;
+/** The code screen's held request, asked again while the code waits. */
+const isWait = (call: string) => call === 'POST getQR/wait';
 
 async function scrollToEnd(screen: Locator): Promise<void> {
   await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
@@ -79,13 +81,24 @@ test.describe('the whole purchase', () => {
       // The screen is kept on while the code shows.
       expect(await wakeLockStats(page)).toMatchObject({ requests: 1, held: 1 });
 
-      const confirmation = await partnerConfirms(browser, merchant, code);
+      // What to pay stands in large type above the code, and the short code a cashier can type below it.
+      const toPay = money(Math.round(fPrice * 100));
+      await expect(qr.locator('.to-pay-amount')).toHaveText(`${toPay} L.E`);
+      await expect(qr.locator('.short-code-value')).toHaveText(/^[23456789ABCDEFGHJKMNPQRSTVWXYZ]{6}$/);
+      await expect.poll(() => apiCalls.some(isWait)).toBe(true);
 
-      // Within one poll the result takes the discount code screen's place.
-      await page.clock.fastForward(POLL_MS);
+      // The cashier types the short code in one case and pastes the whole text in the other.
+      const shortCode = (await qr.locator('.short-code-value').textContent())!;
+      const confirmation = await partnerConfirms(browser, merchant, c.lang === 'en' ? shortCode.toLowerCase() : code);
+      const confirmedAt = Date.now();
+
+      // The held request answers at once: the result takes the screen's place right after
+      // the confirm, with the page's clock standing still (no poll has run). The second's
+      // goal is measured by bench/till-wait.ts; here the bound leaves room for a loaded machine.
       const result = page.locator('page-qr-result');
-      await expect(result.locator('.value-box.before')).toHaveText(`${c.labels.before} 155.00 L.E`);
-      expect(getQRCount(apiCalls)).toBe(2);
+      await expect(result.locator('.value-box.before')).toHaveText(`${c.labels.before} 155.00 L.E`, { timeout: 2500 });
+      expect(Date.now() - confirmedAt).toBeLessThan(2500);
+      expect(getQRCount(apiCalls)).toBe(1);
       const fCents = Math.round(fPrice * 100);
       const cash = c.hot ? 0 : cashbackCents(fPrice, merchant.cashback);
       if (!c.hot) expect(cash).toBeGreaterThan(0);
@@ -99,8 +112,10 @@ test.describe('the whole purchase', () => {
       await picture(page, testInfo, `result-${c.lang}`);
 
       // No more polling once confirmed.
+      const waits = apiCalls.filter(isWait).length;
       await page.clock.fastForward(3 * POLL_MS);
-      expect(getQRCount(apiCalls)).toBe(2);
+      expect(getQRCount(apiCalls)).toBe(1);
+      expect(apiCalls.filter(isWait).length).toBe(waits);
 
       // Back leads to the merchant details, the code screen having left the stack.
       await result.locator('ion-back-button').click();
@@ -176,7 +191,7 @@ test.describe('the discount code screen', () => {
     // The poll goes on underneath.
     await page.clock.fastForward(POLL_MS);
     await expect.poll(() => getQRCount(apiCalls)).toBe(1);
-    expect(apiCalls.slice(sent).filter((x) => x !== 'POST getQR')).toEqual([]);
+    expect(apiCalls.slice(sent).filter((x) => x !== 'POST getQR' && !isWait(x))).toEqual([]);
 
     await payment.locator('ion-back-button').click();
     await expect(qr.locator('ion-input.amount-field input')).toHaveValue('155');
@@ -242,7 +257,7 @@ test.describe('the discount code screen', () => {
     await expect(alert).toHaveCount(0);
   });
 
-  test('leaving the screen stops its poll; a refused code goes back to the first screen of the tab', async ({ page, request, apiCalls }) => {
+  test('leaving the screen stops its poll; a refused code says why and goes back to the first screen of the tab', async ({ page, request, apiCalls }) => {
     let { qr } = await atTheTill(page, request);
     await makeCode(qr, '155');
     await expect.poll(() => apiCalls.includes('POST qr')).toBe(true);
@@ -255,10 +270,12 @@ test.describe('the discount code screen', () => {
     await page.waitForTimeout(200);
     expect(getQRCount(apiCalls)).toBe(1);
 
-    // The server refuses a negative amount: back to home, no message, no poll.
+    // The server refuses a negative amount: its reason, then back to home, no poll.
     await page.locator('page-category-details .discount-box').click();
     qr = page.locator('page-qr');
     await makeCode(qr, '-50');
+    await expect(page.locator('ion-alert .alert-message')).not.toBeEmpty();
+    await page.locator('ion-alert .alert-button').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.locator('page-qr, page-category-details, page-category')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);

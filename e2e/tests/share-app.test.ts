@@ -6,12 +6,12 @@ async function openShare(page: import('@playwright/test').Page): Promise<string>
   await page.locator('page-home .menu-button').click();
   await page.locator('page-home ion-menu .menu-share').click();
   const code = page.locator('page-share .code');
-  await expect(code).toHaveText(/^[A-Za-z0-9]{5}$/);
+  await expect(code).toHaveText(/^[A-Z]{7}$/);
   return (await code.textContent())!;
 }
 
 test.describe('share the app', () => {
-  test('the invite code is shared through the share sheet and WhatsApp; a new visit draws a new code', async ({ page, request }) => {
+  test("the customer's own invite code is shared through the share sheet and WhatsApp; a new visit shows the same code", async ({ page, request }) => {
     await standInForSharing(page);
     const customer = await newCustomer();
     await loginThroughApp(page, customer);
@@ -23,8 +23,7 @@ test.describe('share the app', () => {
     await screen.getByRole('button', { name: new RegExp(code) }).click();
     await expect.poll(() => recordedShares(page)).toHaveLength(1);
     const [sheet] = await recordedShares(page);
-    expect(sheet.text).toMatch(/^Code Velmo App https:\/\//);
-    expect(sheet.text).not.toContain(code);
+    expect(sheet.text).toMatch(new RegExp('^Code Velmo App ' + code + ' https://'));
     expect(sheet.title).toBe('subject');
 
     await screen.locator('.whatsapp-box').click();
@@ -37,7 +36,7 @@ test.describe('share the app', () => {
     await screen.locator('ion-button.back').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.locator('page-share')).toHaveCount(0);
-    expect(await openShare(page)).not.toBe(code);
+    expect(await openShare(page)).toBe(code);
   });
 
   test('without a share sheet in the browser the failure is told in a plain alert', async ({ page, request }) => {

@@ -92,9 +92,15 @@ export async function confirmCode(text) {
   return (await post(PartnerEndpoints.confirm, { qr: text })).message;
 }
 
-/** A page of the merchant's confirmations of today, with the day's totals. */
-export async function todaysConfirmations(page) {
-  return call('GET', PartnerEndpoints.confirmations, { page: String(page) });
+/**
+ * A page of the merchant's confirmations with the range's totals: those still inside the
+ * cancel window (`{ open: true }`), one day (`{ day: 'YYYY-MM-DD' }`), or today (`{}`).
+ */
+export async function confirmationsPage(page, range = {}) {
+  const query = { page: String(page) };
+  if (range.open) query.open = '1';
+  else if (range.day) Object.assign(query, { from: range.day, to: range.day });
+  return call('GET', PartnerEndpoints.confirmations, query);
 }
 
 /** Cancels a confirmation; the confirmation as it is now. */

@@ -1,15 +1,16 @@
 // The "Today" view: the day's confirmations and totals, and cancelling a wrong one
 // (a reason, then a confirmation step). Server texts go on the page as text only.
 import { CANCEL_REASONS, CodeStatus } from './wire.js';
-import { cancelConfirmation, todaysConfirmations } from './client.js';
+import { cancelConfirmation, confirmationsPage } from './client.js';
 import { t, tParts, timeText } from './i18n.js';
 import { moneyNode, nameNode, show } from './views.js';
 
 const $ = (id) => document.getElementById(id);
 const ui = {
+  title: $('today-title'), rangeForm: $('today-range'), rangeDate: $('range-date'), openLabel: $('range-open-label'),
   list: $('today-list'), status: $('today-status'), error: $('today-error'), refresh: $('today-refresh'), more: $('today-more'),
   confirmed: $('totals-confirmed'), cancelled: $('totals-cancelled'),
-  dialog: $('cancel-dialog'), form: $('cancel-form'), title: $('cancel-title'), reasons: $('cancel-reasons'),
+  dialog: $('cancel-dialog'), form: $('cancel-form'), dialogTitle: $('cancel-title'), reasons: $('cancel-reasons'),
   text: $('cancel-text'), textLabel: $('cancel-text-label'), stepReason: $('cancel-step-reason'),
   stepConfirm: $('cancel-step-confirm'), question: $('cancel-question'), consequence: $('cancel-consequence'),
   dialogError: $('cancel-error'), continue: $('cancel-continue'), yes: $('cancel-yes'), back: $('cancel-back'), keep: $('cancel-keep'),
@@ -34,7 +35,15 @@ function node(tag, attrs = {}, ...children) {
   return n;
 }
 
-const time = (iso) => timeText(iso, day?.time_zone);
+// A list over several days (the cancel window crosses midnight) says each row's day.
+const time = (iso) => timeText(iso, day?.time_zone, Boolean(day) && day.from !== day.to);
+
+/** The range chosen above the list: what can still be cancelled, today, or one day. */
+function chosenRange() {
+  const choice = ui.rangeForm.elements.range.value;
+  if (choice === 'day') return ui.rangeDate.value ? { day: ui.rangeDate.value } : null;
+  return choice === 'open' ? { open: true } : {};
+}
 
 function cancellable(row) {
   return row.status === CodeStatus.confirmed && row.cancellable_until !== null && Date.parse(row.cancellable_until) > Date.now();
@@ -57,7 +66,12 @@ async function loadPage(n) {
   ui.status.textContent = t('today.loading');
   ui.list.setAttribute('aria-busy', 'true');
   try {
-    const answer = await todaysConfirmations(n);
+    const range = chosenRange();
+    if (!range) {
+      ui.status.textContent = '';
+      return;
+    }
+    const answer = await confirmationsPage(n, range);
     day = answer;
     page = n;
     const known = new Set(n === 1 ? [] : rows.map((r) => r.transaction_code));
@@ -133,8 +147,23 @@ function rowItem(row) {
   return node('li', { class: `tx ${state}`, 'data-code': row.transaction_code }, head, paid, facts, history, actions);
 }
 
+function renderRangeTexts() {
+  const choice = ui.rangeForm.elements.range.value;
+  const hours = day?.cancel_window_hours;
+  ui.openLabel.textContent = hours ? t('range.openHours', { hours }) : t('range.open');
+  ui.rangeDate.hidden = choice !== 'day';
+  ui.title.textContent = choice === 'open' ? t('today.titleOpen')
+    : choice === 'day' && ui.rangeDate.value ? t('today.titleDay', { day: ui.rangeDate.value }) : t('today.title');
+}
+
+function emptyText() {
+  const choice = ui.rangeForm.elements.range.value;
+  return t(choice === 'open' ? 'today.emptyOpen' : choice === 'day' ? 'today.emptyDay' : 'today.empty');
+}
+
 /** Shows what is loaded, in the current language. */
 export function renderToday() {
+  renderRangeTexts();
   if (!day) return;
   totalsGroup(ui.confirmed, 'totals.confirmed', day.totals.confirmed);
   totalsGroup(ui.cancelled, 'totals.cancelled', day.totals.cancelled);
@@ -142,7 +171,7 @@ export function renderToday() {
   ui.more.hidden = rows.length >= day.total;
   const status = rows.length
     ? `${t('today.updated', { time: time(updatedAt) })} · ${t('today.shown', { shown: rows.length, total: day.total })}`
-    : t('today.empty');
+    : emptyText();
   ui.status.textContent = notice ? `${t('cancel.done', { code: notice })} ${status}` : status;
   if (target && ui.dialog.open) showStep();
 }
@@ -173,7 +202,7 @@ function showOtherText() {
 }
 
 function showStep() {
-  ui.title.replaceChildren(...tParts('cancel.title', { code: node('span', { class: 'nowrap', dir: 'ltr' }, target.transaction_code) }));
+  ui.dialogTitle.replaceChildren(...tParts('cancel.title', { code: node('span', { class: 'nowrap', dir: 'ltr' }, target.transaction_code) }));
   const confirming = step === 'confirm';
   ui.stepReason.hidden = confirming;
   ui.stepConfirm.hidden = !confirming;
@@ -256,4 +285,16 @@ ui.dialog.addEventListener('close', () => {
   target = null;
 });
 ui.refresh.addEventListener('click', loadToday);
+ui.rangeForm.addEventListener('change', (event) => {
+  if (event.target === ui.rangeForm.elements.range[2] && !ui.rangeDate.value) {
+    // A day to start from: today on the till's own calendar.
+    ui.rangeDate.value = new Date().toLocaleDateString('en-CA');
+  }
+  day = null;
+  rows = [];
+  ui.list.replaceChildren();
+  renderRangeTexts();
+  loadToday();
+});
+ui.rangeForm.addEventListener('submit', (event) => event.preventDefault());
 ui.more.addEventListener('click', () => loadPage(page + 1));

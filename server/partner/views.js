@@ -13,7 +13,7 @@ export const el = {
   cameraStop: $('camera-stop'), cameraNote: $('camera-note'), codeForm: $('code-form'), code: $('code'),
   lookupButton: $('lookup-button'), scanError: $('scan-error'),
   codeView: $('code-view'), status: $('code-status'), expiry: $('code-expiry'), customer: $('code-customer'),
-  fprice: $('code-fprice'), amount: $('code-amount'), discount: $('code-discount'), saving: $('code-saving'),
+  fprice: $('code-fprice'), noDiscount: $('code-no-discount'), amount: $('code-amount'), discount: $('code-discount'), saving: $('code-saving'),
   txRow: $('code-tx-row'), tx: $('code-tx'), confirmError: $('confirm-error'), confirmButton: $('confirm-button'),
   cancelButton: $('cancel-button'),
   doneView: $('done-view'), doneCode: $('done-code'), doneSummary: $('done-summary'), nextButton: $('next-button'),
@@ -89,7 +89,10 @@ export function showCode(code) {
   el.customer.textContent = code.customer || t('code.theCustomer');
   el.fprice.textContent = code.f_price;
   el.amount.textContent = money(code.amount);
-  el.discount.textContent = `${code.disscount} %`;
+  // A code made without the discount box: the till collects the whole bill, said plainly.
+  const none = Number(code.disscount) === 0;
+  el.discount.textContent = none ? t('code.noDiscount') : `${code.disscount} %`;
+  el.noDiscount.hidden = !none;
   el.saving.textContent = money(code.saving);
   showTransaction(code);
   show('', el.confirmError);

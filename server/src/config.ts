@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './domain/days.ts';
+import { adminSettings, type AdminSettings } from './domain/admin-settings.ts';
 
 /** Repository root, whatever the working directory the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,6 +36,12 @@ export interface Config {
   qrRateLimit: number;
   /** Pending, unexpired discount codes a customer may hold at once. */
   maxPendingCodes: number;
+  /** Short codes one partner account may type per minute. */
+  shortCodeRateLimit: number;
+  /** Longest hold of a code screen's waiting request ("getQR/wait"), in seconds; below the app's request time-out. */
+  codeWaitSeconds: number;
+  /** How often each process asks the database about the codes its held requests wait on. */
+  codeWatchMs: number;
   /** Days after its expiry a code never confirmed is deleted. */
   codePurgeDays: number;
   /** Help questions per customer and hour. */
@@ -74,6 +81,46 @@ export interface Config {
   searchCacheEntries: number;
   /** Searches that run at once per worker; the others wait their turn. */
   searchConcurrency: number;
+  admin: AdminSettings; // the operator console's settings (below)
+  /** Time-outs in ms (http/connections.ts): a request's head, the whole request, a kept-alive connection idle, silence mid-request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  socketTimeoutMs: number;
+  /** Open connections one client address may hold on one worker (0: no cap; the default behind a proxy, whose every connection shares one address). */
+  maxConnectionsPerClient: number;
+  /** On SIGTERM: how long the requests in flight get to finish before the rest are cut, in ms. */
+  stopGraceMs: number;
+  /** The Retry-After of a 503 while the database cannot be reached or the disk is full, in seconds. */
+  retryAfterSeconds: number;
+  /** How long a partner console session lasts, and how many one partner keeps (the oldest go first). */
+  partnerTokenTtlHours: number; maxPartnerTokens: number;
+  /** Port and address of the Prometheus metrics (no port: no metrics). */
+  metricsPort: number | undefined; metricsHost: string;
+  /** Where e-mails go: an SMTP server, or (no host set) files under `<dataDir>/mail/`. */
+  mail: MailConfig;
+  /** How long a password reset code stays good. */
+  resetCodeMinutes: number;
+  /** Reset codes sent to one address per hour. */
+  resetRequestLimit: number;
+  /** Reset tries (right or wrong code) per address while a code is good. */
+  resetAttemptLimit: number;
+  /** Points the inviter and the invited customer each get on the invited one's first purchase. */
+  invitePoints: number;
+}
+
+/** `tls`: TLS from the start (port 465); `starttls`: upgrade required; `off`: plain (a local relay, tests). */
+export type SmtpSecurity = 'tls' | 'starttls' | 'off';
+
+export interface MailConfig {
+  /** Unset: every e-mail is written to a file under `<dataDir>/mail/` instead. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  security: SmtpSecurity;
+  /** The sender, e.g. "Velmo <no-reply@example.com>". */
+  from: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -154,6 +201,22 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return zone;
 }
 
+function mailConfig(env: NodeJS.ProcessEnv): MailConfig {
+  const smtpPort = int(env, 'VELMO_SMTP_PORT', 587, 1);
+  const security = (text(env, 'VELMO_SMTP_TLS') ?? (smtpPort === 465 ? 'tls' : 'starttls')).toLowerCase();
+  if (security !== 'tls' && security !== 'starttls' && security !== 'off') {
+    throw new ConfigError(`VELMO_SMTP_TLS must be tls, starttls or off, got "${security}"`);
+  }
+  return {
+    smtpHost: text(env, 'VELMO_SMTP_HOST'),
+    smtpPort,
+    smtpUser: text(env, 'VELMO_SMTP_USER'),
+    smtpPassword: env.VELMO_SMTP_PASSWORD || undefined,
+    security,
+    from: text(env, 'VELMO_MAIL_FROM') ?? 'Velmo <no-reply@velmo.invalid>',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'VELMO_DATA_DIR') ?? 'data');
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -185,6 +248,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordChangeLimit: int(env, 'VELMO_PASSWORD_CHANGE_LIMIT', 10, 1),
     qrRateLimit: int(env, 'VELMO_QR_RATE_LIMIT', 10, 1),
     maxPendingCodes: int(env, 'VELMO_MAX_PENDING_CODES', 20, 1),
+    shortCodeRateLimit: int(env, 'VELMO_SHORT_CODE_RATE_LIMIT', 20, 1),
+    codeWaitSeconds: int(env, 'VELMO_CODE_WAIT_SECONDS', 15, 1),
+    codeWatchMs: int(env, 'VELMO_CODE_WATCH_MS', 250, 20),
     codePurgeDays: int(env, 'VELMO_CODE_PURGE_DAYS', 7, 1),
     helpRateLimit: int(env, 'VELMO_HELP_RATE_LIMIT', 10, 1),
     refusalDelayMs: int(env, 'VELMO_REFUSAL_DELAY_MS', 1000),
@@ -204,11 +270,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchLimit: int(env, 'VELMO_SEARCH_LIMIT', 50, 1),
     searchCacheEntries: int(env, 'VELMO_SEARCH_CACHE_ENTRIES', 1000, 0),
     searchConcurrency: int(env, 'VELMO_SEARCH_CONCURRENCY', 2, 1),
+    admin: adminSettings(env, repoRoot),
+    headersTimeoutMs: int(env, 'VELMO_HEADERS_TIMEOUT_MS', 10_000, 100), requestTimeoutMs: int(env, 'VELMO_REQUEST_TIMEOUT_MS', 60_000, 100),
+    idleTimeoutMs: int(env, 'VELMO_IDLE_TIMEOUT_MS', 5_000, 100), socketTimeoutMs: int(env, 'VELMO_SOCKET_TIMEOUT_MS', 60_000, 100),
+    maxConnectionsPerClient: int(env, 'VELMO_MAX_CONNECTIONS_PER_CLIENT', trustProxyOf(env.VELMO_TRUST_PROXY) === false ? 256 : 0),
+    stopGraceMs: int(env, 'VELMO_STOP_GRACE_MS', 10_000, 100), retryAfterSeconds: int(env, 'VELMO_RETRY_AFTER_SECONDS', 5, 1),
+    partnerTokenTtlHours: int(env, 'VELMO_PARTNER_TOKEN_TTL_HOURS', 12, 1), maxPartnerTokens: int(env, 'VELMO_MAX_PARTNER_TOKENS', 5, 1),
+    metricsPort: text(env, 'VELMO_METRICS_PORT') === undefined ? undefined : int(env, 'VELMO_METRICS_PORT', 0, 1), metricsHost: text(env, 'VELMO_METRICS_HOST') ?? '127.0.0.1',
+    mail: mailConfig(env),
+    resetCodeMinutes: int(env, 'VELMO_RESET_CODE_MINUTES', 30, 1),
+    resetRequestLimit: int(env, 'VELMO_RESET_REQUEST_LIMIT', 3, 1),
+    resetAttemptLimit: int(env, 'VELMO_RESET_ATTEMPT_LIMIT', 5, 1),
+    invitePoints: int(env, 'VELMO_INVITE_POINTS', 10),
   };
 }
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'velmo.sqlite');
+}
+
+/** Where e-mails are written when no SMTP server is set. */
+export function mailDir(config: Config): string {
+  return path.join(config.dataDir, 'mail');
 }
 
 export function mediaDir(config: Config): string {

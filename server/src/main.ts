@@ -9,26 +9,29 @@
  * (src/process/cluster.ts); each of them runs this file again and goes straight to serving.
  */
 import { partnerPasswordCommand } from './cli/partner-password.ts';
+import { operatorAddCommand } from './cli/operator-add.ts';
+import { backupCommand, restoreCommand } from './cli/backup.ts';
 import { isWorker, startWorkers } from './process/cluster.ts';
 import { loadConfig, sqliteFile, type Config } from './config.ts';
 import { openDatabase, pgConnectionBudget, type Database } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { stopOnSignals } from './process/stop.ts';
+import { enableMetrics, serveMetrics } from './metrics/index.ts';
 
-const usage = 'usage: main.js serve | migrate | seed  (or src/main.ts under tsx)';
+const usage = 'usage: main.js serve | migrate | seed | backup <file> | restore <file>  (or src/main.ts under tsx)';
 
-/** Listens until SIGINT or SIGTERM, then closes the server and the database and exits. */
+/** Listens until SIGINT or SIGTERM, then finishes the requests in flight, closes the server and the database and exits. */
 async function serve(config: Config): Promise<void> {
   const database = openDatabase(config);
+  if (config.metricsPort !== undefined) enableMetrics();
   const app = buildServer(config, { database });
   app.addHook('onClose', async () => database.close());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1));
-    });
-  }
+  stopOnSignals(app, config.stopGraceMs);
   await app.listen({ port: config.port, host: config.host });
+  // Alone, the process serves its own metrics; a worker's are gathered by the primary.
+  if (config.metricsPort !== undefined && !isWorker()) await serveMetrics(config.metricsPort, config.metricsHost, false);
 }
 
 /**
@@ -51,6 +54,9 @@ async function fitConnections(config: Config, database: Database): Promise<Confi
 async function main(command: string | undefined): Promise<void> {
   let config = loadConfig();
   if (command === 'partner:password') return partnerPasswordCommand(config, process.argv.slice(3));
+  if (command === 'operator:add') return operatorAddCommand(config, process.argv.slice(3));
+  if (command === 'backup') return backupCommand(config, process.argv.slice(3));
+  if (command === 'restore') return restoreCommand(config, process.argv.slice(3));
   if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
     console.error(usage);
     process.exitCode = 2;
@@ -75,7 +81,11 @@ async function main(command: string | undefined): Promise<void> {
   config = await fitConnections(config, database);
   await database.close();
   if (config.workers === 1) return serve(config);
-  await startWorkers(config.workers, { info: console.log, error: console.error });
+  await startWorkers(config.workers, { info: console.log, error: console.error }, config.stopGraceMs);
+  if (config.metricsPort !== undefined) {
+    await serveMetrics(config.metricsPort, config.metricsHost, true);
+    console.log(`metrics of all workers on http://${config.metricsHost}:${config.metricsPort}/metrics`);
+  }
   console.log(`${config.workers} workers listening on ${config.host}:${config.port}`);
 }
 

@@ -41,7 +41,7 @@ import { limitedCustomerRoute, makeRequireCustomer } from './auth/customer.ts';
 import { hashGate } from './auth/passwords.ts';
 import { AccountLock, Limits } from './limits/index.ts';
 import { minutes } from './domain/time.ts';
-import { answerError, frameworkError, notFound } from './http/errors.ts';
+import { answerErrors, frameworkError, notFound } from './http/errors.ts';
 import { securityHeaders } from './http/headers.ts';
 import { loggedRequest, RequestLog, standardOutput } from './http/logging.ts';
 import { registerWebApp } from './http/static.ts';
@@ -62,6 +62,11 @@ import codeRoutes from './routes/codes.ts';
 import walletRoutes from './routes/wallet.ts';
 import notificationRoutes from './routes/notifications.ts';
 import partnerRoutes from './routes/partner.ts';
+import adminRoutes, { adminConsole } from './admin/index.ts';
+import { answerRequestId, loggedError, requestIds } from './http/request-id.ts';
+import { capConnectionsPerClient, closeConnectionsWhenClosing, timeoutOptions } from './http/connections.ts';
+import { measureRequests } from './metrics/index.ts';
+import accountRoutes from './routes/account.ts';
 
 export { loggedRequest } from './http/logging.ts';
 
@@ -100,23 +105,30 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     // One line per request (src/http/logging.ts).
     logController: new RequestLog(),
     bodyLimit: 256 * 1024,
+    // Typed apart: Fastify's overloads read an `http` member as an HTTP/2 server's.
+    ...(timeoutOptions(config) as { requestTimeout: number; return503OnClosing: boolean }),
+    genReqId: requestIds(),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: frameworkError,
     logger: {
       level: config.logLevel,
       stream: options.logStream ?? logDestination!.stream,
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
-      serializers: { req: loggedRequest },
+      serializers: { req: loggedRequest, err: loggedError },
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, allowUnionTypes: true } },
   });
 
   app.decorateRequest('customerId', 0);
+  answerRequestId(app);
+  measureRequests(app);
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  closeConnectionsWhenClosing(app);
   app.decorateRequest('tokenHash', null);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   if (logDestination) app.addHook('onClose', async () => logDestination.flush());
 
-  app.setErrorHandler(answerError);
+  app.setErrorHandler(answerErrors(config.retryAfterSeconds));
   app.setNotFoundHandler(notFound);
 
   registerWebApp(app, config);
@@ -154,14 +166,16 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       });
       for (const plugin of [
         healthRoutes, authRoutes, merchantRoutes, favouriteRoutes, profileRoutes, helpRoutes,
-        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes,
+        codeRoutes, walletRoutes, notificationRoutes, partnerRoutes, accountRoutes,
       ]) {
         await api.register(plugin, routeOptions);
       }
+      await api.register(adminRoutes, { ...routeOptions, clock: options.clock });
     },
     { prefix: API_PREFIX },
   );
   app.register(partnerConsole);
+  app.register(adminConsole(config.admin.adminDir));
 
   app.register(mediaFiles, { store: routeOptions.media });
 

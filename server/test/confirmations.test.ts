@@ -23,7 +23,8 @@ const NOON = Date.UTC(2024, 4, 10, 9);
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
-  t = await makeTestApp({ timeZone: 'Africa/Cairo' }, { testHooks: hooks });
+  // The tills stay signed in across the days the clock is moved by.
+  t = await makeTestApp({ timeZone: 'Africa/Cairo', partnerTokenTtlHours: 24 * 30 }, { testHooks: hooks });
   ({ customer, customerId, cafe, spa, cafeTill, spaTill } = await cafeAndSpa(t.app, t.db));
 });
 afterAll(async () => {
@@ -124,6 +125,41 @@ describe('the history ("partner/confirmations")', () => {
     expect(res.body).toEqual({ errors: [message] });
   });
 
+  describe('what can still be cancelled (?open=1)', () => {
+    // Cairo moved its clocks from 00:00 to 01:00 on 26 April 2024.
+    const beforeMidnight = Date.UTC(2024, 3, 25, 21, 59); // 23:59 on the 25th, Cairo time
+    const justAfter = Date.UTC(2024, 3, 25, 22, 1); // 01:01 on the 26th, two minutes later
+
+    it('lists a confirmation of 23:59 at 00:01 (over a clock change too), while Today no longer does, and it can be cancelled', async () => {
+      const late = await confirmedAt(beforeMidnight);
+      const older = await confirmedAt(beforeMidnight - 24 * HOUR + 2 * 60_000); // exactly at the window's edge at `justAfter`
+      await confirmedAt(beforeMidnight - 24 * HOUR + 2 * 60_000 - 1); // a millisecond too old
+      vi.setSystemTime(justAfter);
+
+      const open = (await history(cafeTill, '?open=1')).body as PartnerConfirmationsAnswer;
+      expect(open).toMatchObject({ from: '2024-04-25', to: '2024-04-26', time_zone: 'Africa/Cairo', cancel_window_hours: 24, total: 2 });
+      expect(open.confirmations.map((c) => c.transaction_code)).toEqual([late.id, older.id]);
+      expect(open.totals.confirmed.count).toBe(2);
+      expect((await history(cafeTill)).body).toMatchObject({ from: '2024-04-26', total: 0 });
+
+      expect((await cancel(cafeTill, late.id)).statusCode).toBe(200);
+      const after = (await history(cafeTill, '?open=1')).body as PartnerConfirmationsAnswer;
+      expect(after.confirmations[0]).toMatchObject({ transaction_code: late.id, cancelled: true, cancellable_until: null });
+      expect(after.totals).toMatchObject({ confirmed: { count: 1 }, cancelled: { count: 1 } });
+      // The other merchant's till sees none of them.
+      expect((await history(spaTill, '?open=1')).body.total).toBe(0);
+    });
+
+    it.each([
+      ['with dates', '?open=1&from=2024-04-25', 'Ask for the open confirmations or for dates, not both.'],
+      ['with another value', '?open=yes', 'The open format is invalid.'],
+    ])('is refused %s', async (_label, query, message) => {
+      const res = await history(cafeTill, query);
+      expect(res.status).toBe(422);
+      expect(res.body).toEqual({ errors: [message] });
+    });
+  });
+
   it("needs a partner's token", async () => {
     for (const token of ['null', customer]) {
       const res = await history(token);
@@ -192,7 +228,7 @@ describe('cancelling a confirmation ("partner/cancel")', () => {
     const listed = (await post(t.app, 'notifications', customer, {})).json().notifications;
     expect(listed.filter((n: { message: string }) => n.message.includes(id))).toHaveLength(2);
     expect(listed.find((n: { message: string }) => n.message.includes('cancelled') && n.message.includes(id))).toMatchObject({
-      message: `Your purchase of 176.00 L.E (${id}) was cancelled at Corner Café. 5.28 L.E cashback removed from your wallet.`,
+      message: `Your purchase of 176.00 L.E (${id}) was cancelled at Corner Café. 5.28 L.E cashback and 7 points removed from your wallet.`,
       seen: 0,
       created_at: '2024-05-10T09:05:00.000+00:00',
       merchant: { id: cafe, name_en: 'Corner Café' },

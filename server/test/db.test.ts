@@ -76,7 +76,7 @@ describe('upgrading a database that holds purchases', () => {
 
       await migrateToLatest(db);
       expect(await db.selectFrom('discount_codes').selectAll().execute()).toEqual([
-        { ...code, id, confirmed_by: null },
+        { ...code, id, confirmed_by: null, short_code: null },
       ]);
       expect(await db.selectFrom('points').select(['discount_code_id', 'points', 'revoked_at']).execute()).toEqual([
         { discount_code_id: id, points: 1, revoked_at: null },

@@ -152,10 +152,10 @@ describe('answers', () => {
       status: 0, cashback: '0.00', id: null, expired: false, cancelled: true,
     });
     expect(cancellationMessage('Cairo Grill', cancelled)).toBe(
-      'Your purchase of 20.24 L.E (VM-7K3Q9P) was cancelled at Cairo Grill. 0.61 L.E cashback removed from your wallet.',
+      'Your purchase of 20.24 L.E (VM-7K3Q9P) was cancelled at Cairo Grill. 0.61 L.E cashback and 7 points removed from your wallet.',
     );
     expect(cancellationMessage('Cairo Grill', { ...cancelled, cashback_cents: 0 })).toBe(
-      'Your purchase of 20.24 L.E (VM-7K3Q9P) was cancelled at Cairo Grill.',
+      'Your purchase of 20.24 L.E (VM-7K3Q9P) was cancelled at Cairo Grill. 7 points removed from your wallet.',
     );
   });
 

@@ -213,7 +213,7 @@ export async function makeGoogleKeys(dir: string, clientId = 'test-client.apps.g
       .setIssuer((claims.iss as string) ?? 'https://accounts.google.com')
       .setAudience((claims.aud as string) ?? clientId)
       .setSubject((claims.sub as string) ?? '1234567890')
-      .setIssuedAt()
+      .setIssuedAt((claims.iat as number | undefined) ?? undefined)
       .setExpirationTime(opts.expiresIn ?? '1h')
       .sign(opts.key ?? privateKey);
   }

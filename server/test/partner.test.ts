@@ -97,10 +97,14 @@ describe('looking a code up', () => {
     expect(JSON.stringify(code)).not.toMatch(/Ahmed|@/);
   });
 
-  it("answers 404 for another merchant's code and for an unknown one", async () => {
+  it("answers 404 for another merchant's code and for an unknown one, saying which", async () => {
     const qr = await registerCode(t.app, customer, cafe, 30, 0);
-    expect((await post(t.app, 'partner/code', spaTill, { qr })).statusCode).toBe(404);
-    expect((await post(t.app, 'partner/code', cafeTill, { qr: qr.replace(/^./, '-') })).statusCode).toBe(404);
+    const other = await post(t.app, 'partner/code', spaTill, { qr });
+    expect(other.statusCode).toBe(404);
+    expect(other.json()).toEqual({ errors: 'This code was made for another merchant.' });
+    const unknown = await post(t.app, 'partner/code', cafeTill, { qr: qr.replace(/^./, '-') });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ errors: 'Discount code not found.' });
   });
 });
 
@@ -128,7 +132,7 @@ describe('confirming a code', () => {
     const qr = await registerCode(t.app, customer, cafe, 44, 12);
     const res = await post(t.app, 'partner/confirm', spaTill, { qr });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ errors: 'Discount code not found.' });
+    expect(res.json()).toEqual({ errors: 'This code was made for another merchant.' });
     expect((await codeRow(qr)).status).toBe(0);
     expect(await pointsFor(qr)).toBe(0);
   });

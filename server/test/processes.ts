@@ -10,6 +10,8 @@ import { createPgDatabase } from './helpers.ts';
 
 export interface ServerProcess extends KitProcess {
   dataDir: string;
+  /** The PostgreSQL database it runs on (with DATABASE_URL), else undefined (SQLite under dataDir). */
+  databaseUrl: string | undefined;
   /** Kills it if it still runs, drops its database and data directory. */
   dispose(): Promise<void>;
 }
@@ -29,6 +31,7 @@ export async function startServerProcess(command: string[], cwd: string, env: Re
   return {
     ...server,
     dataDir,
+    databaseUrl: pgDb?.url,
     async dispose() {
       await server.stop('SIGKILL');
       await pgDb?.drop();

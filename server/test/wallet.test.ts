@@ -14,7 +14,7 @@ describe('the wallet ("user/wallet")', () => {
     const { token } = await registerAndLogin(t.app);
     const res = await post(t.app, 'user/wallet', token, {});
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ cashbackMerchants: [], totalCashback: { totalCash: '0.00' }, totalPoint: 0 });
+    expect(res.json()).toEqual({ cashbackMerchants: [], totalCashback: { totalCash: '0.00' }, totalPoint: 0, invitePoints: 0 });
   });
 
   it('sums the cashback per merchant and counts confirmed purchases only', async () => {

@@ -23,3 +23,12 @@ export function errorsText(errors: unknown): string {
   }
   return String(errors);
 }
+
+/**
+ * The refusals of a Google sign-in for an address that already has a password account:
+ * the app recognises them and asks for that account's password, then tries again with it.
+ */
+export const GOOGLE_LINK_NEEDS_PASSWORD =
+  "An account with this e-mail address already exists. Type that account's password in the password field, then sign in with Google again to link the two.";
+export const GOOGLE_LINK_WRONG_PASSWORD =
+  "The password is not this account's password. Type the account's password, then sign in with Google again to link the two.";

@@ -10,3 +10,4 @@ export * from './paths.js';
 export * from './records.js';
 export * from './errors.js';
 export * from './discount-code.js';
+export * from './admin.js';

@@ -45,6 +45,8 @@ export const Endpoints = {
   deleteFavourite: 'deleteFavourite',
   qr: 'qr',
   getQR: 'getQR',
+  /** getQR held open until the code leaves the waiting state (or a bound passes); getQR's answer. */
+  getQRWait: 'getQR/wait',
   wallet: 'user/wallet',
   notifications: 'notifications',
   seen: 'seen',
@@ -54,6 +56,16 @@ export const Endpoints = {
   help: 'help',
   /** Ends the calling token's session (POST, token as usual). */
   logout: 'logout',
+  /** POST `email`: sends a reset code to the address, when it has an account; the same answer either way. */
+  forgotPassword: 'password/forgot',
+  /** POST `email`, `code`, `password`, `password_confirmation`: the new password; every session of the account ends. */
+  resetPassword: 'password/reset',
+  /** POST `password`, or a fresh Google `id_token`: erases the account. */
+  deleteAccount: 'user/delete',
+  /** POST: everything the server holds about the customer, in one answer. */
+  accountData: 'user/data',
+  /** POST: the customer's invite code and what an invite earns. */
+  invite: 'user/invite',
   health: 'health',
   ready: 'ready',
 } as const;

@@ -187,15 +187,67 @@ export interface FavouriteToggleAnswer {
 export interface FavouritesAnswer {
   favourite: FavouriteEntry[];
 }
-/** "qr", "getQR", "partner/confirm". */
+/** "getQR", "partner/confirm". */
 export interface ConfirmationAnswer {
   message: ConfirmationRecord;
+}
+/** "qr": the code as registered, with the short code a cashier can type instead of scanning. */
+export interface CodeRegisteredAnswer {
+  message: ConfirmationRecord & { short_code: string };
 }
 /** "user/wallet". */
 export interface WalletAnswer {
   cashbackMerchants: CashbackMerchant[];
   totalCashback: { totalCash: string };
   totalPoint: number;
+  /** Points earned by invites (as the one who invited and as the invited friend), counted apart from `totalPoint`. */
+  invitePoints: number;
+}
+/** "user/invite". */
+export interface InviteAnswer {
+  /** The customer's own code, the same on every visit. */
+  invite_code: string;
+  /** The points the customer and the friend each get on the friend's first purchase. */
+  points: number;
+}
+/** One discount code of the customer in "user/data"; money texts. */
+export interface AccountDataCode {
+  merchant: { id: number; name_en: string; name_ar: string };
+  code: string;
+  amount: string;
+  disscount: number;
+  f_price: string;
+  saving: string;
+  cashback: string;
+  /** A `CodeStatus` value. */
+  status: number;
+  /** ISO 8601 with an offset. */
+  created_at: string;
+  confirmed_at: string | null;
+  transaction_code: string | null;
+}
+/** "user/data": everything the server holds about the customer. Times are ISO 8601 with an offset. */
+export interface AccountDataAnswer {
+  exported_at: string;
+  account: UserRecord & {
+    created_at: string;
+    invite_code: string | null;
+    /** Whether the account was made with a friend's invite code. */
+    invited: boolean;
+    has_password: boolean;
+    google_linked: boolean;
+  };
+  favourites: { merchant: { id: number; name_en: string; name_ar: string }; created_at: string }[];
+  codes: AccountDataCode[];
+  wallet: {
+    totalCashback: string;
+    totalPoint: number;
+    invitePoints: number;
+    points: { points: number; transaction_code: string | null; created_at: string; revoked_at: string | null }[];
+    invites: { role: 'inviter' | 'invitee'; points: number; created_at: string }[];
+  };
+  notifications: { message: string; created_at: string; seen: number; merchant: { id: number; name_en: string } | null }[];
+  help_questions: { message: string; created_at: string }[];
 }
 /** "notifications". */
 export interface NotificationsAnswer {
@@ -223,6 +275,8 @@ export interface PartnerConfirmationsAnswer {
   to: string;
   /** The server's time zone (IANA name) the days are counted in. */
   time_zone: string;
+  /** How long after its confirmation a code can be cancelled, in hours. */
+  cancel_window_hours: number;
   page: number;
   per_page: number;
   /** How many confirmations the whole range holds. */
@@ -236,6 +290,20 @@ export interface PartnerCancelAnswer {
 }
 
 // ---- Request bodies ----
+
+/** "password/reset". */
+export interface ResetPasswordBody {
+  email: string;
+  code: string;
+  password: string;
+  password_confirmation: string;
+}
+
+/** "user/delete": the account's password, or for an account made with Google a fresh Google ID token. */
+export interface DeleteAccountBody {
+  password?: string;
+  id_token?: string;
+}
 
 /** "qr" and "getQR". */
 export interface CodeBody {

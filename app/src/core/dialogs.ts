@@ -18,6 +18,16 @@ export interface OpenAlert {
   dismiss(): Promise<void>;
 }
 
+/** A dialog that asks for a password: what it says and its two buttons, already translated. */
+export interface PasswordPromptSpec {
+  title: string;
+  message: string;
+  /** The field's accessible name. */
+  label: string;
+  ok: string;
+  cancel: string;
+}
+
 export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
@@ -107,6 +117,32 @@ export class Dialogs implements AlertDialogs {
   /** The failure alert of a failed call (see `showFailure`). */
   failure(failure: unknown, frame?: FailureAlertFrame): Promise<void> {
     return showFailure(this, failure, frame);
+  }
+
+  /** Asks for a password; the typed text, or undefined when the customer cancels. */
+  async passwordPrompt(spec: PasswordPromptSpec): Promise<string | undefined> {
+    const alert = await (await this.alerts).create({
+      header: spec.title,
+      message: asText(spec.message),
+      cssClass: 'velmo-alert velmo-password-prompt',
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: spec.label,
+          attributes: { autocomplete: 'current-password', 'aria-label': spec.label, enterkeyhint: 'done' },
+        },
+      ],
+      buttons: [
+        { text: spec.cancel, role: 'cancel', cssClass: 'prompt-cancel' },
+        { text: spec.ok, role: 'confirm', cssClass: 'prompt-ok' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { password?: unknown } }>();
+    if (role !== 'confirm') return undefined;
+    const typed = data?.values?.password;
+    return typeof typed === 'string' ? typed : '';
   }
 
   /** Shows the "Please wait..." overlay until it is dismissed. */

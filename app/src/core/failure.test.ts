@@ -1,4 +1,4 @@
-import { describeFailure, errorsText, failureText } from './failure';
+import { describeFailure, errorsText, failureMessage, failureText } from './failure';
 
 describe('failure text', () => {
   it.each([
@@ -24,5 +24,16 @@ describe('failure text', () => {
   it('ignores values that are not failed responses', () => {
     expect(failureText(new Error('boom'))).toBeUndefined();
     expect(describeFailure({ status: 0, bodyText: '' })).toBe('{"status":0,"bodyText":""}');
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    ['the server explained', { status: 422, bodyText: '{"errors":["Bad amount."]}' }, 'Bad amount.'],
+    ['no answer came', { status: 0, bodyText: '' }, 'NO ANSWER'],
+    ['an error page came', { status: 502, bodyText: '<h1>Bad gateway</h1>' }, 'OTHER'],
+    ['not a failed response at all', new Error('x'), 'NO ANSWER'],
+  ])('when %s, says %s', (_case, failure, text) => {
+    expect(failureMessage(failure, 'NO ANSWER', 'OTHER')).toBe(text);
   });
 });

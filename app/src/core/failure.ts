@@ -59,3 +59,17 @@ export function describeError(error: unknown): string {
     return String(error);
   }
 }
+
+/** No answer came: no connection, the server unreachable, or the call ran out of time. */
+export function isNoAnswer(failure: unknown): boolean {
+  return isFailedResponse(failure) && failure.status === 0;
+}
+
+/**
+ * What a screen that must tell every failure shows: the server's `errors` when it
+ * explained; `noAnswerText` when no answer came; `otherText` for an answer without
+ * an explanation (an error page).
+ */
+export function failureMessage(failure: unknown, noAnswerText: string, otherText: string = noAnswerText): string {
+  return failureText(failure) ?? (isNoAnswer(failure) || !isFailedResponse(failure) ? noAnswerText : otherText);
+}

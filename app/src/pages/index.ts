@@ -45,6 +45,9 @@ export interface PageParams {
   language: NoParams;
   help: NoParams;
   logout: NoParams;
+  /** The address typed on the login screen, if any. */
+  forgotPassword: { email?: string };
+  deleteAccount: NoParams;
 }
 
 export const Pages: { readonly [Screen in keyof PageParams]: PageRoute<PageParams[Screen]> } = {
@@ -77,4 +80,6 @@ export const Pages: { readonly [Screen in keyof PageParams]: PageRoute<PageParam
   language: lazyPage(() => import('./language/language.page').then((m) => m.LanguagePage)),
   help: lazyPage(() => import('./help/help.page').then((m) => m.HelpPage)),
   logout: lazyPage(() => import('./logout/logout.page').then((m) => m.LogoutPage)),
+  forgotPassword: lazyPage(() => import('./forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage)),
+  deleteAccount: lazyPage(() => import('./delete-account/delete-account.page').then((m) => m.DeleteAccountPage)),
 };

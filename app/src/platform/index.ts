@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { BackgroundMode, WebBackgroundMode } from './background-mode';
 import { SystemBrowser, WebSystemBrowser } from './browser';
 import { Camera, ImagePicker, WebCamera, WebImagePicker } from './camera';
+import { FileSaver, WebFileSaver } from './file-saver';
 import { GoogleSignIn, WebGoogleSignIn } from './google-sign-in';
 import { MapView, WebMapView } from './map-view';
 import { PushNotifications, WebPushNotifications } from './push';
@@ -21,4 +22,5 @@ export const webPlatformProviders: Provider[] = [
   { provide: SocialSharing, useClass: WebSocialSharing },
   { provide: SystemBrowser, useClass: WebSystemBrowser },
   { provide: MapView, useClass: WebMapView },
+  { provide: FileSaver, useClass: WebFileSaver },
 ];

@@ -183,3 +183,34 @@ describe('profile upload', () => {
     expect(parts).toEqual(['name=Mona', 'email=m@x.com', 'phone=', 'dateBirth=1990-01-03', 'profile_img=IMG_1.jpg image/jpeg scaled-jpeg']);
   });
 });
+
+describe('language and time-out', () => {
+  it.each([
+    [undefined, 'en'],
+    ['en', 'en'],
+    ['ar', 'ar'],
+    ['fr', 'en'],
+  ])('with %j stored as the language, every call says Accept-Language %s', async (lang, header) => {
+    if (lang !== undefined) storage.setItem('lang', lang);
+    await auth.postData({}, 'auth');
+    await auth.getData(undefined, 'favourite');
+    expect(seen.map((s) => s.headers['accept-language'])).toEqual([header, header]);
+  });
+
+  it('gives up on a server that never answers after the time-out, as on no connection', async () => {
+    const before = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 300;
+    reply = () => undefined;
+    try {
+      const started = Date.now();
+      await expect(auth.postData({}, 'help')).rejects.toEqual({ status: 0, bodyText: '' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    } finally {
+      settings.requestTimeoutMs = before;
+    }
+  });
+
+  it('takes 20 seconds as the time-out of the build', () => {
+    expect(settings.requestTimeoutMs).toBe(20_000);
+  });
+});

@@ -4,16 +4,18 @@ import { FailedResponse } from '../core/failure';
 import { Shrink, withShrunkPicture } from '../core/picture';
 import type { Tolerant } from '../core/records';
 import { shrinkPicture } from '../platform/pictures';
-import { apiBase } from '../settings';
+import { apiBase, settings } from '../settings';
 import { SessionService } from './session.service';
 
 export type { FailedResponse } from '../core/failure';
 export { pathSegment } from '@velmo/wire';
 
 /**
- * The one client of the Velmo API. Every call reads the token from the session
- * owner at its start, completes exactly once, and is neither retried nor timed
- * out here. Success resolves with the parsed JSON body; failure rejects with a
+ * The one client of the Velmo API. Every call reads the token and the language
+ * from the session owner at its start (the language goes as Accept-Language, so
+ * the server answers in it where it can), completes exactly once, and is never
+ * retried. A call without an answer within `settings.requestTimeoutMs` is
+ * abandoned and fails like one without a connection. Success resolves with the parsed JSON body; failure rejects with a
  * `FailedResponse` (status 0 when no answer came). The type argument names the
  * answer the endpoint promises (a wire type, such as `LoginAnswer`); it arrives
  * as `Tolerant` of it, each member still to be checked (see core/records.ts).
@@ -29,6 +31,7 @@ export class AuthService {
       headers: {
         Authorization: 'Bearer ' + this.token(),
         'Content-Type': 'application/json',
+        'Accept-Language': this.language(),
       },
       body: JSON.stringify(body),
     });
@@ -36,7 +39,12 @@ export class AuthService {
 
   /** GET with the token in the query. The first argument is not sent in any form. */
   getData<T = unknown>(_unused: unknown, path: string): Promise<Tolerant<T>> {
-    return send(apiUrl(path) + '?token=' + encodeURIComponent(this.token()), { method: 'GET' });
+    return send(apiUrl(path) + '?token=' + encodeURIComponent(this.token()), { method: 'GET', headers: { 'Accept-Language': this.language() } });
+  }
+
+  /** The chosen language ("en" or "ar"); English when none, or an odd one, is stored. */
+  language(): string {
+    return this.session.language === 'ar' ? 'ar' : 'en';
   }
 
   /** The stored token text; "null" when none is stored (and after a logout, which stores "null"). */
@@ -67,7 +75,7 @@ export class ProfileUploadService {
     // The token is the one stored when the save was pressed.
     const url = apiUrl(Endpoints.userEdit) + '?token=' + encodeURIComponent(this.auth.token());
     const body = await withShrunkPicture(form, this.shrink);
-    return send(url, { method: 'POST', body });
+    return send(url, { method: 'POST', body, headers: { 'Accept-Language': this.auth.language() } });
   }
 }
 
@@ -76,6 +84,17 @@ function apiUrl(path: string): string {
 }
 
 async function send<T>(url: string, init: RequestInit): Promise<Tolerant<T>> {
+  // The whole call, the body's arrival included, within the time-out.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), settings.requestTimeoutMs);
+  try {
+    return await sendNow<T>(url, { ...init, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function sendNow<T>(url: string, init: RequestInit): Promise<Tolerant<T>> {
   let response: Response;
   try {
     response = await fetch(url, init);
@@ -86,7 +105,8 @@ async function send<T>(url: string, init: RequestInit): Promise<Tolerant<T>> {
   try {
     text = await response.text();
   } catch {
-    throw failed(response.status, '');
+    // Cut off half-way (the time-out, or the connection): no usable answer came.
+    throw failed(init.signal?.aborted ? 0 : response.status, '');
   }
   if (response.status < 200 || response.status > 299) throw failed(response.status, text);
   if (text.trim() === '') return {};

@@ -46,6 +46,15 @@ export class SessionService {
     this.store.set(StoreKeys.token, 'null');
   }
 
+  /**
+   * Signs out of an account that no longer exists: the User record goes too ("null"),
+   * so nothing of its owner stays on the phone. The phone-only choices stay.
+   */
+  forgetAccount(): void {
+    this.signOut();
+    this.store.set(StoreKeys.userData, 'null');
+  }
+
   // The customer
 
   /** The stored User record as JSON read it; undefined when none is stored or it is not JSON. */

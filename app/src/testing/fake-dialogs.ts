@@ -1,7 +1,7 @@
-import { AlertDialogs, AlertSpec, FailureAlertFrame, LoadingOverlay, OpenAlert, showFailure } from '../core/dialogs';
+import { AlertDialogs, AlertSpec, FailureAlertFrame, LoadingOverlay, OpenAlert, PasswordPromptSpec, showFailure } from '../core/dialogs';
 
 export interface ShownDialog {
-  kind: 'plain' | 'alert' | 'loading';
+  kind: 'plain' | 'alert' | 'loading' | 'prompt';
   title?: string;
   message?: string;
   button?: string;
@@ -46,6 +46,14 @@ export class FakeDialogs implements AlertDialogs {
   /** The real rule, so a page test sees the alert the customer would. */
   failure(failure: unknown, frame?: FailureAlertFrame): Promise<void> {
     return showFailure(this, failure, frame);
+  }
+
+  /** What the next password prompts answer, in order (undefined: cancelled). */
+  readonly promptAnswers: (string | undefined)[] = [];
+
+  async passwordPrompt(spec: PasswordPromptSpec): Promise<string | undefined> {
+    this.shown.push({ kind: 'prompt', title: spec.title, message: spec.message, button: spec.ok });
+    return this.promptAnswers.shift();
   }
 
   async loading(): Promise<LoadingOverlay> {

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { BackgroundMode } from '../platform/background-mode';
 import { SystemBrowser } from '../platform/browser';
 import { Camera, CameraOptions, ImagePicker, ImagePickerOptions } from '../platform/camera';
+import { FileSaver } from '../platform/file-saver';
 import { GoogleAccount, GoogleSignIn } from '../platform/google-sign-in';
 import { LatLng, MapHandle, MapMarker, MapView, MarkerAnimation } from '../platform/map-view';
 import { InFocusDisplay, PushNotification, PushNotifications } from '../platform/push';
@@ -189,6 +190,15 @@ export class FakeMapView extends MapView {
 }
 
 /** Providers that replace every phone service with its fake. */
+export class FakeFileSaver extends FileSaver {
+  readonly saved: { name: string; text: string; type: string }[] = [];
+  failure?: unknown;
+  async save(name: string, text: string, type: string): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.saved.push({ name, text, type });
+  }
+}
+
 export function fakePlatformProviders(): Provider[] {
   return [
     { provide: StatusBar, useClass: FakeStatusBar },
@@ -201,5 +211,6 @@ export function fakePlatformProviders(): Provider[] {
     { provide: SocialSharing, useClass: FakeSocialSharing },
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
     { provide: MapView, useClass: FakeMapView },
+    { provide: FileSaver, useClass: FakeFileSaver },
   ];
 }

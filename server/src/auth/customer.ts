@@ -4,9 +4,10 @@
  * needs one (with the per-customer limit of a route, when it has one).
  */
 import type { FastifyBaseLogger, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
-import type { LoginAnswer } from '@velmo/wire';
+import { GOOGLE_LINK_NEEDS_PASSWORD, GOOGLE_LINK_WRONG_PASSWORD, type LoginAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
+import { inviterForSignUp } from '../db/invites.ts';
 import { createCustomer, customerByEmail, customerByGoogleSub, emailTaken, linkGoogle, userRecord } from '../db/customers.ts';
 import type { Customer } from '../db/schema.ts';
 import { deleteToken } from '../db/tokens.ts';
@@ -18,6 +19,7 @@ import {
 import { GoogleTokenError, makeGoogleVerifier, type GoogleIdentity } from './google.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { issueToken, makeRequireToken, requestTokenHash } from './tokens.ts';
+import { knownClient, rememberClient, type SigningClient } from './devices.ts';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const LINKED_ELSEWHERE = 'This e-mail address is already linked to another Google account.';
@@ -26,10 +28,8 @@ const LINKED_ELSEWHERE = 'This e-mail address is already linked to another Googl
  * Nothing proves that whoever made a password account holds its address, so Google's
  * word that someone does is not enough to hand them that account: its password is.
  */
-export const LINK_NEEDS_PASSWORD =
-  "An account with this e-mail address already exists. Type that account's password in the password field, then sign in with Google again to link the two.";
-export const LINK_WRONG_PASSWORD =
-  "The password is not this account's password. Type the account's password, then sign in with Google again to link the two.";
+export const LINK_NEEDS_PASSWORD = GOOGLE_LINK_NEEDS_PASSWORD;
+export const LINK_WRONG_PASSWORD = GOOGLE_LINK_WRONG_PASSWORD;
 
 /** The hash of the request's customer token (header, or the `token` query member), hashed once per request. */
 export function customerTokenHash(request: FastifyRequest): string | undefined {
@@ -110,7 +110,7 @@ export function customerSignIn(db: Db, config: Config, accountLock: AccountLock)
   }
 
   /** "login": a token and the User record, or a refusal. */
-  async function withPassword(body: Fields): Promise<LoginAnswer> {
+  async function withPassword(body: Fields, client?: SigningClient): Promise<LoginAnswer> {
     const email = textOf(body.email).trim();
     const password = textOf(body.password);
     const missing = [
@@ -120,10 +120,14 @@ export function customerSignIn(db: Db, config: Config, accountLock: AccountLock)
     if (missing.length) throw new Refusal(422, missing);
     // Side by side where nothing waits on the other: each database round trip is a turn
     // of the event loop, which a busy server makes long.
-    const [, account] = await Promise.all([accountLock.attempt('customer', email), customerByEmail(db, email)]);
+    const accountKey = accountLock.key('customer', email);
+    const [known, account] = await Promise.all([client && knownClient(db, accountKey, client.request), customerByEmail(db, email)]);
+    await accountLock.attempt('customer', email, known);
     const customer = await passwordHolder(account, password);
     if (!customer) throw new Refusal(401, BAD_CREDENTIALS);
-    const [, answer] = await Promise.all([accountLock.succeeded('customer', email), signedIn(customer)]);
+    const [, answer] = await Promise.all([
+      accountLock.succeeded('customer', email, known), signedIn(customer), client && rememberClient(db, client, accountKey),
+    ]);
     return answer;
   }
 
@@ -180,7 +184,9 @@ export function customerSignIn(db: Db, config: Config, accountLock: AccountLock)
     const errors = registrationErrors(body);
     const email = textOf(body.email).trim();
     if (!errors.some((e) => e.startsWith('The email')) && (await emailTaken(db, email))) errors.push(EMAIL_TAKEN);
-    if (errors.length) throw new Refusal(422, errors);
+    const invite = await inviterForSignUp(db, textOf(body.invite_code), textOf(body.phone));
+    if ('error' in invite) errors.push(invite.error);
+    if (errors.length || 'error' in invite) throw new Refusal(422, errors);
     const passwordHash = await hashPassword(textOf(body.password));
     try {
       await createCustomer(db, {
@@ -191,6 +197,7 @@ export function customerSignIn(db: Db, config: Config, accountLock: AccountLock)
         phone: textOf(body.phone).trim(),
         dateBirth: textOf(body.dateBirth).trim(),
         country: textOf(body.country).trim(),
+        invitedBy: invite.inviterId,
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal(422, [EMAIL_TAKEN]);

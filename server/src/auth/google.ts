@@ -7,6 +7,8 @@ export interface GoogleIdentity {
   email: string;
   name: string;
   familyName: string;
+  /** When Google signed the token (epoch ms), if it says. */
+  issuedAt?: number;
 }
 
 export class GoogleTokenError extends Error {}
@@ -46,6 +48,6 @@ export function makeGoogleVerifier(config: Config): ((idToken: string) => Promis
     if (typeof email !== 'string' || !email) throw new GoogleTokenError('The Google account has no e-mail address.');
     if (!verified) throw new GoogleTokenError("The Google account's e-mail address is not verified.");
     const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-    return { sub: String(payload.sub), email, name: str(payload.name), familyName: str(payload.family_name) };
+    return { sub: String(payload.sub), email, name: str(payload.name), familyName: str(payload.family_name), issuedAt: typeof payload.iat === 'number' ? payload.iat * 1000 : undefined };
   };
 }

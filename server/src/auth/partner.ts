@@ -26,12 +26,12 @@ export function makeRequirePartner(db: Db) {
 }
 
 /** A token and the partner's merchant, or undefined when the e-mail or password is wrong. */
-export async function signInPartner(db: Db, email: string, password: string, ttlHours: number) {
+export async function signInPartner(db: Db, email: string, password: string, ttlHours: number, maxLive?: number) {
   const partner = await partnerByEmail(db, email);
   // Checked even for an unknown e-mail, so both refusals take as long.
   const good = await verifyPassword(password, partner?.password_hash);
   if (!partner || !good) return undefined;
-  return { token: await issueToken(db, 'partner', partner.id, ttlHours), merchantId: partner.merchant_id };
+  return { token: await issueToken(db, 'partner', partner.id, ttlHours, maxLive), merchantId: partner.merchant_id };
 }
 
 /** Ends the session of the request's token (checked by the preHandler before). */

@@ -68,7 +68,7 @@ export async function partnerPasswordCommand(config: Config, args: string[]): Pr
   }
 }
 
-async function askTwice(): Promise<NewPassword> {
+export async function askTwice(): Promise<NewPassword> {
   const password = await askHidden('new password: ');
   const confirmation = await askHidden('the same again: ');
   return { password, confirmation };
@@ -104,7 +104,7 @@ function askHidden(prompt: string): Promise<string> {
 }
 
 /** The first line of the standard input, without its line ending. */
-async function firstInputLine(): Promise<NewPassword> {
+export async function firstInputLine(): Promise<NewPassword> {
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);

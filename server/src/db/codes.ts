@@ -14,8 +14,11 @@ import { batched, prepare } from './prepared.ts';
 import type { DiscountCodesTable, NewDiscountCode } from './schema.ts';
 import { notify } from './notifications.ts';
 import { recordCodeEvent } from './code-events.ts';
+import { rewardInvite } from './invites.ts';
 import { newTransactionCode } from '../domain/transaction-code.ts';
+import { newShortCode } from '../domain/short-code.ts';
 import { cancellationMessage, confirmationMessage, type CodeRow } from '../domain/records.ts';
+import { cancellationMessageAr, confirmationMessageAr } from '../domain/code-messages-ar.ts';
 import { cancelRefusal, type CancelRefusal, type CancelRequest, type CancelStep } from '../domain/cancellation.ts';
 
 /**
@@ -36,15 +39,49 @@ const CODE_COLUMNS = [
   'cashback_cents', 'status', 'expires_at', 'transaction_code',
 ] as const;
 
-/** Registers the code; false when that code text is registered already. */
-export async function registerCode(db: Db, code: NewDiscountCode): Promise<boolean> {
-  try {
-    await db.insertInto('discount_codes').values(code).execute();
-    return true;
-  } catch (err) {
-    if (isUniqueViolation(err)) return false;
-    throw err;
+/**
+ * Registers the code with a fresh short code, unless its customer already holds
+ * `maxPending` codes waiting for a merchant, or that code text is registered already.
+ * The count and the insert are one transaction that holds the customer's row
+ * (PostgreSQL) or the write lock (SQLite), so requests at once cannot each count below
+ * the cap and all insert. A short code another waiting code of the merchant holds is
+ * drawn again.
+ */
+export type Registration = { outcome: 'registered'; shortCode: string } | { outcome: 'duplicate' | 'capped' };
+
+export async function registerCode(
+  db: Db, code: Omit<NewDiscountCode, 'short_code'>, maxPending = Infinity, draw: () => string = newShortCode,
+): Promise<Registration> {
+  for (let attempt = 1; ; attempt++) {
+    const shortCode = draw();
+    try {
+      return await db.transaction().execute(async (trx): Promise<Registration> => {
+        if (dbKind(trx) === 'postgres') {
+          await trx.selectFrom('customers').select('id').where('id', '=', code.customer_id).forUpdate().execute();
+        }
+        if ((await pendingCodeCount(trx, code.customer_id, code.created_at)) >= maxPending) return { outcome: 'capped' };
+        await trx.insertInto('discount_codes').values({ ...code, short_code: shortCode }).execute();
+        return { outcome: 'registered', shortCode };
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      if (attempt < 5 && String((err as Error).message).includes('short_code')) continue;
+      return { outcome: 'duplicate' };
+    }
   }
+}
+
+/** The full text of the merchant's waiting, unexpired code with that short code, if any. */
+export async function waitingCodeText(db: Db, merchantId: number, shortCode: string, now: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('discount_codes')
+    .select('code')
+    .where('merchant_id', '=', merchantId)
+    .where('short_code', '=', shortCode)
+    .where('status', '=', CodeStatus.waiting)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.code;
 }
 
 /** A poll's row: the token's customer and expiry, and the code (its columns null when that customer has none by that text). */
@@ -110,6 +147,12 @@ export async function merchantCode(db: Db, merchantId: number, text: string) {
   return row && row.merchant_id === merchantId ? row : undefined;
 }
 
+/** True when a code with that text exists for a merchant other than this one. */
+export async function isAnotherMerchantsCode(db: Db, merchantId: number, text: string): Promise<boolean> {
+  const row = await db.selectFrom('discount_codes').select('merchant_id').where('code', '=', text).executeTakeFirst();
+  return row !== undefined && row.merchant_id !== merchantId;
+}
+
 type Confirmed = Pick<Selectable<DiscountCodesTable>, (typeof CODE_COLUMNS)[number]>;
 
 export type Confirmation =
@@ -124,7 +167,8 @@ function notConfirmed(current: { status: number } | undefined): Exclude<Confirma
 
 /**
  * Confirms the merchant's code once, by the partner: one point and a notification to
- * the customer. A code already confirmed, expired or unknown changes nothing.
+ * the customer, and on an invited customer's first purchase `invitePoints` to them and
+ * to whoever invited them. A code already confirmed, expired or unknown changes nothing.
  */
 export async function confirmCode(
   db: Db,
@@ -132,6 +176,7 @@ export async function confirmCode(
   text: string,
   now = Date.now(),
   hooks: CodeTestHooks = {},
+  invitePoints = 0,
 ): Promise<Confirmation> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -152,8 +197,9 @@ export async function confirmCode(
           .insertInto('points')
           .values({ customer_id: row.customer_id, discount_code_id: row.id, points: 1, created_at: now })
           .execute();
-        const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now);
+        const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+        await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now, confirmationMessageAr(merchant.name_ar, row));
+        await rewardInvite(trx, { customerId: row.customer_id, codeId: row.id, merchantId: row.merchant_id, merchantName: merchant.name_en }, invitePoints, now);
         return { outcome: 'confirmed', row };
       });
     } catch (err) {
@@ -208,8 +254,8 @@ export async function cancelConfirmation(
       reason: request.reason, note: request.note, at: now,
     });
     await step('event recorded', row.id);
-    const merchant = await trx.selectFrom('merchants').select('name_en').where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
-    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now);
+    const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
+    await notify(trx, row.customer_id, row.merchant_id, cancellationMessage(merchant.name_en, row), now, cancellationMessageAr(merchant.name_ar, row));
     await step('customer notified', row.id);
     return { outcome: 'cancelled', codeId: row.id };
   });

@@ -4,6 +4,7 @@ import type { Db } from './index.ts';
 import type { Customer, CustomerUpdate } from './schema.ts';
 import { deleteOtherTokens } from './tokens.ts';
 import { greetNewCustomer } from './notifications.ts';
+import { assignInviteCode } from './invites.ts';
 import { normEmail } from '../domain/rules.ts';
 
 /** Never the password hash or the Google id. */
@@ -46,9 +47,11 @@ export interface NewAccount {
   phone: string;
   dateBirth: string;
   country: string;
+  /** The customer whose invite code the new one signed up with. */
+  invitedBy?: number | null;
 }
 
-/** Creates the account and greets it, in one transaction (or inside the caller's). */
+/** Creates the account with its invite code and greets it, in one transaction (or inside the caller's). */
 export async function createCustomer(db: Db, account: NewAccount): Promise<Customer> {
   const create = async (trx: Db) => {
     const created = await trx
@@ -64,11 +67,13 @@ export async function createCustomer(db: Db, account: NewAccount): Promise<Custo
         country: account.country,
         profile_img: '',
         created_at: Date.now(),
+        invited_by: account.invitedBy ?? null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    const inviteCode = await assignInviteCode(trx, created.id);
     await greetNewCustomer(trx, created.id);
-    return created;
+    return { ...created, invite_code: inviteCode };
   };
   return db.isTransaction ? create(db) : db.transaction().execute(create);
 }

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, sql, type Kysely as KyselyType } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql, type Kysely as KyselyType, type LogEvent } from 'kysely';
 import { FifoSqliteDialect } from './sqlite-dialect.ts';
-import { registerReader } from './prepared.ts';
+import { registerReader, type DirectReader } from './prepared.ts';
+import { forgetPool, metricsEnabled, observeQuery, watchPool } from '../metrics/index.ts';
 import { sqliteFile, type Config } from '../config.ts';
 import type { DB } from './schema.ts';
 
@@ -34,12 +35,22 @@ const pgTypes = {
 
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolSize'>>, file?: string): Database {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.pgPoolSize ?? 10, types: pgTypes as any });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl, max: config.pgPoolSize ?? 10, types: pgTypes as any,
+      // A server that does not answer at all fails the request (503) instead of holding it for good.
+      connectionTimeoutMillis: 10_000,
+    });
     // A dropped connection must not take the process down; the pool replaces it.
     pool.on('error', () => {});
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    registerReader(db, async (text, name, values) => (await pool.query({ name, text, values })).rows);
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    watchPool(pool);
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timedQueries });
+    registerReader(db, timedReader(async (text, name, values) => (await pool.query({ name, text, values })).rows));
+    return {
+      db, kind: 'postgres', close: async () => {
+        forgetPool(pool);
+        await db.destroy();
+      },
+    };
   }
   const path = file ?? sqliteFile(config as Config);
   if (path !== ':memory:') fs.mkdirSync(config.dataDir, { recursive: true });
@@ -49,9 +60,27 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const dialect = new FifoSqliteDialect(sqlite);
-  const db = new Kysely<DB>({ dialect });
-  registerReader(db, (text, _name, values) => dialect.read(text, values));
+  const db = new Kysely<DB>({ dialect, log: timedQueries });
+  registerReader(db, timedReader((text, _name, values) => dialect.read(text, values)));
   return { db, kind: 'sqlite', file: path, close: () => db.destroy() };
+}
+
+/** Kysely's query events, timed for the metrics (src/metrics/index.ts). */
+function timedQueries(event: LogEvent): void {
+  observeQuery(event.queryDurationMillis);
+}
+
+/** A direct reader (db/prepared.ts), timed the same way while metrics are on. */
+function timedReader(reader: DirectReader): DirectReader {
+  return async (text, name, values) => {
+    if (!metricsEnabled()) return reader(text, name, values);
+    const started = performance.now();
+    try {
+      return await reader(text, name, values);
+    } finally {
+      observeQuery(performance.now() - started);
+    }
+  };
 }
 
 /** A read-only connection to an SQLite file the server has opened already (its search threads). */

@@ -95,25 +95,27 @@ export async function hotDealMerchants(db: Db): Promise<Merchant[]> {
     .selectFrom('merchants')
     .selectAll()
     .where('hot_disscount', '=', 1)
+    .where('archived_at', 'is', null)
     .orderBy('hot_deal_discount_bp', 'desc')
     .orderBy('id')
     .execute();
 }
 
 export async function categoryMerchants(db: Db, category: number): Promise<Merchant[]> {
-  return db.selectFrom('merchants').selectAll().where('category', '=', category).orderBy('id').execute();
+  return db.selectFrom('merchants').selectAll().where('category', '=', category).where('archived_at', 'is', null).orderBy('id').execute();
 }
 
 export async function merchantExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('merchants').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-/** What a discount code is checked against. */
+/** What a discount code is checked against; an archived merchant takes no new codes. */
 export async function merchantTerms(db: Db, id: number): Promise<(MerchantTerms & { id: number }) | undefined> {
   return db
     .selectFrom('merchants')
     .select(['id', 'disscount_bp', 'hot_deal_discount_bp', 'hot_disscount', 'cashback_bp'])
     .where('id', '=', id)
+    .where('archived_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -132,6 +134,7 @@ export async function welcomeDeals(db: Db, limit: number): Promise<{ hotDeal: bo
       .selectFrom('merchants')
       .select((eb) => ['id', 'name_en', eb.ref(column).as('bp')])
       .where((eb) => (column === 'hot_deal_discount_bp' ? eb('hot_disscount', '=', 1) : eb('disscount_bp', '>', 0)))
+      .where('archived_at', 'is', null)
       .orderBy(column, 'desc')
       .orderBy('id')
       .limit(limit)

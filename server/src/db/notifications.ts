@@ -5,14 +5,39 @@ import { merchantRecordMap, welcomeDeals } from './merchants.ts';
 import { isoTime } from '../domain/records.ts';
 import { WELCOME_DEALS, welcomeNotes } from '../domain/welcome.ts';
 
-/** Sends one notification about a merchant to one customer. */
-export async function notify(db: Db, customerId: number, merchantId: number, message: string, now: number): Promise<void> {
+/**
+ * Sends one notification (about a merchant, or none) to one customer, in English and,
+ * when given, Arabic; its id.
+ */
+export async function notify(
+  db: Db, customerId: number, merchantId: number | null, message: string, now: number, messageAr = '',
+): Promise<number> {
   const notification = await db
     .insertInto('notifications')
-    .values({ merchant_id: merchantId, message, created_at: now })
+    .values({ merchant_id: merchantId, message, message_ar: messageAr, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('notification_users').values({ notification_id: notification.id, customer_id: customerId, seen: 0 }).execute();
+  return notification.id;
+}
+
+export type Language = 'en' | 'ar';
+
+/** The language an Accept-Language header asks for among ours: Arabic when it comes first, English otherwise. */
+export function languageOf(header: string | string[] | undefined): Language {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  let best: { lang: Language; q: number } | undefined;
+  for (const part of text.split(',')) {
+    const [tag, ...params] = part.trim().split(';');
+    const base = tag.trim().toLowerCase().split('-')[0];
+    if (base !== 'ar' && base !== 'en' && base !== '*') continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!Number.isFinite(q) || q <= 0) continue;
+    const lang: Language = base === 'ar' ? 'ar' : 'en';
+    if (!best || q > best.q) best = { lang, q };
+  }
+  return best?.lang ?? 'en';
 }
 
 /**
@@ -26,26 +51,27 @@ export async function greetNewCustomer(db: Db, customerId: number): Promise<void
 }
 
 /** The customer's notifications, newest first, with how many are not seen yet. */
-export async function notificationsOf(db: Db, customerId: number): Promise<NotificationsAnswer> {
+export async function notificationsOf(db: Db, customerId: number, language: Language = 'en'): Promise<NotificationsAnswer> {
   const rows = await db
     .selectFrom('notification_users')
     .innerJoin('notifications', 'notifications.id', 'notification_users.notification_id')
     .select([
-      'notification_users.id as notiuserId', 'notification_users.seen', 'notifications.message',
+      'notification_users.id as notiuserId', 'notification_users.seen', 'notifications.message', 'notifications.message_ar',
       'notifications.created_at', 'notifications.merchant_id',
     ])
     .where('notification_users.customer_id', '=', customerId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notification_users.id', 'desc')
     .execute();
-  const merchantOf = await merchantRecordMap(db, rows.map((r) => r.merchant_id), customerId);
+  const merchantOf = await merchantRecordMap(db, rows.flatMap((r) => (r.merchant_id === null ? [] : [r.merchant_id])), customerId);
   return {
     count: rows.filter((r) => r.seen !== 1).length,
     notifications: rows.map((r) => ({
-      message: r.message,
+      // The Arabic text where there is one and Arabic is asked for; English otherwise.
+      message: language === 'ar' && r.message_ar ? r.message_ar : r.message,
       created_at: isoTime(r.created_at),
       seen: r.seen === 1 ? 1 : 0,
-      merchant: merchantOf.get(r.merchant_id) ?? null,
+      merchant: (r.merchant_id !== null && merchantOf.get(r.merchant_id)) || null,
       notiuserId: r.notiuserId,
     })),
   };

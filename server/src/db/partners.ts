@@ -3,7 +3,13 @@ import type { Db } from './index.ts';
 import { normEmail } from '../domain/rules.ts';
 
 export async function partnerByEmail(db: Db, email: string) {
-  return db.selectFrom('partners').select(['id', 'merchant_id', 'password_hash']).where('email', '=', normEmail(email)).executeTakeFirst();
+  // A disabled account signs in no more.
+  return db
+    .selectFrom('partners')
+    .select(['id', 'merchant_id', 'password_hash'])
+    .where('email', '=', normEmail(email))
+    .where('disabled_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** A staff account of the merchant; the address is kept normalised. */

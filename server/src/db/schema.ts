@@ -10,6 +10,7 @@
  *   lower-cased address used for look-ups, `email` the address as the owner typed it.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { AuditLogTable, HelpRepliesTable, OperatorsTable, OperatorTokensTable, SentNotificationsTable } from './admin-schema.ts';
 
 type Id = Generated<number>;
 /** A column with a default in the database: optional on insert. */
@@ -31,6 +32,31 @@ export interface CustomersTable {
   country: Defaulted<string>;
   /** File name under media/user/profile_img/, or "". */
   profile_img: Defaulted<string>;
+  created_at: number;
+  /** The code the customer hands friends (domain/invite-code.ts); null once deleted. */
+  invite_code: Defaulted<string | null>;
+  /** The customer whose invite code this one signed up with. */
+  invited_by: Defaulted<number | null>;
+  /** Set when the owner deleted the account: its personal fields are erased, the row stays for the ledger. */
+  deleted_at: Defaulted<number | null>;
+}
+
+export interface PasswordResetsTable {
+  id: Id;
+  customer_id: number;
+  /** SHA-256 of "<customer id>:<code>", hex. */
+  code_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** The points one invite earned, given once when the invited customer's first purchase is confirmed. */
+export interface InviteRewardsTable {
+  invitee_id: number;
+  inviter_id: number;
+  discount_code_id: number;
+  /** What the inviter and the invitee each got. */
+  points: number;
   created_at: number;
 }
 
@@ -65,6 +91,8 @@ export interface MerchantsTable {
   hot_disscount: Defaulted<number>;
   cashback_bp: Defaulted<number>;
   created_at: number;
+  /** When an operator archived it: it then leaves the app's lists, search and hot deals. */
+  archived_at: Defaulted<number | null>;
 }
 
 export interface MerchantImagesTable {
@@ -87,6 +115,8 @@ export interface HelpQuestionsTable {
   customer_id: number;
   message: string;
   created_at: number;
+  /** "new", "answered" or "closed". */
+  status: Defaulted<string>;
 }
 
 export interface PartnersTable {
@@ -96,6 +126,8 @@ export interface PartnersTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** When an operator disabled the account: it signs in no more. */
+  disabled_at: Defaulted<number | null>;
 }
 
 export interface PartnerTokensTable {
@@ -126,6 +158,8 @@ export interface DiscountCodesTable {
   confirmed_at: number | null;
   /** Short readable code handed out on confirmation. */
   transaction_code: string | null;
+  /** What a cashier may type instead of the whole code while it waits; unique among the merchant's waiting codes. */
+  short_code: string | null;
   /** Cashback credited on confirmation. */
   cashback_cents: Defaulted<number>;
   /** The partner account that confirmed the code. */
@@ -160,8 +194,12 @@ export interface CodeEventsTable {
 
 export interface NotificationsTable {
   id: Id;
-  merchant_id: number;
+  /** The merchant a tap opens; null for one about no merchant (a help reply). */
+  merchant_id: number | null;
+  /** The English text. */
   message: string;
+  /** The Arabic text; "" when there is none (the English one is shown). */
+  message_ar: Defaulted<string>;
   created_at: number;
 }
 
@@ -180,6 +218,15 @@ export interface RateLimitsTable {
   hits: number;
   /** When the current window ends; a use after it starts a new one. */
   reset_at: number;
+}
+
+/** A device (by its cookie's hash) that signed in to an account, and the address it last did so from. */
+export interface SignInDevicesTable {
+  /** The account, as its lock is kept: kind and a hash of its e-mail address. */
+  account_key: string;
+  device_hash: string;
+  address: string;
+  last_at: number;
 }
 
 /**
@@ -207,6 +254,14 @@ export interface DB {
   code_events: CodeEventsTable;
   rate_limits: RateLimitsTable;
   catalogue_version: CatalogueVersionTable;
+  operators: OperatorsTable;
+  operator_tokens: OperatorTokensTable;
+  help_replies: HelpRepliesTable;
+  sent_notifications: SentNotificationsTable;
+  audit_log: AuditLogTable;
+  sign_in_devices: SignInDevicesTable;
+  password_resets: PasswordResetsTable;
+  invite_rewards: InviteRewardsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

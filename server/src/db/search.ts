@@ -9,7 +9,7 @@ const SEARCH_LIMIT = 50;
 // Not selectAll: on PostgreSQL the table also holds the search's own column.
 const MERCHANT_COLUMNS = [
   'id', 'category', 'name_en', 'name_ar', 'desc_en', 'desc_ar', 'email', 'phone', 'fblink', 'latitude', 'longitude',
-  'logo', 'cover_img', 'disscount_bp', 'hot_deal_discount_bp', 'hot_disscount', 'cashback_bp', 'created_at',
+  'logo', 'cover_img', 'disscount_bp', 'hot_deal_discount_bp', 'hot_disscount', 'cashback_bp', 'created_at', 'archived_at',
 ] as const;
 
 /** The catalogue's version: it changes with every change to a merchant or its pictures (the 0005 migration). */
@@ -55,7 +55,8 @@ export function cleanSearchText(rawText: string): string {
 export function searchQuery(db: Db, rawText: string, category?: number, limit = SEARCH_LIMIT) {
   const text = cleanSearchText(rawText);
   if (!text) return undefined;
-  let q = db.selectFrom('merchants').select(MERCHANT_COLUMNS);
+  // Archived merchants are found by the operators' console only.
+  let q = db.selectFrom('merchants').select(MERCHANT_COLUMNS).where('archived_at', 'is', null);
   if (category !== undefined) q = q.where('category', '=', category);
   if (dbKind(db) === 'postgres') {
     // The stored lower-case names and their trigram index (the 0005 migration).

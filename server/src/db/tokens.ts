@@ -93,6 +93,7 @@ export async function tokenHolder(db: Db, kind: TokenKind, tokenHash: string): P
     .innerJoin('partners', 'partners.id', 'partner_tokens.partner_id')
     .select(['partners.id', 'partners.merchant_id', 'partner_tokens.expires_at'])
     .where('partner_tokens.token_hash', '=', tokenHash)
+    .where('partners.disabled_at', 'is', null)
     .executeTakeFirst();
   return row && { id: row.id, merchantId: row.merchant_id, expiresAt: row.expires_at };
 }

@@ -6,10 +6,11 @@
 import { CodeStatus, type WalletAnswer } from '@velmo/wire';
 import type { Db } from './index.ts';
 import { merchantRecordsByIds } from './merchants.ts';
+import { invitePointsOf } from './invites.ts';
 import { centsText } from '../domain/money.ts';
 
 export async function walletOf(db: Db, customerId: number): Promise<WalletAnswer> {
-  const [perMerchant, points] = await Promise.all([
+  const [perMerchant, points, invitePoints] = await Promise.all([
     db
       .selectFrom('discount_codes')
       .select(({ fn }) => [
@@ -28,6 +29,7 @@ export async function walletOf(db: Db, customerId: number): Promise<WalletAnswer
       .where('customer_id', '=', customerId)
       .where('revoked_at', 'is', null)
       .executeTakeFirst(),
+    invitePointsOf(db, customerId),
   ]);
 
   // Most recent first: where the customer shopped last is what they look for.
@@ -39,5 +41,6 @@ export async function walletOf(db: Db, customerId: number): Promise<WalletAnswer
     cashbackMerchants: merchants.map((m) => ({ ...m, totalCash: centsText(cashOf.get(m.id)!) })),
     totalCashback: { totalCash: centsText(total) },
     totalPoint: Number(points?.total ?? 0),
+    invitePoints,
   };
 }

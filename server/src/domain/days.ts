@@ -43,6 +43,17 @@ export function isDay(text: string): boolean {
 }
 
 /**
+ * The days a range may name: the day after the last one must still be a four-digit
+ * day, and a day before 1970 holds no confirmation.
+ */
+export const FIRST_DAY = '1970-01-01';
+export const LAST_DAY = '9999-12-30';
+
+export function isDayInRange(text: string): boolean {
+  return text >= FIRST_DAY && text <= LAST_DAY;
+}
+
+/**
  * The first instant of the day in the zone: local midnight, or, where the clocks jump
  * over midnight (Cairo in spring), the first moment the day exists. Found by halving:
  * zones lie within UTC−12 and UTC+14, so 15 hours before UTC midnight is still the day

@@ -16,6 +16,8 @@ import { bpToPercent, decimalTextToCents, doubleToCents, percentOfCents } from '
 export const MAX_AMOUNT = 1_000_000_000_000;
 
 export const CODE_NOT_FOUND = 'Discount code not found.';
+/** The till looked up a real code that another merchant's customer made. */
+export const CODE_OF_ANOTHER_MERCHANT = 'This code was made for another merchant.';
 
 export interface MerchantTerms {
   disscount_bp: number;

@@ -80,10 +80,14 @@ export function confirmationMessage(merchantName: string, row: CodeRow): string 
   return `${saving} (${row.transaction_code}).${cashback}`;
 }
 
-/** The notification of a cancel, in the confirmation's form: what, where, and the cashback taken back. */
-export function cancellationMessage(merchantName: string, row: CodeRow): string {
-  const cashback = row.cashback_cents > 0 ? ` ${centsText(row.cashback_cents)} L.E cashback removed from your wallet.` : '';
-  return `Your purchase of ${centsText(row.f_price_cents)} L.E (${row.transaction_code}) was cancelled at ${merchantName}.${cashback}`;
+/** The customer's wallet shows seven times the points the server keeps: a purchase's one point reads as 7. */
+export const POINTS_SHOWN_PER_POINT = 7;
+
+/** The notification of a cancel, in the confirmation's form: what, where, and the cashback and points taken back. */
+export function cancellationMessage(merchantName: string, row: CodeRow, points = 1): string {
+  const shownPoints = `${points * POINTS_SHOWN_PER_POINT} points`;
+  const takenBack = row.cashback_cents > 0 ? `${centsText(row.cashback_cents)} L.E cashback and ${shownPoints}` : shownPoints;
+  return `Your purchase of ${centsText(row.f_price_cents)} L.E (${row.transaction_code}) was cancelled at ${merchantName}. ${takenBack} removed from your wallet.`;
 }
 
 export interface CodeEventRow {

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
  * from a receipt, so the alphabet leaves out look-alikes (0/O, 1/I/L) and U.
  * 30^6 ≈ 729 million codes; the database keeps them unique and a clash is retried.
  */
-const TRANSACTION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const TRANSACTION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
 const TRANSACTION_CODE_LENGTH = 6;
 export const TRANSACTION_CODE_FORM = /^VM-[23456789ABCDEFGHJKMNPQRSTVWXYZ]{6}$/;
 

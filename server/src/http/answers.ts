@@ -128,6 +128,45 @@ export const record = {
   totals: { $ref: 'totals#' },
 } as const;
 
+const names = { type: 'object', properties: { id: number, name_en: text, name_ar: text } } as const;
+const list = (properties: Record<string, unknown>) => ({ type: 'array', items: { type: 'object', properties } }) as const;
+
+/** "user/data": everything kept about the customer (AccountDataAnswer). */
+const accountDataProperties = {
+  exported_at: text,
+  account: {
+    type: 'object',
+    properties: {
+      ...user.properties,
+      created_at: text,
+      invite_code: maybeText,
+      invited: flag,
+      has_password: flag,
+      google_linked: flag,
+    },
+  },
+  favourites: list({ merchant: names, created_at: text }),
+  codes: list({
+    merchant: names, code: text, amount: text, disscount: number, f_price: text, saving: text, cashback: text,
+    status: number, created_at: text, confirmed_at: maybeText, transaction_code: maybeText,
+  }),
+  wallet: {
+    type: 'object',
+    properties: {
+      totalCashback: text,
+      totalPoint: number,
+      invitePoints: number,
+      points: list({ points: number, transaction_code: maybeText, created_at: text, revoked_at: maybeText }),
+      invites: list({ role: text, points: number, created_at: text }),
+    },
+  },
+  notifications: list({
+    message: text, created_at: text, seen: number,
+    merchant: { anyOf: [{ type: 'null' }, { type: 'object', properties: { id: number, name_en: text } }] },
+  }),
+  help_questions: list({ message: text, created_at: text }),
+} as const;
+
 /** A 200 answer of these members. */
 const ok = (properties: Record<string, unknown>) => ({ 200: { type: 'object', properties } }) as const;
 
@@ -144,11 +183,15 @@ export const answers = {
   favouriteToggle: ok({ fav: number, success: text }),
   favourites: ok({ favourite: { type: 'array', items: { type: 'object', properties: { id: number, merchant: record.merchant } } } }),
   confirmation: ok({ message: record.confirmation }),
+  codeRegistered: ok({ message: { allOf: [record.confirmation, { type: 'object', properties: { short_code: text } }] } }),
   wallet: ok({
     cashbackMerchants: { type: 'array', items: record.cashbackMerchant },
     totalCashback: { type: 'object', properties: { totalCash: text } },
     totalPoint: number,
+    invitePoints: number,
   }),
+  invite: ok({ invite_code: text, points: number }),
+  accountData: ok(accountDataProperties),
   notifications: ok({
     count: number,
     notifications: {
@@ -171,6 +214,7 @@ export const answers = {
     from: text,
     to: text,
     time_zone: text,
+    cancel_window_hours: number,
     page: number,
     per_page: number,
     total: number,

@@ -11,6 +11,8 @@ import type { ErrorsValue, RefusalAnswer } from '@velmo/wire';
 import { API_HEADERS } from './headers.ts';
 import { logAnswered } from './logging.ts';
 import { validationMessages } from './validation.ts';
+import { isOutage, isUnstorableText, SERVICE_UNAVAILABLE } from './outages.ts';
+import { REQUEST_ID_HEADER } from './request-id.ts';
 
 export class Refusal extends Error {
   readonly statusCode: number;
@@ -58,14 +60,21 @@ export function frameworkError(err: FastifyError, request: FastifyRequest, reply
   const answer: RefusalAnswer = { errors: frameworkText(err, status) };
   reply
     .status(status)
-    .headers({ 'x-content-type-options': 'nosniff', ...API_HEADERS })
+    .headers({ 'x-content-type-options': 'nosniff', ...API_HEADERS, [REQUEST_ID_HEADER]: request.id })
     .send(answer);
   // Refused before routing, so no onResponse hook runs.
   logAnswered(request, reply);
 }
 
-/** Every error a route or hook throws, as a JSON `{"errors": …}` answer: never a stack trace. */
-export function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/**
+ * Every error a route or hook throws, as a JSON `{"errors": …}` answer: never a stack
+ * trace. The database or the disk away (http/outages.ts) is a 503 with Retry-After.
+ */
+export function answerErrors(retryAfterSeconds: number) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => answerError(err, request, reply, retryAfterSeconds);
+}
+
+export function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyReply, retryAfterSeconds = 5): FastifyReply {
   const refuse = (status: number, errors: ErrorsValue, headers: Record<string, string> = {}) => {
     const answer: RefusalAnswer = { errors };
     return reply.status(status).headers(headers).send(answer);
@@ -77,7 +86,13 @@ export function answerError(err: FastifyError, request: FastifyRequest, reply: F
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) return refuse(status, frameworkText(err, status));
-  request.log.error({ err }, 'unexpected error');
+  if (isOutage(err)) {
+    // Said once per request, without the stack: an outage is the same error thousands of times.
+    request.log.warn({ req: request, err: { name: err.name, message: err.message, code: err.code } }, 'database or disk unavailable');
+    return refuse(503, SERVICE_UNAVAILABLE, { 'retry-after': String(retryAfterSeconds) });
+  }
+  if (isUnstorableText(err)) return refuse(422, ['The request holds characters that cannot be stored.']);
+  request.log.error({ req: request, err }, 'unexpected error');
   return refuse(500, 'Internal error');
 }
 

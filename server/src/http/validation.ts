@@ -1,5 +1,17 @@
 /** Readable messages for JSON-schema failures, grouped by the field they concern. */
 
+/**
+ * Control characters refused at the schema, the same on both engines: PostgreSQL cannot
+ * keep a NUL in a text at all (it would fail the query), SQLite keeps it and every
+ * reader after it stumbles. Free texts may hold tabs and line breaks; a name, an
+ * address, a code or a token is one line; a password only loses NUL (it is compared,
+ * never shown).
+ */
+export const NO_CONTROLS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+export const ONE_LINE = '^[^\\u0000-\\u001F\\u007F]*$';
+export const NO_NUL = '^[^\\u0000]*$';
+export const CONTROL_PATTERNS: ReadonlySet<string> = new Set([NO_CONTROLS, ONE_LINE, NO_NUL]);
+
 interface AjvError {
   keyword: string;
   instancePath: string;
@@ -60,6 +72,10 @@ export function validationMessages(errors: AjvError[], context?: string): Record
       case 'maximum':
       case 'exclusiveMinimum':
         add(field, `The ${name} is out of range.`);
+        break;
+      case 'pattern':
+        if (CONTROL_PATTERNS.has(e.params.pattern)) add(field, `The ${name} may not contain control characters.`);
+        else add(field, `The ${name} format is invalid.`);
         break;
       default:
         add(field, `The ${name} format is invalid.`);

@@ -12,6 +12,7 @@ import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../http/errors.ts';
 import { normEmail } from '../domain/rules.ts';
 import { MINUTE, periodText, spanText, wholeSecondsUntil } from '../domain/time.ts';
+import { countRefusal } from '../metrics/index.ts';
 
 export interface LimitWindow {
   /** Uses counted in the window, this one included. */
@@ -91,7 +92,8 @@ export class Limits {
   }
 
   /** Refuses a try of a key known to be spent until `until`: 429, after the pause. */
-  private async refuseAgain(rate: Rate, until: number): Promise<never> {
+  private async refuseAgain(rate: Rate, until: number, key: string): Promise<never> {
+    countRefusal(key);
     if (this.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.refusalDelayMs));
     throw tooMany(rate.text, until - this.clock());
   }
@@ -101,12 +103,13 @@ export class Limits {
     const now = this.clock();
     const until = this.spent.get(key);
     if (until !== undefined) {
-      if (until > now) return this.refuseAgain(rate, until);
+      if (until > now) return this.refuseAgain(rate, until, key);
       this.spent.delete(key);
     }
     const window = await this.store.hit(key, rate.windowMs, now);
     if (window.hits > rate.max) {
       if (this.spent.size < SPENT_MEMORY) this.spent.set(key, window.resetAt);
+      countRefusal(key);
       throw tooMany(rate.text, window.resetAt - now);
     }
   }
@@ -144,7 +147,7 @@ export class Limits {
         const key = tokenKey(request);
         const until = key === undefined ? undefined : this.spent.get(key);
         if (key === undefined || until === undefined) return;
-        if (until > this.clock()) return this.refuseAgain(rate, until);
+        if (until > this.clock()) return this.refuseAgain(rate, until, key);
         this.spent.delete(key);
       },
       preHandler: async (request: FastifyRequest): Promise<void> => {
@@ -168,7 +171,7 @@ export interface CallerOf {
   caller(request: FastifyRequest): number;
 }
 
-export type AccountKind = 'customer' | 'partner';
+export type AccountKind = 'customer' | 'partner' | 'operator' | 'operator-totp';
 
 /**
  * The lock window of one account's sign-in, against guessing spread over many client
@@ -187,18 +190,26 @@ export class AccountLock {
     this.rate = { max: failures, windowMs, text: ACCOUNT_LOCKED };
   }
 
-  private key(kind: AccountKind, email: string): string {
-    // The address itself is not kept in the limits table.
+  /** The account's key: its kind and a hash of its address (the address itself is not kept in the limits table). */
+  key(kind: AccountKind, email: string): string {
     return `signin:${kind}:${createHash('sha256').update(normEmail(email)).digest('hex').slice(0, 32)}`;
   }
 
-  /** Counts an attempt; 429 while the account is locked. */
-  attempt(kind: AccountKind, email: string): Promise<void> {
-    return this.limits.take(this.key(kind, email), this.rate);
+  /**
+   * Counts an attempt; 429 while the account is locked. A client that signed in to the
+   * account before (`known`, src/auth/devices.ts) counts apart, with a window of its own:
+   * the wrong passwords of others never lock it out.
+   */
+  attempt(kind: AccountKind, email: string, known?: string): Promise<void> {
+    return this.limits.take(this.clientKey(kind, email, known), this.rate);
   }
 
-  /** The right password was given: the attempts so far are forgotten. */
-  succeeded(kind: AccountKind, email: string): Promise<void> {
-    return this.limits.clear(this.key(kind, email));
+  /** The right password was given: the attempts so far (of this client, when known) are forgotten. */
+  succeeded(kind: AccountKind, email: string, known?: string): Promise<void> {
+    return this.limits.clear(this.clientKey(kind, email, known));
+  }
+
+  private clientKey(kind: AccountKind, email: string, known: string | undefined): string {
+    return known ? `${this.key(kind, email)}:${known}` : this.key(kind, email);
   }
 }

@@ -43,7 +43,15 @@ export function fileMediaStore(root: string): MediaStore {
   return {
     async put(folder, name, data, options = {}) {
       await fs.mkdir(path.join(root, folder), { recursive: true });
-      await fs.writeFile(file(folder, name), data, { flag: options.exclusive ? 'wx' : 'w' });
+      const target = file(folder, name);
+      try {
+        await fs.writeFile(target, data, { flag: options.exclusive ? 'wx' : 'w' });
+      } catch (err) {
+        // A write cut short (a full disk) leaves a part of a picture, or none, under the
+        // name: gone with it. A picture already there under that name stays.
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(target, { force: true }).catch(() => {});
+        throw err;
+      }
     },
     async remove(folder, name) {
       await fs.rm(file(folder, name), { force: true });

@@ -8,13 +8,14 @@
  *
  * A worker that dies is replaced; one that dies before it ever listened (a port in use,
  * a bad setting) stops the whole server instead of being restarted in a loop. SIGINT or
- * SIGTERM stops the workers (each closes its server and database) and then the primary.
+ * SIGTERM stops the workers (each finishes its requests in flight within its grace time,
+ * then closes its server and database) and then the primary, which waits for them all.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { seconds } from '../domain/time.ts';
 
-/** How long the workers get to close before they are killed. */
-const STOP_GRACE_MS = seconds(10);
+/** Beyond the workers' own grace time, how long the primary waits for them before it kills them. */
+const KILL_MARGIN_MS = seconds(3);
 
 export interface WorkerPoolLog {
   info(text: string): void;
@@ -22,7 +23,7 @@ export interface WorkerPoolLog {
 }
 
 /** Starts `count` workers and resolves once all of them listen; the primary then only watches over them. */
-export function startWorkers(count: number, log: WorkerPoolLog): Promise<void> {
+export function startWorkers(count: number, log: WorkerPoolLog, stopGraceMs = 10_000): Promise<void> {
   let stopping = false;
   const listened = new WeakSet<Worker>();
 
@@ -41,7 +42,7 @@ export function startWorkers(count: number, log: WorkerPoolLog): Promise<void> {
     setTimeout(() => {
       for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGKILL');
       process.exit(code);
-    }, STOP_GRACE_MS).unref();
+    }, stopGraceMs + KILL_MARGIN_MS).unref();
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0));
 

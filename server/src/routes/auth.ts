@@ -2,35 +2,37 @@
  * Sign-in ("login", Google's "socialLogin"), sign-up ("register"), the token check
  * ("auth") and sign-out ("logout"); the sign-in itself lives in auth/customer.ts.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints, type AuthAnswer, type LoginAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from './options.ts';
 import { customerSignIn, signOutCustomer, type Fields } from '../auth/customer.ts';
 import { signInRate } from '../limits/index.ts';
-import { answers, ref } from '../http/schemas.ts';
+import { answers, ONE_LINE, ref } from '../http/schemas.ts';
 
-const loose = ref.text;
+const line = ref.line;
+const secret = ref.secret;
 
 const loginBody = {
   type: 'object',
-  properties: { email: loose, password: loose, name: loose },
+  properties: { email: line, password: secret, name: line },
 } as const;
 
 const socialBody = {
   type: 'object',
-  properties: { email: loose, password: loose, name: loose, id_token: { type: ['string', 'null'], maxLength: 8192 } },
+  properties: { email: line, password: secret, name: line, id_token: { type: ['string', 'null'], maxLength: 8192, pattern: ONE_LINE } },
 } as const;
 
 const registerBody = {
   type: 'object',
   properties: {
-    name: loose,
-    email: loose,
-    password: loose,
-    password_confirmation: loose,
-    phone: loose,
-    dateBirth: loose,
-    country: { type: ['string', 'integer', 'null'] },
+    name: line,
+    email: line,
+    password: secret,
+    password_confirmation: secret,
+    phone: line,
+    dateBirth: line,
+    country: { type: ['string', 'integer', 'null'], pattern: ONE_LINE },
+    invite_code: { type: ['string', 'null'], maxLength: 64, pattern: ONE_LINE },
   },
 } as const;
 
@@ -41,8 +43,8 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
   const signIn = customerSignIn(db, config, accountLock);
   const perClient = (name: string) => ({ onRequest: limits.perClient(name, signInRate(config.authRateLimit)) });
 
-  async function login(request: Body): Promise<LoginAnswer> {
-    return signIn.withPassword(request.body);
+  async function login(request: Body, reply: FastifyReply): Promise<LoginAnswer> {
+    return signIn.withPassword(request.body, { request, reply });
   }
 
   async function socialLogin(request: Body): Promise<LoginAnswer> {

@@ -6,7 +6,7 @@ import { insertHelpQuestion } from '../db/help.ts';
 import { Refusal } from '../http/errors.ts';
 import { rate } from '../limits/index.ts';
 import { HOUR } from '../domain/time.ts';
-import { answers } from '../http/schemas.ts';
+import { answers, NO_CONTROLS } from '../http/schemas.ts';
 
 const MAX_MESSAGE = 2000;
 
@@ -28,7 +28,7 @@ export default async function helpRoutes(app: FastifyInstance, opts: RouteOption
 
   app.post<{ Body: { message?: string | null } }>(
     `/${Endpoints.help}`,
-    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'] } } }, response: answers.success }, ...asking },
+    { schema: { body: { type: 'object', properties: { message: { type: ['string', 'null'], pattern: NO_CONTROLS } } }, response: answers.success }, ...asking },
     help,
   );
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, type NotificationsAnswer, type SuccessAnswer } from '@velmo/wire';
 import type { RouteOptions } from './options.ts';
-import { markSeen, notificationsOf } from '../db/notifications.ts';
+import { languageOf, markSeen, notificationsOf } from '../db/notifications.ts';
 import { Refusal } from '../http/errors.ts';
 import { answers, ref, requiredId } from '../http/schemas.ts';
 
@@ -13,7 +13,7 @@ export default async function notificationRoutes(app: FastifyInstance, opts: Rou
   const preHandler = opts.requireCustomer;
 
   async function notifications(request: FastifyRequest): Promise<NotificationsAnswer> {
-    return notificationsOf(db, request.customerId);
+    return notificationsOf(db, request.customerId, languageOf(request.headers['accept-language']));
   }
 
   async function seen(request: FastifyRequest<{ Body: { id: unknown } }>): Promise<SuccessAnswer> {

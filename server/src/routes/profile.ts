@@ -14,7 +14,6 @@ import { HOUR } from '../domain/time.ts';
 import { EMAIL_TAKEN, cleanName, emailErrors, isBirthDate, isPhone, nameErrors, passwordErrors, textOf } from '../domain/rules.ts';
 import { answers, ref } from '../http/schemas.ts';
 
-const text = ref.text;
 
 const NOT_A_PICTURE = 'The profile img must be a JPEG, PNG, WebP or GIF picture.';
 
@@ -117,7 +116,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
       onRequest: opts.requireCustomer,
       schema: {
         querystring: ref.tokenQuery,
-        body: { type: 'object', properties: { name: text, email: text, phone: text, dateBirth: text } },
+        body: { type: 'object', properties: { name: ref.line, email: ref.line, phone: ref.line, dateBirth: ref.line } },
         response: answers.profile,
       },
     },
@@ -129,7 +128,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: RouteOpt
       ...passwordChanges,
       config: { fieldErrors: true },
       schema: {
-        body: { type: 'object', properties: { old_password: text, password: text, password_confirmation: text } },
+        body: { type: 'object', properties: { old_password: ref.secret, password: ref.secret, password_confirmation: ref.secret } },
         response: answers.success,
       },
     },

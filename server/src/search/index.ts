@@ -16,6 +16,7 @@
  *   const search = merchantSearch(database, config);
  *   reply.type('application/json; charset=utf-8').send(await search.answer('olive', undefined, customerId));
  */
+import { countSearch } from '../metrics/index.ts';
 import type { MerchantRecord, MerchantsAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
@@ -124,9 +125,11 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
         // Most recently used last: the first key is the one to drop.
         cache.delete(key);
         cache.set(key, hit);
+        countSearch(true);
         const { f, favourites } = await early;
         return answerText(f, favourites);
       }
+      countSearch(false);
       const f = await search(key, text, category, current);
       return answerText(f, await favouritesAmong(db, customerId, f.ids));
     },

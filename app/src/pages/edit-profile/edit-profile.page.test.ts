@@ -95,16 +95,16 @@ describe('EditProfilePage', () => {
   });
 
   it.each([
-    ['a refusal', { ok: false, value: jsonFailure(422, { errors: ['The email must be a valid email address.'] }) }],
-    ['no connection', { ok: false, value: { status: 0, bodyText: '' } }],
-    ['an answer without a record', { ok: true, value: { success: 'ok' } }],
-  ])('is silent after %s: nothing stored, the typing kept, the button free again', async (_case, outcome) => {
+    ['a refusal', { ok: false, value: jsonFailure(422, { errors: ['The email must be a valid email address.'] }) }, ['Error', 'The email must be a valid email address.']],
+    ['no connection', { ok: false, value: { status: 0, bodyText: '' } }, ['Error', 'No answer from the server. Check your Internet connection and try again.']],
+    ['an answer without a record', { ok: true, value: { success: 'ok' } }, undefined],
+  ])('after %s tells why (if it can), stores nothing, keeps the typing and frees the button', async (_case, outcome, shown) => {
     const { page, upload, store, dialogs } = await editPage();
     page.userData.email = 'not an address';
     upload.autoAnswers.set('user/edit', outcome);
     await page.updateAjax();
     await settle();
-    expect(dialogs.shown).toEqual([]);
+    expect(dialogs.shown.map((d) => [d.title, d.message])).toEqual(shown ? [shown] : []);
     expect(JSON.parse(store.get('userData')!)).toEqual(USER);
     expect(page.userData.email).toBe('not an address');
     expect(page.saving).toBe(false);

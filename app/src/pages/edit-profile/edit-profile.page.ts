@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type ProfileAnswer, type UserRecord } from '@velmo/wire';
 import { BirthDatePickerComponent } from '../../components/birth-date-picker.component';
 import { ProfilePictureComponent } from '../../components/profile-picture.component';
@@ -15,6 +15,7 @@ import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
+import { failureMessage } from '../../core/failure';
 import { ProfileForm, ProfileTextPart, hasPicture, profileForm, profileFormData, profilePictureAddress, profileView } from '../../core/profile';
 import { Tolerant, recordOrNothing } from '../../core/records';
 import { ProfileUploadService } from '../../providers/auth.service';
@@ -39,7 +40,8 @@ export const PROFILE_INPUTS: readonly ProfileInput[] = [
 /**
  * Changes the customer's name, e-mail, phone, birth date and picture. Saving
  * sends everything in one multipart upload and keeps the server's answer as the
- * stored User record; a failed save is silent and keeps what was typed.
+ * stored User record; a refused save shows the server's reasons (or that no
+ * answer came) and keeps what was typed.
  */
 @Component({
   selector: 'page-edit-profile',
@@ -65,6 +67,7 @@ export class EditProfilePage implements OnInit, OnDestroy {
   private readonly upload = inject(ProfileUploadService);
   private readonly session = inject(SessionService);
   private readonly dialogs = inject(Dialogs);
+  private readonly translate = inject(TranslateService);
 
   ngOnInit(): void {
     const stored = this.session.storedUser;
@@ -101,8 +104,13 @@ export class EditProfilePage implements OnInit, OnDestroy {
       const form = profileFormData(this.userData, this.chosenFile());
       await this.upload.upload<ProfileAnswer>(form).then(
         (answer) => this.saved(answer),
-        // A failed save shows nothing; the form keeps what was typed.
-        () => undefined,
+        // The form keeps what was typed, for the customer to put right.
+        (failure) =>
+          this.dialogs.alert({
+            title: this.translate.instant('DialogError'),
+            message: failureMessage(failure, this.translate.instant('NoConnection'), this.translate.instant('RequestFailed')),
+            button: this.translate.instant('DialogOk'),
+          }),
       );
     } finally {
       this.saving = false;

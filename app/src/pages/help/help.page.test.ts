@@ -6,12 +6,12 @@ import { HelpPage } from './help.page';
 const sentBody = (body: unknown) => JSON.parse(JSON.stringify(body));
 
 describe('HelpPage', () => {
-  it('sends nothing typed as an object without message; the refusal shows the fixed Error text', async () => {
+  it("sends nothing typed as an object without message; the refusal shows the server's reason", async () => {
     const { page, server, dialogs } = await createPage(HelpPage);
     server.fail('help', jsonFailure(422, { errors: 'The message field is required.' }));
     await page.yes();
     expect(sentBody(server.last('help').body)).toEqual({});
-    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: isolated('error not send The message field is required'), button: 'Ok' });
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: isolated('The message field is required.'), button: 'Ok' });
     expect(dialogs.overlaysClosed()).toBe(true);
   });
 
@@ -33,14 +33,14 @@ describe('HelpPage', () => {
   });
 
   it.each([
-    ['no connection', { status: 0, bodyText: '' }],
-    ['a server error page', { status: 500, bodyText: '<h1>down</h1>' }],
-  ])('shows the same fixed text for %s and keeps the field', async (_case, failure) => {
+    ['no connection (or no answer in time)', { status: 0, bodyText: '' }, 'No answer from the server. Check your Internet connection and try again.'],
+    ['a server error page', { status: 500, bodyText: '<h1>down</h1>' }, 'error not send The message field is required'],
+  ])('says what went wrong for %s and keeps the field', async (_case, failure, text) => {
     const { page, server, dialogs } = await createPage(HelpPage);
     page.message = 'typed';
     server.fail('help', failure);
     await page.yes();
-    expect(dialogs.lastAlert()).toMatchObject({ title: 'Error', message: isolated('error not send The message field is required') });
+    expect(dialogs.lastAlert()).toMatchObject({ title: 'Error', message: isolated(text) });
     expect(page.message).toBe('typed');
   });
 

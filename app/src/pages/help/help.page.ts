@@ -5,13 +5,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, type SuccessAnswer } from '@velmo/wire';
 import { ScreenHeadComponent } from '../../components/screen-head.component';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { isolated } from '../../core/bidi';
 import { Dialogs } from '../../core/dialogs';
+import { failureMessage } from '../../core/failure';
 import { AuthService } from '../../providers/auth.service';
 
 /** Sends one free-text question to the Velmo team. */
@@ -30,6 +31,7 @@ export class HelpPage {
 
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
+  private readonly translate = inject(TranslateService);
 
   async yes(): Promise<void> {
     if (this.busy) return;
@@ -43,9 +45,11 @@ export class HelpPage {
           await this.dialogs.alert({ title: 'Done', message: isolated('Medsage Send Successful!'), button: 'Ok' });
           this.message = null;
         },
-        async () => {
+        async (failure) => {
           await overlay.dismiss();
-          await this.dialogs.alert({ title: 'Error', message: isolated('error not send The message field is required'), button: 'Ok' });
+          // The server's reason when it gave one; no connection said as such; else the screen's own text.
+          const message = failureMessage(failure, this.translate.instant('NoConnection'), 'error not send The message field is required');
+          await this.dialogs.alert({ title: 'Error', message: isolated(message), button: 'Ok' });
         },
       );
     } finally {

@@ -1,3 +1,4 @@
+import { GOOGLE_LINK_NEEDS_PASSWORD, GOOGLE_LINK_WRONG_PASSWORD } from '@velmo/wire';
 import { TestBed } from '@angular/core/testing';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import { FakeGoogleSignIn } from '../../testing/fake-platform';
@@ -116,17 +117,79 @@ describe('LoginPage with Google', () => {
     expect(dialogs.lastAlert()).toEqual({ kind: 'plain', message: '{"error":"cancelled"}' });
   });
 
-  it('shows a refused socialLogin as JSON text, stores nothing and keeps the Google data', async () => {
+  it.each([
+    ['refused', jsonFailure(422, { errors: 'Google sign-in is not set up on this server.' }), 'Google sign-in is not set up on this server.'],
+    ['unanswered', { status: 0, bodyText: '' }, 'No answer from the server. Check your Internet connection and try again.'],
+  ])("shows a %s socialLogin in words, stores nothing and keeps the Google data", async (_case, failure, text) => {
     const { page, server, google, dialogs, store } = await loginPage();
     google.outcome = { ok: true, account };
-    server.fail('socialLogin', jsonFailure(422, { errors: 'Google sign-in is not set up on this server.' }));
+    server.fail('socialLogin', failure);
     await page.fbLogin();
     await settle();
     expect(dialogs.overlaysClosed()).toBe(true);
-    const alert = dialogs.lastAlert()!;
-    expect(alert.kind).toBe('plain');
-    expect(JSON.parse(alert.message!)).toEqual({ status: 422, bodyText: '{"errors":"Google sign-in is not set up on this server."}' });
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'plain', message: text });
     expect(store.get('token')).toBeUndefined();
     expect(page.userData).toMatchObject({ email: 'g@example.com', name: 'Haddad' });
+  });
+
+  it("asks for the password account's password and tries again with it, again after a wrong one, until it links", async () => {
+    const { page, server, google, dialogs, store, rootNav } = await loginPage();
+    google.outcome = { ok: true, account };
+    dialogs.promptAnswers.push('wrong one', 'right one');
+    const done = page.fbLogin();
+    await settle();
+    server.last('socialLogin').reject(jsonFailure(409, { errors: GOOGLE_LINK_NEEDS_PASSWORD }));
+    await settle();
+    expect(server.last('socialLogin').body).toMatchObject({ password: 'wrong one', id_token: account.idToken });
+    server.last('socialLogin').reject(jsonFailure(401, { errors: GOOGLE_LINK_WRONG_PASSWORD }));
+    await settle();
+    expect(server.last('socialLogin').body).toMatchObject({ password: 'right one' });
+    server.last('socialLogin').resolve({ token: 'tok', user: { id: 1 } });
+    await done;
+    const prompts = dialogs.shown.filter((d) => d.kind === 'prompt');
+    expect(prompts.map((p) => [p.title, p.message])).toEqual([
+      ['Link your Google account', 'An account with this e-mail address already exists. Type its password to link it to Google.'],
+      ['Link your Google account', GOOGLE_LINK_WRONG_PASSWORD],
+    ]);
+    expect(store.get('token')).toBe('tok');
+    expect(rootNav.events.at(-1)).toMatchObject({ op: 'setRoot' });
+  });
+
+  it('stops when the password dialog is cancelled', async () => {
+    const { page, server, google, dialogs, store } = await loginPage();
+    google.outcome = { ok: true, account };
+    server.fail('socialLogin', jsonFailure(409, { errors: GOOGLE_LINK_NEEDS_PASSWORD }));
+    await page.fbLogin();
+    expect(server.paths()).toEqual(['socialLogin']);
+    expect(dialogs.shown.filter((d) => d.kind === 'prompt')).toHaveLength(1);
+    expect(store.get('token')).toBeUndefined();
+  });
+});
+
+describe('LoginPage: waits, double taps and the forgotten password', () => {
+  it("shows the server's text, which names the wait, when sign-in is refused for too many tries", async () => {
+    const { page, server, dialogs } = await loginPage();
+    server.fail('login', jsonFailure(429, { errors: 'Too many sign-in attempts for this account. Please wait 15 minutes and try again.' }));
+    await page.login();
+    expect(dialogs.lastAlert()).toMatchObject({ title: 'Error', message: 'Too many sign-in attempts for this account. Please wait 15 minutes and try again.' });
+  });
+
+  it('sends one sign-in for two quick taps', async () => {
+    const { page, server } = await loginPage();
+    const first = page.login();
+    const second = page.login();
+    await settle();
+    expect(server.paths()).toEqual(['login']);
+    server.last('login').reject({ status: 0, bodyText: '' });
+    await Promise.all([first, second]);
+    expect(page.busy).toBe(false);
+  });
+
+  it('"Forgot password?" opens the reset screen with the address typed so far', async () => {
+    const { page, el, nav } = await loginPage();
+    page.userData.email = 'mona@example.com';
+    expect(el.querySelector('ion-button.forgot-password')?.textContent).toContain('Forgot password?');
+    await page.forgotPassword();
+    expect(nav.events).toEqual([expect.objectContaining({ op: 'push', params: { email: 'mona@example.com' } })]);
   });
 });

@@ -5,13 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslatePipe } from '@ngx-translate/core';
-import { Endpoints, type LoginAnswer } from '@velmo/wire';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Endpoints, GOOGLE_LINK_NEEDS_PASSWORD, GOOGLE_LINK_WRONG_PASSWORD, type LoginAnswer } from '@velmo/wire';
 import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { HOME_GRID } from '../../core/categories';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
-import { describeError, describeFailure } from '../../core/failure';
+import { describeError, failureMessage, failureText, isFailedResponse } from '../../core/failure';
 import { warmPicture, warmUpWhenIdle } from '../../core/idle';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
@@ -37,6 +37,8 @@ export interface LoginForm {
 })
 export class LoginPage implements OnInit, OnDestroy {
   userData: LoginForm = { email: '', password: '', name: '' };
+  /** A sign-in is under way: a second tap sends nothing. */
+  busy = false;
   private cancelWarmUp?: () => void;
 
   private readonly authService = inject(AuthService);
@@ -44,6 +46,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly google = inject(GoogleSignIn);
   private readonly nav = injectNav();
+  private readonly translate = inject(TranslateService);
 
   ngOnInit(): void {
     // While the customer types, fetch what signing in shows next: the tab and home
@@ -59,19 +62,32 @@ export class LoginPage implements OnInit, OnDestroy {
     this.cancelWarmUp?.();
   }
 
-  async login(): Promise<void> {
-    // The request leaves at once, not after the overlay: that shows as soon as its code is there.
-    const overlay = this.dialogs.loading();
-    await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
-      async (answer) => this.signedIn(answer, await overlay),
-      async () => {
-        await this.dialogs.alert({ title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
-        await (await overlay).dismiss();
-      },
-    );
+  login(): Promise<void> {
+    return this.once(async () => {
+      // The request leaves at once, not after the overlay: that shows as soon as its code is there.
+      const overlay = this.dialogs.loading();
+      await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
+        async (answer) => this.signedIn(answer, await overlay),
+        async (failure) => {
+          // Too many tries (for this account, or from this phone): the server's text names the wait.
+          const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
+          await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
+          await (await overlay).dismiss();
+        },
+      );
+    });
   }
 
-  async fbLogin(): Promise<void> {
+  /** "Forgot password?": the reset screen, with the address typed so far. */
+  forgotPassword(): Promise<boolean> {
+    return this.nav.push(Pages.forgotPassword, { email: this.userData.email });
+  }
+
+  fbLogin(): Promise<void> {
+    return this.once(() => this.googleSignIn());
+  }
+
+  private async googleSignIn(): Promise<void> {
     let account;
     try {
       account = await this.google.login();
@@ -81,16 +97,48 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     this.userData.email = account.email;
     this.userData.name = account.familyName;
-    const overlay = await this.dialogs.loading();
-    // The server trusts only Google's signed ID token, never the e-mail in the form.
-    const body = { ...this.userData, id_token: account.idToken };
-    await this.authService.postData<LoginAnswer>(body, Endpoints.socialLogin).then(
-      (answer) => this.signedIn(answer, overlay),
-      async (failure) => {
-        await overlay.dismiss();
-        await this.dialogs.plain(describeFailure(failure));
-      },
-    );
+    let password = this.userData.password;
+    for (;;) {
+      const overlay = await this.dialogs.loading();
+      // The server trusts only Google's signed ID token, never the e-mail in the form.
+      const body = { ...this.userData, password, id_token: account.idToken };
+      const failure = await this.authService.postData<LoginAnswer>(body, Endpoints.socialLogin).then(
+        async (answer) => {
+          await this.signedIn(answer, overlay);
+          return undefined;
+        },
+        async (failure: unknown) => {
+          await overlay.dismiss();
+          return failure ?? {};
+        },
+      );
+      if (failure === undefined) return;
+      const text = failureText(failure);
+      // The address has a password account: ask for its password, and try again with it.
+      if (text !== GOOGLE_LINK_NEEDS_PASSWORD && text !== GOOGLE_LINK_WRONG_PASSWORD) {
+        await this.dialogs.plain(failureMessage(failure, this.translate.instant('NoConnection'), this.translate.instant('RequestFailed')));
+        return;
+      }
+      const typed = await this.dialogs.passwordPrompt({
+        title: this.translate.instant('GoogleLinkTitle'),
+        message: text === GOOGLE_LINK_WRONG_PASSWORD ? text : this.translate.instant('GoogleLinkMessage'),
+        label: this.translate.instant('AccountPassword'),
+        ok: this.translate.instant('GoogleLinkOk'),
+        cancel: this.translate.instant('DialogCancel'),
+      });
+      if (typed === undefined) return;
+      password = typed;
+    }
+  }
+
+  private async once(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await action();
+    } finally {
+      this.busy = false;
+    }
   }
 
   private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {

@@ -1,3 +1,4 @@
+import { NotificationBadge } from '../../core/notification-badge';
 import { pushed } from '../../testing/fake-nav';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
@@ -118,5 +119,34 @@ describe('NotificationPage', () => {
     expect(await t.page.itemSelected(null, 15)).toBe(false);
     expect(t.server.last('seen').body).toEqual({ id: 15 });
     expect(t.nav.events).toEqual([]);
+  });
+});
+
+describe('NotificationPage: the tab badge', () => {
+  it('takes the count of each list shown, and asks for it again once a "seen" is recorded', async () => {
+    const t = await notificationPage();
+    const badge = t.get(NotificationBadge);
+    t.server.answer('notifications', { count: 2, notifications: ENTRIES });
+    await t.enter();
+    expect(badge.count).toBe(2);
+
+    t.server.autoAnswers.delete('notifications');
+    void t.page.itemSelected(ENTRIES[0].merchant, 11);
+    expect(t.server.paths().filter((p) => p === 'notifications')).toHaveLength(1);
+    t.server.last('seen').resolve({ success: 'ok' });
+    await settle();
+    t.server.last('notifications').resolve({ count: 1, notifications: ENTRIES });
+    await settle();
+    expect(badge.count).toBe(1);
+  });
+
+  it('leaves the count as it was when the "seen" fails', async () => {
+    const t = await notificationPage();
+    t.server.answer('notifications', { count: 2, notifications: ENTRIES });
+    await t.enter();
+    t.server.fail('seen', jsonFailure(404, { errors: 'Not found.' }));
+    await t.page.itemSelected(ENTRIES[0].merchant, 99);
+    await settle();
+    expect(t.get(NotificationBadge).count).toBe(2);
   });
 });

@@ -8,6 +8,7 @@ import { Endpoints, type NotificationRecord, type NotificationsAnswer, type Succ
 import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs } from '../../core/dialogs';
+import { NotificationBadge } from '../../core/notification-badge';
 import { injectNav } from '../../core/nav';
 import { hasUnseenMark, notificationDate } from './notifications';
 import { Merchant, Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
@@ -19,8 +20,8 @@ export type NotificationEntry = Tolerant<NotificationRecord>;
 /**
  * The fifth tab's root: the customer's notifications, the unseen ones marked.
  * The list is fetched each time the screen is about to appear; a tap reports
- * the notification as seen and opens its merchant at once. The tab's badge is
- * the tab screen's, never changed here.
+ * the notification as seen and opens its merchant at once. The tab's badge
+ * takes the count of each list shown, and is asked again after a "seen".
  */
 @Component({
   selector: 'page-notification',
@@ -34,6 +35,7 @@ export class NotificationPage {
   items: NotificationEntry[] = [];
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
+  private readonly badge = inject(NotificationBadge);
   /** Loading until the first answer; then ready, also after a failure, which leaves the list as it was (empty at first). */
   readonly list = new ListLoad(this.dialogs);
   private readonly nav = injectNav();
@@ -44,6 +46,7 @@ export class NotificationPage {
         this.list.state = 'ready';
         const list = recordList<NotificationRecord>(answer.notifications);
         if (list) this.items = list;
+        this.badge.update(answer);
       },
       (failure) => {
         this.list.state = 'ready';
@@ -55,7 +58,8 @@ export class NotificationPage {
   /** Reports the notification as seen and, without waiting for that, opens its merchant. */
   itemSelected(merchant: unknown, id: unknown): Promise<boolean> {
     this.authService.postData<SuccessAnswer>({ id }, Endpoints.seen).then(
-      () => undefined,
+      // A failed recount leaves the badge as it was; the list shows the failure next time.
+      () => this.badge.refresh().catch(() => undefined),
       (failure) => this.dialogs.failure(failure),
     );
     const record = recordOrNothing<Merchant>(merchant);

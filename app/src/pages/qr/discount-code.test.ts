@@ -1,5 +1,5 @@
 import { CODE_ALPHABET, discountCodeText } from '@velmo/wire';
-import { discountFigures, isConfirmed, isExpired, makeDiscountCode, randomString, secureFraction, wholeNumber } from './discount-code';
+import { amountToPay, discountFigures, isConfirmed, isExpired, makeDiscountCode, randomString, secureFraction, shortCodeOf, wholeNumber } from './discount-code';
 
 describe('whole-number reading of the amount', () => {
   it.each([
@@ -146,5 +146,34 @@ describe('random part', () => {
     const chi = [...counts.values()].reduce((sum, n) => sum + (n - 1000) ** 2 / 1000, 0);
     expect(chi).toBeLessThan(120);
     expect(secureFraction()).toBeLessThan(1);
+  });
+});
+
+describe('the amount to pay, as the till collects it', () => {
+  it.each([
+    [131.75, '131.75'],
+    [20.240000000000002, '20.24'],
+    [155, '155.00'],
+    [1.005, '1.01'],
+    [89.1, '89.10'],
+    [0.004, '0.00'],
+    [NaN, undefined],
+    [-45, undefined],
+    [Infinity, undefined],
+  ])('%s reads %s', (price, text) => {
+    expect(amountToPay(price)).toBe(text);
+  });
+});
+
+describe('the short code of a "qr" answer', () => {
+  it.each([
+    [{ message: { status: 0, short_code: 'K7Q2MX' } }, 'K7Q2MX'],
+    [{ message: { status: 0 } }, undefined],
+    [{ message: { short_code: 'k7q2mx' } }, undefined],
+    [{ message: { short_code: 'K7Q2MX<b>' } }, undefined],
+    [{ message: { short_code: 123456 } }, undefined],
+    [null, undefined],
+  ])('%j gives %s', (answer, code) => {
+    expect(shortCodeOf(answer)).toBe(code);
   });
 });

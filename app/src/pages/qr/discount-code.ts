@@ -89,3 +89,24 @@ export function isConfirmed(answer: unknown): boolean {
 export function isExpired(answer: unknown): boolean {
   return !isConfirmed(answer) && confirmation(answer)?.['expired'] === true;
 }
+
+/**
+ * The amount to pay as a money text with two decimals, rounded half-up on the price's
+ * shortest decimal text (as the server counts the code's cents: 20.240000000000002
+ * gives "20.24", 1.005 gives "1.01"); undefined for a price that is no amount.
+ */
+export function amountToPay(priceDiss: number): string | undefined {
+  if (!Number.isFinite(priceDiss) || priceDiss < 0) return undefined;
+  const text = String(priceDiss);
+  if (text.includes('e')) return undefined;
+  const [whole, fraction = ''] = text.split('.');
+  let cents = BigInt(whole) * 100n + BigInt((fraction + '00').slice(0, 2));
+  if ((fraction[2] ?? '0') >= '5') cents += 1n;
+  return `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
+}
+
+/** The short code of a "qr" answer (six letters and digits), or undefined when it has none. */
+export function shortCodeOf(answer: unknown): string | undefined {
+  const code = confirmation(answer)?.['short_code'];
+  return typeof code === 'string' && /^[0-9A-Z]{6}$/.test(code) ? code : undefined;
+}

@@ -74,13 +74,16 @@ describe('QrPage: making a code', () => {
     }
   });
 
-  it('goes back to the tab\'s first screen, with no message and no poll, when "qr" fails', async () => {
+  it.each([
+    ['refused', jsonFailure(422, { errors: 'The amount must be a positive whole number.' }), 'The amount must be a positive whole number.'],
+    ['unanswered', { status: 0, bodyText: '' }, 'No answer from the server. Check your Internet connection and try again.'],
+  ])('when "qr" is %s, tells why, then goes back to the tab\'s first screen with no poll', async (_case, failure, text) => {
     const t = await qrPage();
     await t.makeCode('155');
-    t.server.last('qr').reject(jsonFailure(422, { errors: 'The amount must be a positive whole number.' }));
+    t.server.last('qr').reject(failure);
     await t.render();
+    expect(t.dialogs.shown).toEqual([{ kind: 'plain', message: text }]);
     expect(t.nav.events.map((e) => e.op)).toEqual(['popToRoot']);
-    expect(t.dialogs.shown).toEqual([]);
     await t.tick(30);
     expect(t.getQRCalls()).toEqual([]);
   });

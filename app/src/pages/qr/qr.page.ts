@@ -12,10 +12,12 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Endpoints, type CodeBody, type ConfirmationAnswer } from '@velmo/wire';
+import { Endpoints, type CodeBody, type CodeRegisteredAnswer, type ConfirmationAnswer } from '@velmo/wire';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { Dialogs } from '../../core/dialogs';
-import { discountFigures, isConfirmed, isExpired, makeDiscountCode, percentValue, randomString as drawRandomString } from './discount-code';
+import { failureMessage } from '../../core/failure';
+import { amountToPay, discountFigures, isConfirmed, isExpired, makeDiscountCode, percentValue, randomString as drawRandomString, shortCodeOf } from './discount-code';
+import { waitForChange } from './code-wait';
 import { injectNav } from '../../core/nav';
 import { QrSymbol, qrSymbol } from './qr-symbol';
 import { Merchant, displayText } from '../../core/records';
@@ -80,6 +82,9 @@ export class QrPage implements OnInit, OnDestroy {
   priceDiss?: number;
   /** The last code; its QR code shows while it is set. */
   createdCode?: string;
+  /** What the customer pays for the last code (large, above it), and its short code for a cashier to type. */
+  toPay?: string;
+  shortCode?: string;
   /** The body of "qr" and "getQR". */
   qr: { qr: string; merchant_id: unknown } = { qr: '', merchant_id: undefined };
   /** The last "getQR" answer. */
@@ -95,7 +100,9 @@ export class QrPage implements OnInit, OnDestroy {
   private readonly awake: KeepAwake;
   private readonly poll = new ConfirmationPoll();
   /** The poll failure alert while it is being shown or is open; later failures add none. */
-  private readonly failureAlert = new PollFailureAlert(inject(Dialogs), inject(TranslateService));
+  private readonly dialogs = inject(Dialogs);
+  private readonly translate = inject(TranslateService);
+  private readonly failureAlert = new PollFailureAlert(this.dialogs, this.translate);
 
   private left = false;
   private visible = false;
@@ -141,6 +148,8 @@ export class QrPage implements OnInit, OnDestroy {
     this.price = code.price;
     this.priceDiss = code.priceDiss;
     this.createdCode = code.text;
+    this.toPay = amountToPay(code.priceDiss);
+    this.shortCode = undefined;
     this.symbol = qrSymbol(this.createdCode);
     this.expired = false;
     this.keepAwakeIfShown();
@@ -152,17 +161,27 @@ export class QrPage implements OnInit, OnDestroy {
     return drawRandomString(length, alphabet);
   }
 
-  /** Registers the code; on success starts its confirmation poll, on failure goes back to the tab's first screen. */
+  /** Registers the code; then polls for its confirmation, holds a wait beside the poll and shows the short code; on failure goes back. */
   insertQR(code: string): void {
     this.qr.qr = code;
     this.qr.merchant_id = this.id;
-    this.authService.postData<ConfirmationAnswer>(this.body(), Endpoints.qr).then(
-      () => {
+    const body = this.body();
+    this.authService.postData<CodeRegisteredAnswer>(body, Endpoints.qr).then(
+      (answer) => {
         if (this.left) return;
+        this.shortCode = shortCodeOf(answer);
+        // The result screen's code, fetched while the customer waits, so it shows the moment the till confirms.
+        void Pages.qrResult.load().catch(() => undefined);
         this.poll.start(code, (run) => this.getQR(code, run));
+        const run = this.poll.run;
+        const ask = () => this.authService.postData<ConfirmationAnswer>(body, Endpoints.getQRWait);
+        void waitForChange({ ask, settle: (waited) => this.settle(waited), running: () => this.stillPolling(run) });
       },
-      () => {
+      async (failure) => {
         // The customer has already gone elsewhere: no screen of theirs to take away.
+        if (this.left) return;
+        // Why the code was refused (a bad amount, too many codes at once), before going back.
+        await this.dialogs.plain(failureMessage(failure, this.translate.instant('NoConnection'), this.translate.instant('RequestFailed')));
         if (this.left) return;
         void this.nav.popToRoot();
       },
@@ -175,17 +194,8 @@ export class QrPage implements OnInit, OnDestroy {
     this.authService.postData<ConfirmationAnswer>(this.body(), Endpoints.getQR).then(
       (answer) => {
         if (!this.stillPolling(run)) return;
-        this.responseData = answer;
         this.failureAlert.close();
-        if (isConfirmed(answer)) {
-          this.poll.stop();
-          this.awake.release();
-          void this.nav.replaceCurrent(Pages.qrResult, { result: answer });
-        } else if (isExpired(answer)) {
-          this.poll.stop();
-          this.expired = true;
-          this.awake.release();
-        }
+        this.settle(answer);
       },
       (failure) => {
         if (!this.stillPolling(run)) return;
@@ -194,22 +204,33 @@ export class QrPage implements OnInit, OnDestroy {
     );
   }
 
+  /** An answer of the poll or the wait: the result on confirmation, the expiry message once run out; true when done. */
+  private settle(answer: unknown): boolean {
+    this.responseData = answer;
+    if (isConfirmed(answer)) {
+      this.poll.stop();
+      this.awake.release();
+      void this.nav.replaceCurrent(Pages.qrResult, { result: answer });
+      return true;
+    }
+    if (isExpired(answer)) {
+      this.poll.stop();
+      this.expired = true;
+      this.awake.release();
+      return true;
+    }
+    return false;
+  }
+
   /** "Online Payment": the discounted price of the typed amount goes to the payment form; nothing is sent. */
   PaymentPage(): void {
     this.setDiscount();
-    this.figures();
+    ({ price: this.price, priceDiss: this.priceDiss } = discountFigures(this.qrData, this.disscount));
     void this.nav.push(Pages.payment, { salary: this.priceDiss as number });
   }
 
   private setDiscount(): void {
     this.disscount = this.pepperoni ? percentValue(this.init_disscount) : 0;
-  }
-
-  private figures() {
-    const figures = discountFigures(this.qrData, this.disscount);
-    this.price = figures.price;
-    this.priceDiss = figures.priceDiss;
-    return figures;
   }
 
   /** The request record as sent: `qr` then `merchant_id`. */

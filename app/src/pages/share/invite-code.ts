@@ -1,24 +1,12 @@
-/** The letters and digits an invite code is drawn from. */
-export const INVITE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const INVITE_CODE_LENGTH = 5;
-
 /**
- * A fresh invite code: five independent, uniform picks from the alphabet. It is
- * never stored nor checked by the server, so an ordinary generator is enough.
+ * The invitation the share screen sends. The invite code is the customer's own, made
+ * and kept by the server ("user/invite"): a friend types it at sign-up, and both get
+ * points when the friend's first purchase is confirmed.
  */
-export function inviteCode(random: () => number = Math.random): string {
-  let code = '';
-  for (let i = 0; i < INVITE_CODE_LENGTH; i++) {
-    // Clamped so that a generator returning exactly 1 still picks the last character.
-    const pick = Math.min(INVITE_ALPHABET.length - 1, Math.floor(random() * INVITE_ALPHABET.length));
-    code += INVITE_ALPHABET[Math.max(0, pick)];
-  }
-  return code;
-}
 
-/** The share sheet's invitation: the store link, without the code. */
-export function inviteSheetMessage(storeLink: string): string {
-  return 'Code Velmo App ' + storeLink;
+/** The share sheet's invitation: the code, then the store link. */
+export function inviteSheetMessage(storeLink: string, code: string): string {
+  return 'Code Velmo App ' + code + ' ' + storeLink;
 }
 
 export const INVITE_SHEET_SUBJECT = 'subject';
@@ -26,4 +14,10 @@ export const INVITE_SHEET_SUBJECT = 'subject';
 /** The WhatsApp invitation: ends with the code shown on the screen. */
 export function inviteWhatsAppMessage(code: string): string {
   return '#Share #Velmo #App Code ' + code;
+}
+
+/** The code of a "user/invite" answer, when it is one a friend can type: letters and digits only. */
+export function inviteCodeOf(answer: { invite_code?: unknown }): string | undefined {
+  const code = answer.invite_code;
+  return typeof code === 'string' && /^[A-Za-z0-9]{4,16}$/.test(code) ? code : undefined;
 }

@@ -1,43 +1,56 @@
-import { TestBed } from '@angular/core/testing';
 import { SocialSharing } from '../../platform/social-sharing';
 import { settings } from '../../settings';
 import { FakeSocialSharing } from '../../testing/fake-platform';
 import { ariaLabelOf, createPage } from '../../testing/page-harness';
 import { SharePage } from './share.page';
 
-async function sharePage() {
-  const t = await createPage(SharePage);
+import { jsonFailure } from '../../testing/fake-server';
+
+/** The screen, with the server's invite answer given at once (or a failure). */
+async function sharePage(answer: unknown = { invite_code: 'KXMTRAB', points: 10 }) {
+  const t = await createPage(SharePage, { noInitialDetect: true });
+  if (answer instanceof Error) t.server.fail('user/invite', jsonFailure(500, { errors: 'down' }));
+  else t.server.answer('user/invite', answer);
+  await t.render();
   return { ...t, sharing: t.get(SocialSharing) as FakeSocialSharing };
 }
 
 describe('SharePage', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('draws a five-character code when first loaded and shows it', async () => {
-    const picks = [0, 26.5 / 62, 52.5 / 62, 61.5 / 62, 0.5];
-    vi.spyOn(Math, 'random').mockImplementation(() => picks.shift() ?? 0);
+  it("shows the customer's own code from the server, and what an invite earns", async () => {
     const t = await sharePage();
-    expect(t.page.code).toBe('Aa09f');
-    expect(t.el.querySelector('.code')?.textContent).toBe('Aa09f');
-    expect(t.el.querySelector('.code-box')?.getAttribute('aria-label')).toBe('Aa09f Share');
+    expect(t.server.calls.map((c) => [c.method, c.path, c.body])).toEqual([['POST', 'user/invite', {}]]);
+    expect(t.el.querySelector('.code')?.textContent).toBe('KXMTRAB');
+    expect(t.el.querySelector('.code-box')?.getAttribute('aria-label')).toBe('KXMTRAB Share');
+    expect(t.el.querySelector('.invite-offer')?.textContent).toContain('each get 10 points');
   });
 
-  it('draws a new code on every visit', async () => {
-    const codes = new Set<string>();
-    for (let i = 0; i < 3; i++) {
-      codes.add((await sharePage()).page.code);
-      TestBed.resetTestingModule();
-    }
-    expect(codes.size).toBe(3);
-    for (const code of codes) expect(code).toMatch(/^[A-Za-z0-9]{5}$/);
+  it.each([
+    ['a failed call', new Error('down')],
+    ['an answer without a usable code', { invite_code: '' }],
+  ])('after %s says the code could not be loaded, shares nothing, and tries again on request', async (_case, answer) => {
+    const t = await sharePage(answer);
+    expect(t.el.querySelector('.code-box')).toBeNull();
+    expect(t.el.querySelector('.code-state.failed')?.textContent).toContain('could not be loaded');
+    await t.page.share();
+    expect(t.sharing.log.calls).toEqual([]);
+    t.server.answer('user/invite', { invite_code: 'KXMTRAB', points: 10 });
+    (t.el.querySelector('ion-button.retry') as HTMLElement).click();
+    await t.render();
+    expect(t.el.querySelector('.code')?.textContent).toBe('KXMTRAB');
   });
 
-  it('opens the share sheet with the store link and the subject, without the code', async () => {
+  it('shows that it is loading until the answer', async () => {
+    const t = await createPage(SharePage);
+    expect(t.el.querySelector('.code-state[role="status"]')?.textContent).toContain('Loading your invite code');
+  });
+
+  it('opens the share sheet with the code, the store link and the subject', async () => {
     const t = await sharePage();
     (t.el.querySelector('.code-box') as HTMLElement).click();
     await t.render();
-    expect(t.sharing.log.calls).toEqual([['share', 'Code Velmo App ' + settings.storeLink, 'subject']]);
-    expect(String(t.sharing.log.calls[0][1])).not.toContain(t.page.code);
+    expect(t.sharing.log.calls).toEqual([['share', 'Code Velmo App KXMTRAB ' + settings.storeLink, 'subject']]);
   });
 
   it('shares to WhatsApp with the code at the end of the message and the store link as link', async () => {

@@ -74,14 +74,27 @@ describe('SignupPage', () => {
     expect(page.userData.name).toBe('Mona');
   });
 
-  it('sends twice when pressed twice, and each answer shows its own alert', async () => {
+  it('sends once when pressed twice, and again once the first answer is in', async () => {
     const { page, server, dialogs } = await createPage(SignupPage);
     const a = page.signup();
     const b = page.signup();
-    expect(server.paths()).toEqual(['register', 'register']);
-    server.calls[1].resolve({ success: 'second' });
+    expect(server.paths()).toEqual(['register']);
     server.calls[0].reject(jsonFailure(422, { errors: ['first'] }));
     await Promise.all([a, b]);
-    expect(dialogs.alerts().map((d) => d.message)).toEqual(['second', 'first']);
+    const c = page.signup();
+    expect(server.paths()).toEqual(['register', 'register']);
+    server.calls[1].resolve({ success: 'second' });
+    await c;
+    expect(dialogs.alerts().map((d) => d.message)).toEqual(['first', 'second']);
+  });
+
+  it('sends a typed invite code as invite_code, trimmed, and nothing of it when left empty', async () => {
+    const { page, server } = await createPage(SignupPage);
+    server.answer('register', { success: 'ok' });
+    await page.signup();
+    expect(server.last('register').body).not.toHaveProperty('invite_code');
+    page.inviteCode = '  KXMTRAB ';
+    await page.signup();
+    expect(server.last('register').body).toMatchObject({ invite_code: 'KXMTRAB', country: '1' });
   });
 });

@@ -60,6 +60,11 @@ export class SignupPage {
     country: '1',
   };
 
+  /** A friend's invite code, optional; sent only when typed. */
+  inviteCode = '';
+  /** A sign-up is under way: a second tap sends nothing. */
+  busy = false;
+
   /** The chosen entry of the list; entries are told apart by position since values repeat. */
   countryIndex = countryIndexForValue(this.userData.country);
 
@@ -78,16 +83,24 @@ export class SignupPage {
     this.userData.country = entry.value;
   }
 
-  signup(): Promise<void> {
-    return this.authService.postData<SuccessAnswer>(this.userData, Endpoints.register).then(
-      (answer) =>
-        this.dialogs.alert({
-          title: 'Done',
-          message: displayText(answer.success),
-          button: 'OK',
-          handler: () => void this.nav.push(Pages.login),
-        }),
-      (failure) => this.dialogs.failure(failure, { title: 'Error', button: 'Done' }),
-    );
+  async signup(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const invite = this.inviteCode.trim();
+    const body = invite ? { ...this.userData, invite_code: invite } : this.userData;
+    try {
+      await this.authService.postData<SuccessAnswer>(body, Endpoints.register).then(
+        (answer) =>
+          this.dialogs.alert({
+            title: 'Done',
+            message: displayText(answer.success),
+            button: 'OK',
+            handler: () => void this.nav.push(Pages.login),
+          }),
+        (failure) => this.dialogs.failure(failure, { title: 'Error', button: 'Done' }),
+      );
+    } finally {
+      this.busy = false;
+    }
   }
 }

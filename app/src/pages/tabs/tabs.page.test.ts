@@ -1,3 +1,4 @@
+import { NotificationBadge } from '../../core/notification-badge';
 import { Component, Directive, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
@@ -167,3 +168,17 @@ describe('TabsPage', () => {
 async function logReaches(length: number): Promise<void> {
   for (let i = 0; i < 100 && log.length < length; i++) await new Promise((r) => setTimeout(r, 10));
 }
+
+describe('TabsPage: the badge follows what was read', () => {
+  it('shows the count the notification list last gave', async () => {
+    const t = await tabsPage();
+    t.server.last('notifications').resolve({ count: 3 });
+    await t.render();
+    t.get(NotificationBadge).update({ count: 1 });
+    await t.render();
+    expect([...t.el.querySelectorAll('ion-badge')].map((b) => b.textContent?.trim())).toEqual(['1']);
+    t.get(NotificationBadge).update({ count: 0 });
+    await t.render();
+    expect(t.el.querySelector('ion-badge')).toBeNull();
+  });
+});

@@ -8,11 +8,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Endpoints, type NotificationsAnswer } from '@velmo/wire';
 import { Dialogs } from '../../core/dialogs';
+import { NotificationBadge } from '../../core/notification-badge';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { displayText } from '../../core/records';
-import { AuthService } from '../../providers/auth.service';
 import { Pages } from '../index';
 
 export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
@@ -60,13 +59,15 @@ export class TabsPage implements OnInit, AfterViewInit {
   favourite: PageRef;
   notification: PageRef;
 
-  /** The unseen notification count as the server gave it; undefined until the answer. */
-  notificaion_count?: unknown;
+  /** The unseen notification count as the server last gave it; undefined until an answer. */
+  get notificaion_count(): unknown {
+    return this.badgeCount.count;
+  }
 
   /** Root pages of the tabs whose stacks exist, by tab. */
   readonly built: Partial<Record<TabName, PageType>> = {};
 
-  private readonly authService = inject(AuthService);
+  private readonly badgeCount = inject(NotificationBadge);
   private readonly dialogs = inject(Dialogs);
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private selected?: TabName;
@@ -81,12 +82,7 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   /** Creation: the count is asked before the screen of any tab is created. */
   ngOnInit(): void {
-    this.authService.postData<NotificationsAnswer>({}, Endpoints.notifications).then(
-      (answer) => {
-        this.notificaion_count = answer.count;
-      },
-      (failure) => void this.dialogs.failure(failure),
-    );
+    this.badgeCount.refresh().catch((failure) => void this.dialogs.failure(failure));
   }
 
   /**

@@ -117,3 +117,20 @@ describe('WalletPage', () => {
     expect(t.el.querySelectorAll('.merchant')).toHaveLength(0);
   });
 });
+
+describe('WalletPage: invite points', () => {
+  it.each([
+    [25, 'en', ['Invite points', '25']],
+    ['40', 'ar', ['نقاط الدعوات', '40']],
+    [0, 'en', undefined],
+    [undefined, 'en', undefined],
+    ['odd', 'en', undefined],
+  ])('shows %j invite points apart, as counted (%s)', async (invitePoints, lang, row) => {
+    const t = await wallet(lang);
+    t.server.answer('user/wallet', answer({ invitePoints }));
+    await t.appear();
+    const shown = t.el.querySelector('.invite-points');
+    expect(shown ? [shown.querySelector('.summary-label')!.textContent!.trim(), shown.querySelector('.summary-value')!.textContent!.trim()] : undefined).toEqual(row);
+    expect(t.el.querySelector('.points .summary-value')?.textContent?.trim()).toBe('14');
+  });
+});

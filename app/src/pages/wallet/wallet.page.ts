@@ -10,7 +10,7 @@ import { Dialogs } from '../../core/dialogs';
 import { moneyText } from '../../core/money';
 import { injectNav } from '../../core/nav';
 import { Tolerant, displayText, recordList, recordOrNothing } from '../../core/records';
-import { walletPoints } from './wallet';
+import { invitePoints, walletPoints } from './wallet';
 import { AuthService } from '../../providers/auth.service';
 import { Pages } from '../index';
 
@@ -35,6 +35,8 @@ export class WalletPage {
   totalCashback?: unknown;
   /** Seven times the server's point count. */
   totalPoint?: number;
+  /** The points invites earned, apart from the purchases' points and not multiplied; none before the answer. */
+  invitePoints?: number;
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
   /**
@@ -50,6 +52,7 @@ export class WalletPage {
         this.cashbackMerchants = recordList<CashbackMerchant>(answer.cashbackMerchants);
         this.totalCashback = recordOrNothing<WalletAnswer['totalCashback']>(answer.totalCashback)?.['totalCash'];
         this.totalPoint = walletPoints(answer.totalPoint);
+        this.invitePoints = invitePoints(answer.invitePoints);
         this.list.state = 'ready';
       },
       (failure) => {
@@ -65,6 +68,10 @@ export class WalletPage {
 
   pointsText(): string {
     return displayText(this.totalPoint);
+  }
+
+  invitePointsText(): string {
+    return displayText(this.invitePoints);
   }
 
   cashbackText(): string {

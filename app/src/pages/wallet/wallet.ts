@@ -13,3 +13,13 @@ export function walletPoints(totalPoint: unknown): number | undefined {
   else return undefined;
   return Number.isFinite(n) ? POINTS_PER_SERVER_POINT * n : undefined;
 }
+
+/**
+ * The invite points of the wallet, counted apart and shown as the server counts
+ * them (a reward in points already, not purchases); undefined for anything that
+ * is not a whole number of zero or more.
+ */
+export function invitePoints(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
