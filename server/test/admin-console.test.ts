@@ -26,7 +26,8 @@ describe('the console page', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), page);
     fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), 'console.log(1)');
     t = await makeTestApp({ admin: { ...adminSettings({}, repoRoot), adminDir: dir } });
-    bare = await makeTestApp();
+    // A console folder that holds no build, whether or not this checkout has built the console.
+    bare = await makeTestApp({ admin: { ...adminSettings({}, repoRoot), adminDir: path.join(tempDir('velmo-admin-none-'), 'browser') } });
   });
   afterAll(async () => {
     await t?.close();

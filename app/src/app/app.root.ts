@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { keepFocusWithShownScreen } from '../components/focus';
+import { installFocusRule } from '../components/focus';
 import { NavStack, RootNav } from '../core/nav';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { directionFor } from '../providers/language.service';
@@ -45,7 +45,7 @@ export class AppRoot implements OnInit {
   }
 
   ngOnInit(): void {
-    keepFocusWithShownScreen(document);
+    installFocusRule(document);
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 

@@ -8,6 +8,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BIRTH_DATE_YEARS_BACK, openingMax } from './birth-date';
 import { displayDate, firstDayOfWeek, isoDate, todayIso } from '../core/dates';
+import { CalendarDialogDirective } from './calendar-dialog.directive';
 
 export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
 
@@ -22,7 +23,7 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
 @Component({
   selector: 'velmo-birth-date-picker',
   standalone: true,
-  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton, TranslatePipe],
+  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton, TranslatePipe, CalendarDialogDirective],
   template: `
     <ion-item button [detail]="false" class="birth-date" lines="full" aria-haspopup="dialog" (click)="open()">
       <ng-content select="[slot=start]"></ng-content>
@@ -33,7 +34,7 @@ export type BirthDateFormat = 'DD-MM-YYYY' | 'MM/DD/YYYY';
       <div class="birth-date-text" [class.placeholder]="!text"><span dir="auto">{{ text || format }}</span></div>
     </ion-item>
     <!-- The dialog is named after the field; its buttons are the app's own, full-size ones. -->
-    <ion-modal class="birth-date-modal" [isOpen]="opened" [attr.aria-label]="label" (didPresent)="presented()" (didDismiss)="closed()">
+    <ion-modal class="birth-date-modal" velmoCalendarDialog [isOpen]="opened" [attr.aria-label]="label" (didPresent)="presented()" (didDismiss)="closed()">
       <ng-template>
         <ion-datetime
           #calendar

@@ -1,4 +1,4 @@
-import { isInside, keepFocusWithShownScreen, moveFocus } from './focus';
+import { installFocusRule, isInside, keepFocusWithShownScreen, moveFocus } from './focus';
 
 /** An ion-nav with the home page and, once pushed, a second page with a back button. */
 function stack() {
@@ -93,5 +93,93 @@ describe('arrow keys in a list', () => {
     const [a] = [...document.querySelectorAll('button')];
     expect(isInside(a, document.querySelector('ul'))).toBe(true);
     expect(isInside(document.querySelector('input'), document.querySelector('ul'), null)).toBe(false);
+  });
+});
+
+describe('focus after an overlay or the side menu', () => {
+  let stop: () => void;
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <div class="ion-page"><button class="opener">Open</button><button class="other">Other</button></div>
+      <ion-alert class="first"><button class="ok">OK</button></ion-alert>
+      <ion-loading></ion-loading>
+      <ion-menu><button class="entry">Entry</button></ion-menu>`;
+    stop = installFocusRule(document);
+  });
+  afterEach(() => {
+    stop();
+    document.body.innerHTML = '';
+  });
+  const q = (s: string) => document.querySelector<HTMLElement>(s)!;
+  // As the framework sends them: bubbling from the overlay.
+  const fire = (target: string, name: string) => q(target).dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true }));
+  const hide = (target: string) => q(target).classList.add('overlay-hidden');
+
+  it('returns to the control that opened an alert once it is gone', () => {
+    hide('ion-loading');
+    q('.opener').focus();
+    fire('ion-alert', 'ionAlertWillPresent');
+    q('.ok').focus();
+    q('.ok').remove();
+    hide('ion-alert');
+    fire('ion-alert', 'ionAlertDidDismiss');
+    expect(document.activeElement).toBe(q('.opener'));
+  });
+
+  it('after a loading overlay and the alert that follows it, returns to the control used before both', () => {
+    q('.opener').focus();
+    fire('ion-loading', 'ionLoadingWillPresent');
+    q('.opener').blur();
+    // The alert shows while the loading overlay leaves: the alert keeps the focus.
+    fire('ion-alert', 'ionAlertWillPresent');
+    hide('ion-loading');
+    fire('ion-loading', 'ionLoadingDidDismiss');
+    expect(document.activeElement).toBe(document.body);
+    hide('ion-alert');
+    fire('ion-alert', 'ionAlertDidDismiss');
+    expect(document.activeElement).toBe(q('.opener'));
+  });
+
+  it('leaves the focus alone when it is already on a shown control', () => {
+    hide('ion-loading');
+    q('.opener').focus();
+    fire('ion-alert', 'ionAlertWillPresent');
+    q('.other').focus();
+    hide('ion-alert');
+    fire('ion-alert', 'ionAlertDidDismiss');
+    expect(document.activeElement).toBe(q('.other'));
+  });
+
+  it('returns to the menu button when the side menu closes with the focus inside it (Escape)', () => {
+    hide('ion-loading');
+    hide('ion-alert');
+    q('.opener').focus();
+    fire('ion-menu', 'ionWillOpen');
+    q('.entry').focus();
+    fire('ion-menu', 'ionDidClose');
+    expect(document.activeElement).toBe(q('.opener'));
+  });
+});
+
+describe('focus on a pushed screen without a header', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it('goes to its first control, or its heading when it has none', () => {
+    const stop = installFocusRule(document);
+    document.body.innerHTML = '<ion-nav><div class="ion-page home"><button class="menu">Menu</button></div></ion-nav>';
+    const nav = document.querySelector('ion-nav')!;
+    const fire = (name: string) => nav.dispatchEvent(new CustomEvent(name, { composed: true }));
+    const push = (html: string) => {
+      fire('ionNavWillChange');
+      nav.querySelectorAll('.ion-page').forEach((p) => p.classList.add('ion-page-hidden'));
+      nav.insertAdjacentHTML('beforeend', html);
+      fire('ionNavDidChange');
+    };
+    document.querySelector<HTMLElement>('.menu')!.focus();
+    push('<div class="ion-page share"><h1>Share</h1><button class="back">Back</button></div>');
+    expect(document.activeElement?.className).toBe('back');
+    push('<div class="ion-page text"><h1 class="only">Words</h1></div>');
+    expect(document.activeElement?.className).toBe('only');
+    stop();
   });
 });

@@ -24,20 +24,28 @@ export function isInside(target: EventTarget | null, ...areas: Array<Element | n
 }
 
 /**
- * Keeps the keyboard focus with the screen on display. The framework hides the
- * screen below a push but leaves the focus on its control, where the next Tab
- * would wander through a hidden screen. So: after a push the focus goes to the
- * new screen's back button (the first control of its header); after a back, to the control that opened the
- * screen, when it is still there. Nothing moves when the focus is already on a
- * shown screen (the tab bar, an open menu). `root` is usually the document.
+ * Where the keyboard focus goes, for the whole app (installed once, by the root):
+ * - a screen pushed: its back button (the first control of its header), else
+ *   its first control, else its heading;
+ * - a screen popped: the control that pushed it, when it is still there;
+ * - an alert, dialog or loading overlay closed: the control that opened it;
+ * - the side menu closed (Escape included): the control that opened it.
+ * Nothing moves when the focus is already somewhere useful (on a shown screen,
+ * the tab bar, an overlay still open). `root` is usually the document.
  */
+export function installFocusRule(root: Document | HTMLElement = document): () => void {
+  const stops = [keepFocusWithShownScreen(root), returnFocusAfterOverlays(root)];
+  return () => stops.forEach((stop) => stop());
+}
+
+/** The push and pop part of the focus rule (see `installFocusRule`). */
 export function keepFocusWithShownScreen(root: Document | HTMLElement = document): () => void {
   const openedFrom = new WeakMap<Element, HTMLElement>();
 
   const willChange = (event: Event) => {
     const leaving = shownPage(event.target);
-    const active = focusedElement(root);
-    if (leaving && active && leaving.contains(active)) openedFrom.set(leaving, active);
+    const active = deepFocused(root);
+    if (leaving && active && composedContains(leaving, active)) openedFrom.set(leaving, active);
   };
 
   const didChange = (event: Event) => {
@@ -47,9 +55,10 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
     // Without scrolling: the screen shows what it showed before, and the header is in view.
     if (back?.isConnected && !isHidden(back)) {
       back.focus({ preventScroll: true });
-      return;
+      // A control that cannot take the focus now (in a closed menu) leaves it to the screen's first stop.
+      if (deepFocused(root) === back) return;
     }
-    backControl(shown)?.focus({ preventScroll: true });
+    firstStop(shown)?.focus({ preventScroll: true });
   };
 
   // The stacks' change events do not bubble: they are caught on their way down.
@@ -61,11 +70,73 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
   };
 }
 
-/** A screen's back button: the framework's, else the first control of the screen's header. */
-function backControl(page: HTMLElement): HTMLElement | null {
+/** The overlays whose closing hands the focus back, by their event names' middle part. */
+const OVERLAYS = ['Alert', 'Modal', 'Loading', 'Popover', 'ActionSheet'];
+
+/**
+ * The overlay and side-menu part of the focus rule. A loading overlay often
+ * comes and goes between the control and the alert that follows it (sign-in,
+ * saving), so the opener is the last control the customer used outside any
+ * overlay when the focus is on none at the moment an overlay opens.
+ */
+export function returnFocusAfterOverlays(root: Document | HTMLElement = document): () => void {
+  const openers = new Map<Element, HTMLElement>();
+  let lastOutside: HTMLElement | undefined;
+
+  const noteFocus = () => {
+    const active = deepFocused(root);
+    if (active && !inOverlay(active) && !isHidden(active)) lastOutside = active;
+  };
+
+  const opening = (event: Event) => {
+    const overlay = event.target as Element;
+    const active = deepFocused(root);
+    const opener = active && active !== bodyOf(root) && !composedContains(overlay, active) && !isHidden(active) ? active : lastOutside;
+    if (opener) openers.set(overlay, opener);
+  };
+
+  const closed = (event: Event) => {
+    const overlay = event.target as Element;
+    const opener = openers.get(overlay);
+    openers.delete(overlay);
+    // Another overlay still shows (an alert after a loading overlay): it keeps the focus.
+    if (openOverlays(root).some((o) => o !== overlay)) return;
+    const active = deepFocused(root);
+    const lost = !active || active === bodyOf(root) || isHidden(active) || composedContains(overlay, active) || !active.isConnected;
+    if (!lost || !opener) return;
+    if (opener.isConnected && !isHidden(opener)) opener.focus({ preventScroll: true });
+  };
+
+  const events: Array<[string, (e: Event) => void]> = [
+    ['focusin', noteFocus],
+    ...OVERLAYS.flatMap((o): Array<[string, (e: Event) => void]> => [
+      [`ion${o}WillPresent`, opening],
+      [`ion${o}DidDismiss`, closed],
+    ]),
+    ['ionWillOpen', opening],
+    ['ionDidClose', closed],
+  ];
+  events.forEach(([name, fn]) => root.addEventListener(name, fn, true));
+  return () => events.forEach(([name, fn]) => root.removeEventListener(name, fn, true));
+}
+
+const CONTROL = 'button, a[href], input, textarea, select, [tabindex="0"], ion-back-button, ion-button, ion-item[button]';
+
+/**
+ * Where the focus goes on a screen just shown: its back button (the framework's,
+ * else the first control of its header), else its first control, else its
+ * first heading (made focusable for this).
+ */
+function firstStop(page: HTMLElement): HTMLElement | null {
   const ionic = page.querySelector('ion-header ion-back-button');
   if (ionic) return ionic.shadowRoot?.querySelector('button') ?? (ionic as HTMLElement);
-  return page.querySelector<HTMLElement>('ion-header :is(button, a[href], [tabindex="0"]):not([disabled])');
+  const header = page.querySelector<HTMLElement>('ion-header :is(button, a[href], [tabindex="0"]):not([disabled])');
+  if (header) return header;
+  const control = [...page.querySelectorAll<HTMLElement>(CONTROL)].find((c) => !c.hasAttribute('disabled') && !isHidden(c) && c.getAttribute('tabindex') !== '-1');
+  if (control) return control.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? control;
+  const heading = page.querySelector<HTMLElement>('h1, h2, ion-title');
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
 }
 
 /** The screen an ion-nav shows: its last page that is not hidden. */
@@ -75,13 +146,48 @@ function shownPage(nav: EventTarget | null): HTMLElement | undefined {
   return pages.reverse().find((p) => !p.classList.contains('ion-page-hidden'));
 }
 
-function focusedElement(root: Document | HTMLElement): HTMLElement | null {
+function bodyOf(root: Document | HTMLElement): HTMLElement | null {
+  return (root instanceof Document ? root : root.ownerDocument).body;
+}
+
+/** The focused element, inside the shadow trees of the framework's controls too. */
+function deepFocused(root: Document | HTMLElement): HTMLElement | null {
   const doc = root instanceof Document ? root : root.ownerDocument;
-  return doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  let active: Element | null = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
+}
+
+/** Whether `inner` lies in `outer`, across shadow roots. */
+function composedContains(outer: Element, inner: Element): boolean {
+  let node: Node | null = inner;
+  while (node) {
+    if (outer.contains(node)) return true;
+    const top = node.getRootNode();
+    node = top instanceof ShadowRoot ? top.host : null;
+  }
+  return false;
+}
+
+/** The host of `el` in the document (itself when it is not in a shadow tree). */
+function lightHost(el: Element): Element {
+  let node: Element = el;
+  for (let top = node.getRootNode(); top instanceof ShadowRoot; top = node.getRootNode()) node = top.host;
+  return node;
+}
+
+function inOverlay(el: Element): boolean {
+  return !!lightHost(el).closest('ion-alert, ion-modal, ion-loading, ion-popover, ion-action-sheet, ion-menu');
+}
+
+function openOverlays(root: Document | HTMLElement): Element[] {
+  return [...root.querySelectorAll('ion-alert, ion-modal, ion-loading, ion-popover, ion-action-sheet')].filter(
+    (o) => !o.classList.contains('overlay-hidden') && o.getAttribute('aria-hidden') !== 'true' && (o as HTMLElement).style.display !== 'none',
+  );
 }
 
 function isHidden(el: Element): boolean {
-  return !!el.closest('.ion-page-hidden, [aria-hidden="true"]');
+  return !!lightHost(el).closest('.ion-page-hidden, [aria-hidden="true"]');
 }
 
 /**
@@ -90,7 +196,7 @@ function isHidden(el: Element): boolean {
  * only a moment after saying the change is done).
  */
 function focusIsLost(root: Document | HTMLElement, nav: HTMLElement, shown: HTMLElement): boolean {
-  const active = focusedElement(root);
-  if (!active || active === active.ownerDocument.body || isHidden(active)) return true;
-  return nav.contains(active) && !shown.contains(active);
+  const active = deepFocused(root);
+  if (!active || active === bodyOf(root) || isHidden(active)) return true;
+  return composedContains(nav, active) && !composedContains(shown, active);
 }

@@ -9,7 +9,8 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
  * The eye button at the end of a password field (`<velmo-password-toggle slot="end"
  * [(shown)]="…">` inside an ion-input whose type follows `shown`). Its name is in
  * the customer's language and it says whether the password shows; pressing it
- * keeps the focus in the field.
+ * keeps the focus in the field. Enter on it presses it: the field's own Enter
+ * (next field, or send) does not see that key.
  */
 @Component({
   selector: 'velmo-password-toggle',
@@ -22,6 +23,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
       [attr.aria-label]="'ShowPassword' | translate"
       [attr.aria-pressed]="shown ? 'true' : 'false'"
       (pointerdown)="$event.preventDefault()"
+      (keydown.enter)="$event.stopPropagation()"
       (click)="toggle()"
     >
       <ion-icon slot="icon-only" aria-hidden="true" [name]="shown ? 'eye-off-outline' : 'eye-outline'"></ion-icon>

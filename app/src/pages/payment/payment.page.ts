@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CalendarDialogDirective } from '../../components/calendar-dialog.directive';
 import { CountrySelectComponent } from '../../components/country-select.component';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { COUNTRIES, countryIndexForValue } from '../../core/countries';
@@ -46,6 +47,7 @@ let instances = 0;
     IonDatetime,
     IonButton,
     TranslatePipe,
+    CalendarDialogDirective,
   ],
   templateUrl: './payment.page.html',
   styleUrl: './payment.page.scss',

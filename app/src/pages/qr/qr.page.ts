@@ -134,6 +134,11 @@ export class QrPage implements OnInit, OnDestroy {
     this.awake.dispose();
   }
 
+  /** The discount of the box, "7.5%", kept left to right in an Arabic line as everywhere else. */
+  discountFigure(): string {
+    return `${displayText(this.init_disscount)}%`;
+  }
+
   /** The checkbox label: "Disscount" in the current language, a space, the percentage and "%". */
   discountLabel(translated: unknown): string {
     return `${displayText(translated)} ${displayText(this.init_disscount)}%`;

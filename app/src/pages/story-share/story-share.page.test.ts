@@ -1,7 +1,7 @@
 import { SocialSharing } from '../../platform/social-sharing';
 import { FakeSocialSharing } from '../../testing/fake-platform';
 import { settle } from '../../testing/fake-server';
-import { ariaLabelOf, createPage } from '../../testing/page-harness';
+import { createPage } from '../../testing/page-harness';
 import { StorySharePage } from './story-share.page';
 
 const PHOTOS = ['data:image/jpeg;base64,P1', 'data:image/jpeg;base64,P2'];
@@ -104,6 +104,8 @@ describe('StorySharePage', () => {
     expect(bar.style.display).toBe('none');
     input.dispatchEvent(new CustomEvent('ionBlur'));
     expect(bar.style.display).toBe('flex');
-    expect(ariaLabelOf(input)).toBe('Text to share');
+    // A visible label, and a hint of what to write.
+    expect((input as HTMLElement & { label?: string }).label).toBe('Text to share');
+    expect((input as HTMLElement & { placeholder?: string }).placeholder).toBe('Write a few words to go with the photo');
   });
 });

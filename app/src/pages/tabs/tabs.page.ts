@@ -94,6 +94,50 @@ export class TabsPage implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     // After each panel's first rendering, which writes the name; later ones leave it alone.
     this.host.querySelectorAll('ion-tab').forEach((panel) => componentOnReady(panel, () => panel.removeAttribute('aria-labelledby')));
+    this.host.querySelectorAll('ion-tab-button').forEach((button) => componentOnReady(button, () => this.markChosenTab()));
+  }
+
+  /**
+   * Arrow keys on the tab bar move the focus to the next or previous tab (in the
+   * reading direction, round at the ends), Home and End to the first and last;
+   * the framework's own tab button chooses on Enter and Space.
+   */
+  tabBarKey(event: KeyboardEvent): void {
+    const tabs = this.tabControls();
+    const at = tabs.findIndex((t) => t.host === event.target || t.host.contains(event.target as Node));
+    if (at === -1) return;
+    if (event.key === ' ') {
+      // The framework chooses on the key's release; its press must not scroll.
+      event.preventDefault();
+      return;
+    }
+    const rtl = getComputedStyle(this.host).direction === 'rtl';
+    const next: Record<string, number> = {
+      ArrowRight: rtl ? at - 1 : at + 1,
+      ArrowLeft: rtl ? at + 1 : at - 1,
+      Home: 0,
+      End: tabs.length - 1,
+    };
+    if (!(event.key in next)) return;
+    event.preventDefault();
+    const to = tabs[(next[event.key] + tabs.length) % tabs.length];
+    to.control?.focus();
+  }
+
+  /** The tab buttons with the element inside each that carries the tab role and takes the focus. */
+  private tabControls(): { host: HTMLElement; control: HTMLElement | null }[] {
+    return [...this.host.querySelectorAll<HTMLElement>('ion-tab-bar ion-tab-button')].map((host) => ({
+      host,
+      control: host.shadowRoot?.querySelector<HTMLElement>('[role="tab"]') ?? null,
+    }));
+  }
+
+  /** The chosen tab is the one the Tab key reaches; the others are reached with the arrows. */
+  private markChosenTab(): void {
+    const chosen = this.selected ?? TABS[0].name;
+    for (const { host, control } of this.tabControls()) {
+      control?.setAttribute('tabindex', (host as HTMLElement & { tab?: string }).tab === chosen ? '0' : '-1');
+    }
   }
 
   /** Title of a tab: the key's text, or one no-break space when that text is empty. */
@@ -115,6 +159,7 @@ export class TabsPage implements OnInit, AfterViewInit {
     const left = this.selected;
     if (left === name) return;
     this.selected = name;
+    this.markChosenTab();
     if (left && this.built[left]) await announceDeparture(this.stackOf(left));
     if (this.built[name]) {
       await announceAppearance(this.stackOf(name));
