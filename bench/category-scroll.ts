@@ -27,6 +27,8 @@ const BASELINE = 50;
 const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1));
 /** No single task on the main thread may take longer while the list scrolls. */
 const BUDGET_MS = 50;
+/** From the tap on the category's tile to its first rows drawn in view. */
+const OPEN_BUDGET_MS = 300;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.join(here, '..', 'app', 'dist', 'app', 'browser');
@@ -80,6 +82,8 @@ async function serve(): Promise<void> {
 interface Figures {
   category: string;
   rows: number;
+  /** From the tap on the tile (the click event's time) to the first frame with a row drawn in view. */
+  openMs: number;
   loadLongestMs: number;
   /** Long tasks (over 50 ms, wall clock) the page observed while scrolling. */
   scrollTasks: number;
@@ -114,6 +118,28 @@ function longestMainThreadTask(trace: Buffer): number {
   return Math.round(longest);
 }
 
+/**
+ * Resolves `window.benchOpen` with the time from the next tap (its click event) to the
+ * first frame in which a row of a category list is drawn, with its name, inside the
+ * window. Plain JS text: the TypeScript loader's helpers do not exist in the page.
+ */
+const firstRowsProbe = `(function () {
+  window.benchOpen = new Promise(function (resolve) {
+    document.addEventListener('click', function (event) {
+      var tapped = event.timeStamp;
+      function frame() {
+        var rows = document.querySelectorAll('page-category cdk-virtual-scroll-viewport velmo-merchant-row .merchant-name');
+        var row = rows[rows.length - 1];
+        var box = row && row.getBoundingClientRect();
+        if (box && box.height > 0 && box.left >= 0 && box.right <= window.innerWidth && row.textContent.trim() !== '') {
+          requestAnimationFrame(function () { resolve(Math.round(performance.now() - tapped)); });
+        } else requestAnimationFrame(frame);
+      }
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  });
+})()`;
+
 /** Long tasks and frame gaps, recorded from the first script of the page on. */
 function recorder(): void {
   const w = window as unknown as { benchTasks: { start: number; duration: number }[]; benchFrames: number[] };
@@ -138,11 +164,17 @@ async function signIn(page: Page, baseURL: string, ready: Ready): Promise<void> 
   await page.locator('page-home .tile[data-id="1"]').waitFor();
 }
 
+const say = (text: string) => process.env.BENCH_VERBOSE && console.log(text);
+
 async function scrollCategory(browser: Browser, page: Page, category: number, expected: number): Promise<Figures> {
   const opened = await page.evaluate(() => performance.now());
+  await page.evaluate(firstRowsProbe);
+  say(`opening category ${category}`);
   await page.locator(`page-home .tile[data-id="${category}"] .tile-picture, page-home .tile[data-id="${category}"]`).first().click();
   const viewport = page.locator('page-category cdk-virtual-scroll-viewport').last();
   await viewport.locator('velmo-merchant-row').first().waitFor();
+  const openMs = await page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
+  say(`category ${category}: first rows ${openMs} ms after the tap`);
   // Let the first drawing settle before measuring the scroll.
   await page.waitForTimeout(500);
   await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
@@ -155,6 +187,9 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
     await page.mouse.wheel(0, 900);
     await page.waitForTimeout(16);
     reachedEnd = await viewport.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    if (process.env.BENCH_VERBOSE && step % 50 === 0) {
+      console.log(`step ${step}: scrollTop ${await viewport.evaluate((el) => `${Math.round(el.scrollTop)} of ${el.scrollHeight}`)}`);
+    }
   }
   // Jumps across the list, as a fling or a scroll-bar drag does.
   for (let i = 0; i < 40; i++) {
@@ -175,6 +210,7 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
   const figures: Figures = {
     category: `${category}`,
     rows: expected,
+    openMs,
     loadLongestMs: Math.round(Math.max(0, ...inLoad.map((t) => t.duration))),
     scrollTasks: inScroll.length,
     scrollLongestMs: Math.round(Math.max(0, ...inScroll.map((t) => t.duration))),
@@ -208,11 +244,11 @@ async function measure(ready: Ready): Promise<void> {
 
     const load = os.loadavg()[0].toFixed(1);
     console.log(`\ncategory scroll: ${MERCHANTS} merchants against ${BASELINE} (${ready.engine}), Chromium at 390 × 844, CPU slowdown ${CPU_SLOWDOWN}×, load average ${load} on ${os.cpus().length} cores\n`);
-    console.log('| category | merchants | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
+    console.log('| category | merchants | tap to first rows, ms | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
     for (const f of [baseline, large]) {
       console.log(
-        `| ${f.category} | ${f.rows} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
+        `| ${f.category} | ${f.rows} | ${f.openMs} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
       );
     }
     const ratio = baseline.domRows ? (large.domRows / baseline.domRows).toFixed(2) : 'n/a';
@@ -222,6 +258,7 @@ async function measure(ready: Ready): Promise<void> {
     verdict([
       goal(`longest main-thread task (its CPU time) while scrolling ${MERCHANTS} merchants`, `${large.scrollLongestCpuMs} ms`, `≤ ${BUDGET_MS} ms`, large.scrollLongestCpuMs <= BUDGET_MS),
       goal('both lists scrolled to their end', `${baseline.reachedEnd ? 'yes' : 'no'} / ${large.reachedEnd ? 'yes' : 'no'}`, 'yes / yes', baseline.reachedEnd && large.reachedEnd),
+      goal(`${MERCHANTS} merchants opened: tap to first rows`, `${large.openMs} ms`, `≤ ${OPEN_BUDGET_MS} ms`, large.openMs <= OPEN_BUDGET_MS),
     ]);
   } finally {
     await browser.close();

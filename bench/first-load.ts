@@ -2,8 +2,9 @@
  * First load on a slow phone: the time from navigation to Velmo's welcome screen (its
  * "Signup" button drawn with its translated text and the logo loaded) beside a blank
  * Ionic + Angular app (zone.js, one page in an ion-nav, built with the same toolchain and
- * served with gzip) in the same run, in Chromium at 390 × 844 with slow 4G (150 ms round
- * trip, 1.6 Mbit/s down, 750 kbit/s up) and the CPU slowed four times. Also: requests
+ * served with the same build-time brotli) in the same run, in Chromium at 390 × 844, with
+ * slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and the CPU slowed four
+ * times, and again at full speed. A screen counts once it is readable: the splash gone. Also: requests
  * and bytes on the wire up to that screen, the start's JS (gzip -9, file by file), and a
  * second start with the network cut, which must show the welcome screen from the cache.
  *
@@ -30,6 +31,18 @@ const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 const BUDGET_RATIO = 1.3;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
+/** The build measured: Velmo's own, or another (BENCH_APP_DIR, with BENCH_SKIP_BUILD=1). */
+const velmoRoot = process.env.BENCH_APP_DIR || velmoDist;
+/** Both apps are measured on a slow phone (slow 4G, CPU ÷4) and at full speed (no throttling). */
+interface Condition {
+  name: string;
+  cpu: number;
+  network: boolean;
+}
+const CONDITIONS: Condition[] = [
+  { name: `slow 4G (150 ms, 1.6 Mbit/s), CPU ÷${CPU_SLOWDOWN}`, cpu: CPU_SLOWDOWN, network: true },
+  { name: 'full speed (no throttling)', cpu: 1, network: false },
+];
 
 interface Ready {
   velmo: string;
@@ -37,7 +50,7 @@ interface Ready {
 }
 
 async function serve(): Promise<void> {
-  const { app, scratch } = await serveVelmo('velmo_bench_first_load');
+  const { app, scratch } = await serveVelmo('velmo_bench_first_load', velmoRoot);
   const blank = await serveBlank(path.join(blankDist, 'browser'));
   const velmoPort = await listen(app);
   const blankPort = await listen(blank);
@@ -59,9 +72,9 @@ async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block')
   return context;
 }
 
-async function slowDown(page: Page, network: boolean): Promise<void> {
+async function slowDown(page: Page, network: boolean, cpu = CPU_SLOWDOWN): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
@@ -83,12 +96,12 @@ async function screenShown(page: Page): Promise<Omit<Load, 'js'> & { scripts: st
   });
 }
 
-async function firstLoad(browser: Browser, url: string, screen: StartScreen, dist: string): Promise<Load> {
+async function firstLoad(browser: Browser, url: string, screen: StartScreen, dist: string, condition: Condition): Promise<Load> {
   const context = await phoneContext(browser, 'block');
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: startScreenProbe(screen) });
-    await slowDown(page, true);
+    await slowDown(page, condition.network, condition.cpu);
     await page.goto(url, { waitUntil: 'commit' });
     const { scripts, ...shown } = await screenShown(page);
     const js = scripts.map((file) => ({ file, gzip9: gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length }));
@@ -150,31 +163,38 @@ async function measure(ready: Ready): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const runs: Record<'blank' | 'velmo', Load[]> = { blank: [], velmo: [] };
-    // One warm-up of each (disk cache of the OS, JIT of the servers), then alternate.
-    await firstLoad(browser, ready.blank, blankStart, path.join(blankDist, 'browser'));
-    await firstLoad(browser, ready.velmo, velmoWelcome, velmoDist);
-    for (let i = 0; i < RUNS; i++) {
-      runs.blank.push(await firstLoad(browser, ready.blank, blankStart, path.join(blankDist, 'browser')));
-      runs.velmo.push(await firstLoad(browser, ready.velmo, velmoWelcome, velmoDist));
+    const blankRoot = path.join(blankDist, 'browser');
+    const ratios: number[] = [];
+    let lastVelmo: Load | undefined;
+    for (const condition of CONDITIONS) {
+      const runs: Record<'blank' | 'velmo', Load[]> = { blank: [], velmo: [] };
+      // One warm-up of each (disk cache of the OS, JIT of the servers), then alternate.
+      await firstLoad(browser, ready.blank, blankStart, blankRoot, condition);
+      await firstLoad(browser, ready.velmo, velmoWelcome, velmoRoot, condition);
+      for (let i = 0; i < RUNS; i++) {
+        runs.blank.push(await firstLoad(browser, ready.blank, blankStart, blankRoot, condition));
+        runs.velmo.push(await firstLoad(browser, ready.velmo, velmoWelcome, velmoRoot, condition));
+      }
+      console.log(`\nFirst load, ${RUNS} runs each: 390 × 844, ${condition.name}; start screen readable (no splash in front); median [min–max]\n`);
+      console.log('| app | start screen ms | requests | on the wire KiB | start JS gzip -9 KiB | JS files |');
+      console.log('|---|---:|---:|---:|---:|---:|');
+      for (const [name, loads] of [['blank Ionic app (build-time br/gz)', runs.blank], ['Velmo welcome', runs.velmo]] as const) {
+        const ms = loads.map((l) => l.ms);
+        const last = loads[loads.length - 1];
+        const jsTotal = last.js.reduce((s, f) => s + f.gzip9, 0);
+        console.log(`| ${name} | ${median(ms)} [${Math.min(...ms)}–${Math.max(...ms)}] | ${median(loads.map((l) => l.requests))} | ` +
+          `${kib(median(loads.map((l) => l.wireBytes)))} | ${kib(jsTotal)} | ${last.js.length} |`);
+      }
+      const ratio = median(runs.velmo.map((l) => l.ms)) / median(runs.blank.map((l) => l.ms));
+      ratios.push(ratio);
+      console.log(`\nVelmo / blank, ${condition.name}: ${ratio.toFixed(2)} × (budget ≤ ${BUDGET_RATIO} ×)`);
+      lastVelmo = runs.velmo[runs.velmo.length - 1];
     }
     const offline = await offlineStart(browser, ready.velmo);
-
-    console.log(`First load, ${RUNS} runs each: 390 × 844, slow 4G (150 ms, 1.6 Mbit/s), CPU ÷${CPU_SLOWDOWN}; median [min–max]\n`);
-    console.log('| app | start screen ms | requests | on the wire KiB | start JS gzip -9 KiB | JS files |');
-    console.log('|---|---:|---:|---:|---:|---:|');
-    for (const [name, loads] of [['blank Ionic app (gzip)', runs.blank], ['Velmo welcome', runs.velmo]] as const) {
-      const ms = loads.map((l) => l.ms);
-      const last = loads[loads.length - 1];
-      const jsTotal = last.js.reduce((s, f) => s + f.gzip9, 0);
-      console.log(`| ${name} | ${median(ms)} [${Math.min(...ms)}–${Math.max(...ms)}] | ${median(loads.map((l) => l.requests))} | ` +
-        `${kib(median(loads.map((l) => l.wireBytes)))} | ${kib(jsTotal)} | ${last.js.length} |`);
-    }
-    const ratio = median(runs.velmo.map((l) => l.ms)) / median(runs.blank.map((l) => l.ms));
     console.log('\nVelmo start JS (gzip -9 bytes):');
-    for (const f of runs.velmo[runs.velmo.length - 1].js) console.log(`  ${f.file}  ${f.gzip9}`);
+    for (const f of lastVelmo!.js) console.log(`  ${f.file}  ${f.gzip9}`);
     verdict([
-      goal('start screen, Velmo / blank', `${ratio.toFixed(2)} ×`, `≤ ${BUDGET_RATIO} ×`, ratio <= BUDGET_RATIO),
+      ...CONDITIONS.map((c, i) => goal(`start screen readable, Velmo / blank, ${c.name}`, `${ratios[i].toFixed(2)} ×`, `≤ ${BUDGET_RATIO} ×`, ratios[i] <= BUDGET_RATIO)),
       goal('second start with the network cut', typeof offline === 'number' ? `welcome screen in ${offline} ms (CPU ÷${CPU_SLOWDOWN})` : offline, 'the welcome screen shows', typeof offline === 'number'),
     ]);
   } finally {

@@ -4,7 +4,8 @@
  * score moves a few points between runs), accessibility, best practices and SEO 100.
  * Then a user flow through the signed-in screens, each step a snapshot that must score
  * 100 for accessibility: the login screen, the home screen after signing in through
- * the form, and the home screen with the side menu open.
+ * the form, and the home screen with the side menu open. Beside the scores: the time
+ * until the welcome screen's buttons are readable, measured under the same conditions.
  *
  *   npx tsx bench/lighthouse.ts
  *   BENCH_RUNS=5 npx tsx bench/lighthouse.ts
@@ -22,7 +23,7 @@ import path from 'node:path';
 import { announce, listen, run } from './lib/harness.ts';
 import { pathToFileURL } from 'node:url';
 import { chromiumPath, registerCustomer } from '@velmo/testkit';
-import { buildVelmo, serveVelmo } from './lib/web.ts';
+import { buildVelmo, serveVelmo, startScreenProbe, velmoWelcome } from './lib/web.ts';
 import { goal, verdict, type Goal } from './lib/verdict.ts';
 
 const LIGHTHOUSE = '12.2.3';
@@ -134,6 +135,36 @@ async function userFlow(url: string): Promise<FlowStep[]> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** Lighthouse's mobile conditions, applied for real (its scores simulate them). */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+/**
+ * The splash is the largest paint, so the scores say nothing of the welcome screen: this
+ * times, with the puppeteer-core that comes with Lighthouse and under its conditions
+ * (slow 4G, CPU ÷4, a fresh profile), the load until the welcome screen's buttons are
+ * readable: drawn with their text, no splash in front (the first-load bench's probe).
+ */
+async function welcomeReadable(url: string): Promise<number> {
+  const modules = path.join(lighthouseDir, 'node_modules');
+  const { default: puppeteer } = await import(pathToFileURL(path.join(modules, 'puppeteer-core', 'lib', 'esm', 'puppeteer', 'puppeteer-core.js')).href);
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    await page.setRequestInterception(true);
+    page.on('request', (request: any) => (request.url().startsWith('https://') ? request.abort() : request.continue()));
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await page.evaluateOnNewDocument(startScreenProbe(velmoWelcome));
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    return Math.round(await page.evaluate(() => (window as any).__startScreen));
+  } finally {
+    await browser.close();
+  }
+}
+
 async function measure(ready: Ready): Promise<void> {
   const cli = lighthouseCli();
   const reports: Report[] = [];
@@ -157,6 +188,9 @@ async function measure(ready: Ready): Promise<void> {
     const fmt = (v: number) => (unit ? `${Math.round(v)}${unit}` : v.toFixed(3));
     console.log(`| ${m} | ${fmt(median(values))} | ${values.map(fmt).join(', ')} |`);
   }
+  const readable: number[] = [];
+  for (let i = 0; i < RUNS; i++) readable.push(await welcomeReadable(ready.url));
+  console.log(`| welcome screen's buttons readable (slow 4G, CPU ÷4, measured, not simulated) | ${median(readable)} ms | ${readable.map((v) => `${v} ms`).join(', ')} |`);
   // What kept a category below 100 in the last run, so a failing run says why.
   const last = reports[reports.length - 1];
   const failing = Object.entries(last.audits).filter(([id, a]) => a.score !== null && a.score < 0.9 && !METRICS.includes(id));

@@ -1,8 +1,9 @@
 /**
- * Signing in on a slow phone: the main thread's long tasks (over 50 ms) from the tap on
- * the login form's button to the home screen's content drawn (its category tiles laid
- * out and painted), in Chromium at 390 × 844 with the CPU slowed four times. The goal:
- * no long task of that step reaches 200 ms. Reports the longest task and the sum of all
+ * Signing in on a slow phone: the time from the tap on the login form's button to the
+ * home screen's tiles drawn (laid out and painted, pictures loaded), and the main
+ * thread's long tasks (over 50 ms) of that step, in Chromium at 390 × 844 with slow 4G
+ * (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and the CPU slowed four times. The
+ * goal, on the medians: the tiles within 800 ms of the tap, no task over 100 ms. Reports the longest task and the sum of all
  * long tasks of the step, per run and as the median; the tasks in the second after the
  * home screen is drawn count too, since the screen is not usable while they run.
  *
@@ -16,6 +17,7 @@
  * Each run is a fresh browser context (nothing cached, no service worker), with a
  * customer registered through the API beforehand.
  */
+import os from 'node:os';
 import type { Browser } from 'playwright-core';
 import { announce, listen, run } from './lib/harness.ts';
 import { chromiumPath, registerCustomer } from '@velmo/testkit';
@@ -24,7 +26,11 @@ import { goal, verdict } from './lib/verdict.ts';
 
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 const CPU_SLOWDOWN = 4;
-const BUDGET_MS = 200;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+/** The tiles drawn within this long after the tap (median). */
+const STEP_BUDGET_MS = 800;
+/** No task of the step longer than this (median of the runs' longest). */
+const TASK_BUDGET_MS = 100;
 /** Tasks this long after home is drawn still belong to the step. */
 const SETTLE_MS = 1000;
 
@@ -80,10 +86,12 @@ async function signIn(browser: Browser, url: string): Promise<Step> {
     const login = page.locator('page-login');
     await login.locator('ion-input.email input').fill(customer.email);
     await login.locator('ion-input.password input').fill(customer.password);
-    // Let the login screen settle before the slow-down starts, then tap.
-    await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    // The customer takes a few seconds to type: the login screen is shown that long, slowed down, before the tap.
+    await page.waitForTimeout(3000);
     if (process.env.BENCH_PROFILE) await browser.startTracing(page, { path: process.env.BENCH_PROFILE, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
     const tapped: number = await page.evaluate(() => performance.now());
     await login.locator('ion-button.login-submit').tap();
@@ -116,14 +124,18 @@ async function measure(ready: Ready): Promise<void> {
     await signIn(browser, ready.url); // warm-up: the OS's disk cache, the server's JIT
     const steps: Step[] = [];
     for (let i = 0; i < RUNS; i++) steps.push(await signIn(browser, ready.url));
-    console.log(`Sign-in step (login tap → home drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, CPU ÷${CPU_SLOWDOWN}\n`);
+    console.log(`Sign-in step (login tap → home's tiles drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, slow 4G, CPU ÷${CPU_SLOWDOWN}, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
     console.log('| run | tap → home drawn ms | longest task ms | long tasks total ms | long tasks |');
     console.log('|---|---:|---:|---:|---:|');
     steps.forEach((s, i) => console.log(`| ${i + 1} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} |`));
     const m = (k: keyof Step) => median(steps.map((s) => s[k]));
     console.log(`| median | ${m('ms')} | ${m('longest')} | ${m('total')} | ${m('count')} |`);
     const worst = Math.max(...steps.map((s) => s.longest));
-    verdict([goal('longest task of the sign-in step, all runs', `${worst} ms`, `< ${BUDGET_MS} ms`, worst < BUDGET_MS)]);
+    console.log(`\nlongest task of all runs: ${worst} ms`);
+    verdict([
+      goal('tap → home\'s tiles drawn, median', `${m('ms')} ms`, `≤ ${STEP_BUDGET_MS} ms`, m('ms') <= STEP_BUDGET_MS),
+      goal('longest task of the sign-in step, median of the runs', `${m('longest')} ms`, `≤ ${TASK_BUDGET_MS} ms`, m('longest') <= TASK_BUDGET_MS),
+    ]);
   } finally {
     await browser.close();
   }

@@ -55,14 +55,19 @@ export function buildBlank(): string {
   return path.join(blankDist, 'browser');
 }
 
-/** The blank app's reference serving: @fastify/static with gzip made on the fly. */
+/**
+ * The blank app's reference serving: the build-time brotli and gzip copies Velmo's app
+ * gets (its post-build step, run on the blank build), picked by @fastify/static as
+ * Velmo's server picks them, so neither app is favoured by its compression.
+ */
 export async function serveBlank(root: string) {
   const { default: Fastify } = await import('fastify');
-  const { default: compress } = await import('@fastify/compress');
   const { default: fastifyStatic } = await import('@fastify/static');
+  // @ts-expect-error: a plain ES module of the app's build tools, without types.
+  const { compressAll } = await import('../../app/tools/post-build.mjs');
+  compressAll(root);
   const app = Fastify();
-  await app.register(compress, { encodings: ['gzip'] });
-  await app.register(fastifyStatic, { root });
+  await app.register(fastifyStatic, { root, index: ['index.html'], preCompressed: true });
   return app;
 }
 
@@ -90,8 +95,8 @@ export const blankStart: StartScreen = { button: 'ion-button.start', text: 'Star
 /**
  * Page script (an init script) that resolves `window.__startScreen` with the time (ms
  * since the navigation began) of the first frame painted with the screen on display: the
- * button drawn (its inner button laid out) with its text, the picture decoded, no splash
- * in front. Written as plain JS text: the TypeScript loader's helpers do not exist in
+ * button drawn (its inner button laid out) with its text, the picture decoded, and no
+ * splash in front: gone, or faded out fully (its opacity 0), so the text is readable. Written as plain JS text: the TypeScript loader's helpers do not exist in
  * the page.
  */
 export function startScreenProbe(screen: StartScreen): string {
@@ -110,7 +115,7 @@ const probe = `function (screen) {
         if (!img || !img.complete || img.naturalWidth === 0) return false;
       }
       var splash = document.getElementById('splash');
-      return !splash || splash.classList.contains('splash-hidden');
+      return !splash || getComputedStyle(splash).opacity === '0';
     }
     function frame() {
       if (shown()) requestAnimationFrame(function () { resolve(performance.now()); });

@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
-import { PARTNER_CONSOLE_PATH, apiPath, categoryPath, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { PARTNER_CONSOLE_PATH, apiPath, categoryPath, searchPath, type CategoryAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { registerCustomer, type Customer, type Registration } from '@velmo/testkit';
 import { e2eEnv } from './env';
 import { googleScriptStandIn } from './google';
@@ -14,11 +14,26 @@ export function newCustomer(overrides: Partial<Registration> = {}): Promise<Cust
   return registerCustomer(e2eEnv().baseURL, overrides);
 }
 
-/** The seeded merchants of a category (1 to 6), as the customer's app receives them. */
+/**
+ * The seeded merchants of a category (1 to 6), in the order the customer's app lists them,
+ * as whole Merchant records: the category's own answer leaves out the members no screen
+ * of it reads (the e-mail among them, which signs in to the partner console), so each
+ * record is the one a search for its name answers.
+ */
 export async function merchantsOf(request: APIRequestContext, customer: Customer, category: number): Promise<MerchantRecord[]> {
-  const res = await request.get(`${API}${categoryPath(category)}?token=${encodeURIComponent(customer.token)}`);
+  const token = `?token=${encodeURIComponent(customer.token)}`;
+  const res = await request.get(`${API}${categoryPath(category)}${token}`);
   expect(res.ok(), await res.text()).toBeTruthy();
-  return ((await res.json()) as MerchantsAnswer).merchant;
+  const listed = ((await res.json()) as CategoryAnswer).merchant;
+  return Promise.all(
+    listed.map(async (m) => {
+      const found = await request.get(`${API}${searchPath(m.name_en)}${token}`);
+      expect(found.ok(), await found.text()).toBeTruthy();
+      const whole = ((await found.json()) as MerchantsAnswer).merchant.find((r) => r.id === m.id);
+      expect(whole, `the search for "${m.name_en}" finds it`).toBeDefined();
+      return { ...whole!, ...m };
+    }),
+  );
 }
 
 /** Signs in through the app's own screens: welcome, login, then the home tab. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PARTNER_CONSOLE_PATH, apiPath, Endpoints, newDiscountCode, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { PARTNER_CONSOLE_PATH, apiPath, Endpoints, newDiscountCode, searchPath, type CategoryAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { registerCustomer, startServer, SERVER_FROM_SOURCES, type ServerProcess } from '@velmo/testkit';
 import { expect, test } from '../support/fixtures';
 import { expectAccessible } from '../support/a11y';
@@ -49,8 +49,11 @@ test('a confirmation made at 23:59 is still cancelled from the console at 00:01'
 
   const customer = await registerCustomer(server.base);
   const auth = { authorization: `Bearer ${customer.token}` };
-  const listed: MerchantsAnswer = await (await request.get(server.base + apiPath(Endpoints.merchant + '2'), { headers: auth })).json();
-  const merchant = listed.merchant.find((m) => Number(m.hot_disscount) !== 1) as MerchantRecord;
+  const listed: CategoryAnswer = await (await request.get(server.base + apiPath(Endpoints.merchant + '2'), { headers: auth })).json();
+  const plain = listed.merchant.find((m) => Number(m.hot_disscount) !== 1)!;
+  // The category's list carries no e-mail: the whole record, the console's sign-in name among it, is a search's.
+  const found: MerchantsAnswer = await (await request.get(server.base + apiPath(searchPath(plain.name_en)), { headers: auth })).json();
+  const merchant = found.merchant.find((m) => m.id === plain.id) as MerchantRecord;
   const qr = newDiscountCode(200, 0);
   expect((await request.post(server.base + apiPath(Endpoints.qr), { headers: auth, data: { qr, merchant_id: merchant.id } })).status()).toBe(200);
 

@@ -29,16 +29,25 @@ const names = async (path: string) => {
 };
 
 describe('merchant records', () => {
+  const cafeRecord = () => ({
+    id: ids.cafe, category: 1, name_en: 'Nile Breeze Café', name_ar: 'مقهى نسيم النيل', desc_en: expect.any(String),
+    desc_ar: expect.any(String), email: expect.any(String), phone: expect.any(String), fblink: expect.any(String),
+    latitude: 30.0444, longitude: 31.2357, logo: 'logo.png', cover_img: 'cover.png',
+    merchant_images: [{ img: 'a.png' }, { img: 'b.png' }],
+    disscount: 12.5, hot_deal_discount: 25, hot_disscount: 0, cashback: 5, fav: 0,
+  });
+
   it('carry every member the app reads, with numeric percentages and the picture list', async () => {
+    const res = await get('search/Breeze');
+    expect(res.json().merchant.find((m: { id: number }) => m.id === ids.cafe)).toEqual(cafeRecord());
+  });
+
+  it("in a category's list, carry what the list and the screens it opens read: no category, email or desc_ar", async () => {
     const res = await get('merchant/1');
     const cafe = res.json().merchant.find((m: { id: number }) => m.id === ids.cafe);
-    expect(cafe).toEqual({
-      id: ids.cafe, category: 1, name_en: 'Nile Breeze Café', name_ar: 'مقهى نسيم النيل', desc_en: expect.any(String),
-      desc_ar: expect.any(String), email: expect.any(String), phone: expect.any(String), fblink: expect.any(String),
-      latitude: 30.0444, longitude: 31.2357, logo: 'logo.png', cover_img: 'cover.png',
-      merchant_images: [{ img: 'a.png' }, { img: 'b.png' }],
-      disscount: 12.5, hot_deal_discount: 25, hot_disscount: 0, cashback: 5, fav: 0,
-    });
+    const { category: _c, email: _e, desc_ar: _d, ...listed } = cafeRecord();
+    expect(cafe).toEqual(listed);
+    expect(Object.keys(cafe)).toEqual(Object.keys(listed));
   });
 
   it('show fav 1 for the signed-in customer only', async () => {

@@ -163,9 +163,20 @@ export interface LoginAnswer {
 export interface AuthAnswer {
   success: true;
 }
-/** "hotDeal", "search/…", "merchant/…", "searchMerchant/…". */
+/** "hotDeal", "search/…", "searchMerchant/…". */
 export interface MerchantsAnswer {
   merchant: MerchantRecord[];
+}
+/**
+ * A Merchant record in a category's list ("merchant/…"): what the list and the details,
+ * map and pictures screens it opens read, and no more, since a category may hold
+ * thousands. `category` (the list's own), `email` and `desc_ar` (no screen shows them)
+ * are left out.
+ */
+export type CategoryMerchantRecord = Omit<MerchantRecord, 'category' | 'email' | 'desc_ar'>;
+/** "merchant/…". */
+export interface CategoryAnswer {
+  merchant: CategoryMerchantRecord[];
 }
 /** POST "favourite". */
 export interface FavouriteToggleAnswer {

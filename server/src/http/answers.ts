@@ -35,6 +35,10 @@ const merchantProperties = {
 
 const merchant = { $id: 'merchant', type: 'object', properties: merchantProperties } as const;
 
+/** A category list's record (CategoryMerchantRecord): no `category`, `email` or `desc_ar`. */
+const { category: _category, email: _email, desc_ar: _descAr, ...categoryMerchantProperties } = merchantProperties;
+const categoryMerchant = { $id: 'categoryMerchant', type: 'object', properties: categoryMerchantProperties } as const;
+
 const cashbackMerchant = {
   $id: 'cashbackMerchant',
   type: 'object',
@@ -111,10 +115,11 @@ const totals = {
   properties: { count: number, amount: text, f_price: text, saving: text, cashback: text },
 } as const;
 
-export const recordSchemas = [merchant, cashbackMerchant, user, confirmation, partnerCode, codeEvent, partnerConfirmation, totals];
+export const recordSchemas = [merchant, categoryMerchant, cashbackMerchant, user, confirmation, partnerCode, codeEvent, partnerConfirmation, totals];
 
 export const record = {
   merchant: { $ref: 'merchant#' },
+  categoryMerchant: { $ref: 'categoryMerchant#' },
   cashbackMerchant: { $ref: 'cashbackMerchant#' },
   user: { $ref: 'user#' },
   confirmation: { $ref: 'confirmation#' },
@@ -174,6 +179,7 @@ export const answers = {
   login: ok({ token: text, user: record.user }),
   profile: ok({ result: record.user }),
   merchants: ok({ merchant: { type: 'array', items: record.merchant } }),
+  category: ok({ merchant: { type: 'array', items: record.categoryMerchant } }),
   favouriteToggle: ok({ fav: number, success: text }),
   favourites: ok({ favourite: { type: 'array', items: { type: 'object', properties: { id: number, merchant: record.merchant } } } }),
   confirmation: ok({ message: record.confirmation }),

@@ -1,6 +1,6 @@
 /** Merchant lists: the hot deals, a category, and name searches. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
+import { Endpoints, type CategoryAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import type { RouteOptions } from './options.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
 import { Refusal } from '../http/errors.ts';
@@ -21,6 +21,28 @@ function categoryAt(position: string): number {
 
 const categoryParam = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
 const searchText = { type: 'string', maxLength: 200 } as const;
+
+/** A category list's record: the members the list and the screens it opens read, in the wire order. */
+function categoryRecord(m: MerchantRecord) {
+  return {
+    id: m.id,
+    name_en: m.name_en,
+    name_ar: m.name_ar,
+    desc_en: m.desc_en,
+    phone: m.phone,
+    fblink: m.fblink,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    logo: m.logo,
+    cover_img: m.cover_img,
+    merchant_images: m.merchant_images,
+    disscount: m.disscount,
+    hot_deal_discount: m.hot_deal_discount,
+    hot_disscount: m.hot_disscount,
+    cashback: m.cashback,
+    fav: m.fav,
+  } satisfies CategoryAnswer['merchant'][number];
+}
 
 type Params<P> = FastifyRequest<{ Params: P }>;
 
@@ -47,8 +69,9 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
     return json(reply, await opts.search.answer(request.params.text, undefined, request.customerId));
   }
 
-  async function category(request: Params<{ category: string }>): Promise<MerchantsAnswer> {
-    return answer(await categoryMerchants(db, categoryNumber(request.params.category)), request.customerId);
+  async function category(request: Params<{ category: string }>): Promise<CategoryAnswer> {
+    const records = await merchantRecords(db, await categoryMerchants(db, categoryNumber(request.params.category)), request.customerId);
+    return { merchant: records.map(categoryRecord) };
   }
 
   async function emptyCategorySearch(request: Params<{ position: string }>): Promise<MerchantsAnswer> {
@@ -61,11 +84,11 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
     return json(reply, await opts.search.answer(text, categoryAt(position), request.customerId));
   }
 
-  const get = (params?: object) => ({
+  const get = (params?: object, response: object = answers.merchants) => ({
     schema: {
       querystring: ref.tokenQuery,
       ...(params ? { params: { type: 'object', properties: params } } : {}),
-      response: answers.merchants,
+      response,
     },
     preHandler,
   });
@@ -73,7 +96,7 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   app.post(`/${Endpoints.hotDeal}`, { schema: { body: { type: 'object' }, response: answers.merchants }, preHandler }, hotDeal);
   app.get(`/${Endpoints.search}`, get(), emptySearch);
   app.get<{ Params: { text: string } }>(`/${Endpoints.search}:text`, get({ text: searchText }), search);
-  app.get<{ Params: { category: string } }>(`/${Endpoints.merchant}:category`, get({ category: categoryParam }), category);
+  app.get<{ Params: { category: string } }>(`/${Endpoints.merchant}:category`, get({ category: categoryParam }, answers.category), category);
   app.get<{ Params: { position: string } }>(`/${Endpoints.searchMerchant}:position/`, get({ position: categoryParam, text: searchText }), emptyCategorySearch);
   app.get<{ Params: { position: string; text: string } }>(`/${Endpoints.searchMerchant}:position/:text`, get({ position: categoryParam, text: searchText }), categorySearch);
 }

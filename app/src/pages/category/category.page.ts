@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { categoryPath, categorySearchPath, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { categoryPath, categorySearchPath, type CategoryAnswer, type CategoryMerchantRecord, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
@@ -74,8 +74,8 @@ export class CategoryPage implements OnInit {
     this.id = this.id - 1;
     const position = this.id;
     this.placeholder = categoryById(position + 1)?.placeholder ?? '';
-    void this.list.follow(this.authService.getData<MerchantsAnswer>(undefined, categoryPath(position + 1)), (answer) => {
-      this.items = recordList<MerchantRecord>(answer.merchant) ?? [];
+    void this.list.follow(this.authService.getData<CategoryAnswer>(undefined, categoryPath(position + 1)), (answer) => {
+      this.items = recordList<CategoryMerchantRecord>(answer.merchant) ?? [];
     });
   }
 

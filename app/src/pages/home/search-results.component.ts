@@ -29,7 +29,7 @@ const RESULT_CONTROL = 'button.merchant-open';
         (keydown.arrowup)="move($event, -1)"
       >
         @for (merchant of merchants; track $index) {
-          <velmo-merchant-row class="result" [name]="name(merchant)" (open)="chosen.emit(merchant)"></velmo-merchant-row>
+          <velmo-merchant-row class="result" role="listitem" [name]="name(merchant)" (open)="chosen.emit(merchant)"></velmo-merchant-row>
         }
       </ion-list>
     }

@@ -47,6 +47,26 @@ describe('LoginPage', () => {
     expect((rootNav.events[0].component as { name: string }).name).toContain('TabsPage');
   });
 
+  it('sends the login request at once, before the overlay has shown (its code may still be loading)', async () => {
+    const { page, server, dialogs, rootNav } = await loginPage();
+    let show!: () => void;
+    const shown = new Promise<void>((r) => (show = r));
+    const loading = dialogs.loading.bind(dialogs);
+    dialogs.loading = async () => {
+      await shown;
+      return loading();
+    };
+    server.answer('login', { token: 'tok-1', user: USER });
+    const done = page.login();
+    await settle();
+    expect(server.paths()).toEqual(['login']);
+    expect(rootNav.events).toEqual([]);
+    show();
+    await done;
+    await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
+    expect(dialogs.overlaysClosed()).toBe(true);
+  });
+
   it.each([
     ['a refusal', jsonFailure(401, { errors: 'These credentials do not match our records.' })],
     ['no connection', { status: 0, bodyText: '' }],

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,8 +9,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, GOOGLE_LINK_NEEDS_PASSWORD, GOOGLE_LINK_WRONG_PASSWORD, type LoginAnswer } from '@velmo/wire';
 import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
+import { HOME_GRID } from '../../core/categories';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, failureMessage, failureText, isFailedResponse } from '../../core/failure';
+import { warmPicture, warmUpWhenIdle } from '../../core/idle';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import type { Tolerant } from '../../core/records';
@@ -33,10 +35,11 @@ export interface LoginForm {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements OnInit, OnDestroy {
   userData: LoginForm = { email: '', password: '', name: '' };
   /** A sign-in is under way: a second tap sends nothing. */
   busy = false;
+  private cancelWarmUp?: () => void;
 
   private readonly authService = inject(AuthService);
   private readonly session = inject(SessionService);
@@ -45,16 +48,31 @@ export class LoginPage {
   private readonly nav = injectNav();
   private readonly translate = inject(TranslateService);
 
+  ngOnInit(): void {
+    // While the customer types, fetch what signing in shows next: the tab and home
+    // screens' code, the overlay's, and the home tiles' pictures.
+    this.cancelWarmUp = warmUpWhenIdle(() => {
+      void Pages.tabs.load().catch(() => undefined);
+      void import('@ionic/angular/loading-controller').catch(() => undefined);
+      for (const tile of HOME_GRID) warmPicture(tile.picture);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.cancelWarmUp?.();
+  }
+
   login(): Promise<void> {
     return this.once(async () => {
-      const overlay = await this.dialogs.loading();
+      // The request leaves at once, not after the overlay: that shows as soon as its code is there.
+      const overlay = this.dialogs.loading();
       await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
-        (answer) => this.signedIn(answer, overlay),
+        async (answer) => this.signedIn(answer, await overlay),
         async (failure) => {
           // Too many tries (for this account, or from this phone): the server's text names the wait.
           const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
           await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
-          await overlay.dismiss();
+          await (await overlay).dismiss();
         },
       );
     });

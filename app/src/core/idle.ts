@@ -1,0 +1,17 @@
+/**
+ * Runs `work` once the page is idle (within `timeout` ms at the latest). Where the
+ * browser has no idle callbacks (test DOMs), nothing runs: what is done here is only
+ * ever ahead of need, never needed.
+ */
+export function warmUpWhenIdle(work: () => void, timeout = 2000): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => undefined;
+  const id = requestIdleCallback(() => work(), { timeout });
+  return () => cancelIdleCallback(id);
+}
+
+/** Starts loading (and decoding) a picture, so a screen that shows it next finds it ready. */
+export function warmPicture(address: string): void {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = address;
+}
