@@ -18,7 +18,7 @@ export interface E2eEnv {
   googlePrivateKeyFile: string;
   googleClientId: string;
   seedPassword: string;
-  /** Where the server sends its e-mails: the SMTP server the account tests start there (e2e/support/mailbox.ts). */
+  /** Where the server sends its e-mails: the SMTP server the account tests start there (`@velmo/testkit/mailbox`). */
   smtpPort: number;
 }
 

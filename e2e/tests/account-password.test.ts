@@ -2,7 +2,7 @@ import { Customer, expect, loginThroughApp, newCustomer, presetStore, test } fro
 import { alertShown, closeAlert } from '../support/account';
 import { expectAccessible } from '../support/a11y';
 import { e2eEnv } from '../support/env';
-import { resetCodeIn, startMailbox, type Mailbox } from '../support/mailbox';
+import { resetCodeIn, startMailbox, type Mailbox } from '@velmo/testkit/mailbox';
 import { PHONE, TABLET, picture } from '../support/purchase';
 
 // The server sends its e-mails to one port, where this file's SMTP server listens: its

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bearer, makeGoogleKeys, makeTestApp, registerAndLogin, registration, tempDir, type TestApp } from './helpers.ts';
-import { resetCodeIn, startMailbox, type Mailbox } from './mailbox.ts';
+import { resetCodeIn, startMailbox, type Mailbox } from '@velmo/testkit/mailbox';
 import type { Config } from '../src/config.ts';
 
 const NEW_PASSWORD = 'a brand new secret 9';

@@ -82,10 +82,19 @@ export async function startMailbox(port = 0): Promise<Mailbox> {
       });
     },
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
+  // A fixed port (the one the e2e run's server sends to) that another copy of the tests holds is waited for.
+  for (let tries = 0; ; tries++) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => resolve());
+      });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 600) throw err;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
   const address = (server as unknown as { server: import('node:net').Server }).server.address() as import('node:net').AddressInfo;
   return {
     port: address.port,
