@@ -10,21 +10,65 @@ const NOUNS = ['Garden', 'House', 'Corner', 'Point', 'Market', 'Studio', 'Kitche
 const KINDS = ['Cafe', 'Grill', 'Bakery', 'Boutique', 'Electronics', 'Cinema', 'Travel', 'Spa', 'Gym', 'Clinic', 'Pharmacy', 'Florist'];
 const AR = ['مقهى', 'مطعم', 'متجر', 'صالون', 'عيادة', 'صيدلية', 'نادي', 'مخبز'];
 
+/** The text in the capitals of `mask` (bit i: the i-th character upper-case). */
+function capitals(text: string, mask: number): string {
+  return [...text].map((c, i) => ((mask >> i) & 1 ? c.toUpperCase() : c.toLowerCase())).join('');
+}
+
+/** A fixed shuffle, the same in every run. */
+function shuffled<T>(items: T[]): T[] {
+  let seed = 42;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+  return items;
+}
+
 /**
- * Texts no one searched before, each matching as many merchants as "olive" does: the
- * catalogue's words in every mix of capitals (the search ignores case, its cache does not).
+ * Texts each as broad as "olive" or broader: every piece of four letters or more of the
+ * catalogue's words, in every mix of capitals (the search ignores case, its cache does
+ * not), 19,360 of them, each matching a thirtieth of the catalogue or more; then an
+ * adjective and the start of a noun ("olive ga"), a few hundred matches each. Shuffled.
  */
-export function variedTexts(count: number): string[] {
-  const words = [...ADJECTIVES, ...NOUNS].filter((w) => w.length >= 4);
-  const texts = new Set<string>();
-  for (let mask = 0; texts.size < count && mask < 1 << 12; mask++) {
-    for (const word of words) {
-      if (mask >= 1 << word.length) continue;
-      texts.add([...word].map((c, i) => ((mask >> i) & 1 ? c.toUpperCase() : c.toLowerCase())).join(''));
-      if (texts.size === count) break;
+export function broadTexts(): string[] {
+  const pieces = new Set<string>();
+  for (const word of [...ADJECTIVES, ...NOUNS, ...KINDS]) {
+    const w = word.toLowerCase();
+    for (let i = 0; i < w.length; i++) for (let j = i + 4; j <= w.length; j++) pieces.add(w.slice(i, j));
+  }
+  const words: string[] = [];
+  for (const piece of pieces) for (let mask = 0; mask < Math.min(1 << piece.length, 4096); mask++) words.push(capitals(piece, mask));
+  const pairs: string[] = [];
+  for (const a of ADJECTIVES) {
+    for (const start of new Set(NOUNS.map((n) => n.slice(0, 2)))) {
+      const text = `${a} ${start}`;
+      for (let mask = 0; mask < 1 << text.length; mask += 3) pairs.push(capitals(text, mask));
     }
   }
+  return [...shuffled(words), ...shuffled(pairs)];
+}
+
+/**
+ * Texts that match a few merchants or none: a merchant's number (one match), four of
+ * its digits (about a dozen), an Arabic word and a number (one or none).
+ */
+export function rareTexts(count: number): string[] {
+  const texts = new Set<string>();
+  for (let i = 0; texts.size < count && i < 20 * count; i++) {
+    const n = (i * 7919) % 90_000;
+    if (i % 3 === 0) texts.add(String(10_000 + n));
+    else if (i % 3 === 1) texts.add(String(1000 + (n % 9000)));
+    else texts.add(`${AR[i % AR.length]} ${n}`);
+  }
   return [...texts];
+}
+
+/** Texts in turn: each once, then (when all were asked) again from the first. */
+export function textStream(texts: string[]): { next(): string; asked(): number; distinct: number } {
+  let i = 0;
+  return { next: () => texts[i++ % texts.length], asked: () => i, distinct: texts.length };
 }
 
 /** Inserts `count` merchants in one transaction; seconds it took. */

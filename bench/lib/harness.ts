@@ -6,14 +6,14 @@
  * figures with `printTable` and `verdict` (./verdict.ts). Servers and load stay in separate processes
  * so that neither takes CPU time from the other's event loop.
  */
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../../server/src/config.ts';
 import type { Database } from '../../server/src/db/index.ts';
-import { freePort, startServer, type ServerProcess } from '@velmo/testkit';
+import { SERVER_FROM_SOURCES, freePort, startServer, type ServerProcess } from '@velmo/testkit';
 
 export const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 30);
 export const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 100), 500);
@@ -189,20 +189,41 @@ export function announce<R>(ready: R, servers: { close(): Promise<unknown> }[], 
   });
 }
 
+/** The compiled server (`npm run build -w server`), as `npm start` runs it. */
+export const COMPILED_SERVER: readonly string[] = [process.execPath, '--conditions=velmo-compiled', 'dist/main.js', 'serve'];
+
+/** Builds the compiled server once per bench run (BENCH_BUILD=0 keeps the build there is). */
+export function buildServer(): void {
+  if (process.env.BENCH_BUILD === '0') return;
+  const started = performance.now();
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'), stdio: 'ignore' });
+  console.log(`built the server in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+export interface VelmoOptions {
+  /** The compiled server (dist/) instead of the sources under tsx. */
+  compiled?: boolean;
+  /** The cores it runs on (taskset), all of them by default. */
+  cores?: string;
+}
+
 /**
  * The server as production runs it: `main.ts serve` in a process of its own (with
  * VELMO_WORKERS, its workers), on the scratch database, at the production log level,
  * its request log written to a file as a process manager would; once it is ready.
  */
-export async function startVelmo(scratch: Scratch, env: Record<string, string>): Promise<ServerProcess> {
+export async function startVelmo(scratch: Scratch, env: Record<string, string>, options: VelmoOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
+  const command = options.compiled ? COMPILED_SERVER : SERVER_FROM_SOURCES;
   const server = await startServer({
     port,
+    command: options.cores ? ['taskset', '-c', options.cores, ...command] : command,
     env: {
       DATABASE_URL: scratch.config.databaseUrl ?? '',
       VELMO_DATA_DIR: scratch.config.dataDir,
       VELMO_APP_DIR: scratch.config.appDir,
       VELMO_LOG_LEVEL: 'info',
+      ...(options.compiled ? { NODE_ENV: 'production' } : {}),
       ...env,
     },
     stdout: { file: path.join(scratch.config.dataDir, `server-${port}.log`) },
