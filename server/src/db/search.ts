@@ -73,3 +73,94 @@ export function searchQuery(db: Db, rawText: string, category?: number, limit = 
   }
   return q.orderBy('name_en').orderBy('id').limit(limit);
 }
+
+/** The catalogue's version, for the name index (src/search/build-thread.ts) to read beside the names. */
+export const INDEX_VERSION_SQL = 'select version from catalogue_version where id = 1';
+
+/** Every merchant a search may answer, in answer order, with the names it searches. */
+export const INDEX_NAMES_SQL = 'select id, name_en, name_ar, category from merchants where archived_at is null order by name_en, id';
+
+/** A merchant changed since a version: its searched columns now, or undefined ones when it is gone. */
+export interface ChangedMerchant {
+  id: number;
+  name_en: string | null;
+  name_ar: string | null;
+  category: number | null;
+  archived_at: number | null;
+}
+
+/**
+ * The catalogue's version and the merchants whose names, category or archiving changed
+ * after `since` (the 0012 migration), read together in one statement (one snapshot).
+ * Merchant 0 stands for "all of them" (PostgreSQL's truncate).
+ */
+export async function catalogueChanges(db: Db, since: number): Promise<{ version: number; changed: ChangedMerchant[] }> {
+  const rows = await once(db, changesQuery)({ since });
+  const version = rows.length ? Number(rows[0].version) : await catalogueVersion(db);
+  const changed = rows.filter((r) => r.merchant_id !== null).map((r) => ({
+    id: Number(r.merchant_id), name_en: r.name_en, name_ar: r.name_ar, category: r.category, archived_at: r.archived_at,
+  }));
+  return { version, changed };
+}
+
+type ChangeRow = { version: number; merchant_id: number | null } & Omit<ChangedMerchant, 'id'>;
+
+function changesQuery(db: Db) {
+  return prepare<{ since: number }, ChangeRow>(db, (p) =>
+    sql<ChangeRow>`select v.version, c.merchant_id, m.name_en, m.name_ar, m.category, m.archived_at
+      from catalogue_version v
+      left join merchant_changes c on c.version > ${p('since')}
+      left join merchants m on m.id = c.merchant_id
+      where v.id = 1`,
+  );
+}
+
+/**
+ * Of the given merchants, those the search for the text answers by the engine's own
+ * rules (the same as `searchQuery`: case, Arabic, archived, category), first by English
+ * name: the check of what the name index found (src/search/). Each merchant's names are
+ * tested on their own (not the whole catalogue's matches, as `searchQuery` collects).
+ */
+export async function verifiedMerchants(db: Db, rawText: string, category: number | undefined, ids: number[]): Promise<Merchant[]> {
+  const text = cleanSearchText(rawText);
+  if (!text || ids.length === 0) return [];
+  const kind = dbKind(db);
+  const long = [...text].length >= 3;
+  const query = once(db, kind === 'postgres' ? verifyPg : long ? verifyFts : verifyLike);
+  const needle = kind === 'postgres' || !long ? containsPattern(text) : ftsPhrase(text);
+  return (await query({ ids: kind === 'sqlite' ? JSON.stringify(ids) : ids, needle, category: category ?? null })) as Merchant[];
+}
+
+type Verify = { ids: unknown; needle: string; category: number | null };
+
+function verifyQuery(db: Db, p: (name: keyof Verify & string) => any, matches: ReturnType<typeof sql<boolean>>) {
+  const among = dbKind(db) === 'sqlite' ? sql<number>`(select value from json_each(${p('ids')}))` : sql<number>`any(${p('ids')}::integer[])`;
+  return db
+    .selectFrom('merchants')
+    .select(MERCHANT_COLUMNS)
+    .where('id', dbKind(db) === 'sqlite' ? 'in' : '=', among)
+    .where('archived_at', 'is', null)
+    .where(sql<boolean>`category = coalesce(${p('category')}, category)`)
+    .where(matches)
+    .orderBy('name_en')
+    .orderBy('id');
+}
+
+// PostgreSQL: the stored lower-case names, row by row (the candidates are few; the
+// trigram index would collect every match of the whole catalogue).
+function verifyPg(db: Db) {
+  return prepare<Verify, Merchant>(db, (p) => verifyQuery(db, p, sql<boolean>`(search_names || '') like lower(${p('needle')}) escape '\\'`));
+}
+
+// SQLite, three characters or more: the FTS5 phrase, tested against each candidate's row.
+function verifyFts(db: Db) {
+  return prepare<Verify, Merchant>(db, (p) =>
+    verifyQuery(db, p, sql<boolean>`exists (select 1 from merchants_fts where merchants_fts match ${p('needle')} and rowid = merchants.id)`),
+  );
+}
+
+function verifyLike(db: Db) {
+  return prepare<Verify, Merchant>(db, (p) =>
+    verifyQuery(db, p, sql<boolean>`(name_en like ${p('needle')} escape '\\' or name_ar like ${p('needle')} escape '\\')`),
+  );
+}

@@ -62,11 +62,13 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
     return { merchant: [] };
   }
 
-  // The search answers its JSON text ready made (src/search/).
+  // The search answers its JSON text ready made (src/search/); one still waiting when
+  // its client has gone is dropped.
+  const clientGone = (request: FastifyRequest) => () => request.raw.socket?.destroyed === true;
   const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
   async function search(request: Params<{ text: string }>, reply: FastifyReply): Promise<FastifyReply> {
-    return json(reply, await opts.search.answer(request.params.text, undefined, request.customerId));
+    return json(reply, await opts.search.answer(request.params.text, undefined, request.customerId, clientGone(request)));
   }
 
   async function category(request: Params<{ category: string }>): Promise<CategoryAnswer> {
@@ -81,7 +83,7 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
 
   async function categorySearch(request: Params<{ position: string; text: string }>, reply: FastifyReply): Promise<FastifyReply> {
     const { position, text } = request.params;
-    return json(reply, await opts.search.answer(text, categoryAt(position), request.customerId));
+    return json(reply, await opts.search.answer(text, categoryAt(position), request.customerId, clientGone(request)));
   }
 
   const get = (params?: object, response: object = answers.merchants) => ({

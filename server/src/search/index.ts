@@ -22,23 +22,37 @@ import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
 import { favouritesAmong, merchantRecords } from '../db/merchants.ts';
 import { batched } from '../db/prepared.ts';
-import { catalogueVersion, cleanSearchText, searchMerchants } from '../db/search.ts';
+import { catalogueVersion, cleanSearchText, searchMerchants, verifiedMerchants } from '../db/search.ts';
+import type { Merchant } from '../db/schema.ts';
+import { buildIndex } from './build-thread.ts';
+import { LiveNames, type NamesState } from './live.ts';
+import { Walk, foldedNeedle, holds } from './names.ts';
 import { SearchThreads } from './threads.ts';
+import { SearchDropped } from './dropped.ts';
+
+export { SearchDropped };
 
 export interface MerchantSearch {
   /**
    * The answer's JSON text ({@link MerchantsAnswer}): the merchants whose English or
    * Arabic name contains the text (optionally in one category), first by English name,
-   * with the customer's favourite flags.
+   * with the customer's favourite flags. `gone` tells whether the asking client has
+   * gone: a search that has only such clients left, still waiting for its turn, is
+   * dropped (a {@link SearchDropped}).
    */
-  answer(text: string, category: number | undefined, customerId: number): Promise<string>;
+  answer(text: string, category: number | undefined, customerId: number, gone?: () => boolean): Promise<string>;
+  /** Builds the name index now instead of at the first search. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
-export type SearchSettings = Pick<Config, 'searchLimit' | 'searchCacheEntries' | 'searchConcurrency'>;
+export type SearchSettings = Pick<Config, 'searchLimit' | 'searchCacheEntries' | 'searchConcurrency'> & Partial<Pick<Config, 'databaseUrl'>>;
+
+/** Whether all of a search's clients have gone. */
+type Gone = () => boolean;
 
 /** Records (fav 0) for a cleaned text. */
-type Runner = (text: string, category: number | undefined) => Promise<MerchantRecord[]>;
+type Runner = (text: string, category: number | undefined, current: number, gone: Gone) => Promise<MerchantRecord[]>;
 
 /**
  * What the cache keeps: each record's JSON text with fav 0 as its last member, so that
@@ -63,14 +77,18 @@ function answerText({ ids, texts }: Found, favourites: Set<number>): string {
   return `{"merchant":[${parts.join(',')}]}`;
 }
 
-/** Runs at most `max` tasks at once, the others in the order they came. */
+/**
+ * Runs at most `max` tasks at once, the others in the order they came. A task whose
+ * `gone` says so when its turn comes is not run: it fails with {@link SearchDropped}.
+ */
 export function lane(max: number) {
   let running = 0;
   const waiting: (() => void)[] = [];
-  return async function inLane<T>(task: () => Promise<T>): Promise<T> {
+  return async function inLane<T>(task: () => Promise<T>, gone?: Gone): Promise<T> {
     if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
     else running += 1;
     try {
+      if (gone?.()) throw new SearchDropped();
       return await task();
     } finally {
       const next = waiting.shift();
@@ -80,60 +98,118 @@ export function lane(max: number) {
   };
 }
 
+/**
+ * The first `limit` merchants the database answers for the text, from the candidates
+ * the name index finds in answer order: the index's own folding is coarser than the
+ * engines' (fold.ts), so the database checks each candidate by its own rules. When it
+ * turns some down, the walk goes on for more; when more than one round was needed, the
+ * database puts the answer in its order once more.
+ */
+export async function indexedSearch(db: Db, state: NamesState, text: string, category: number | undefined, limit: number): Promise<Merchant[]> {
+  const needle = foldedNeedle(text);
+  const changed: number[] = [];
+  for (const c of state.changed.values()) {
+    if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) changed.push(c.id);
+  }
+  const walk = new Walk(state.index, needle, { category, hidden: state.hidden });
+  const rows: Merchant[] = [];
+  let fromIndex = 0;
+  let rounds = 0;
+  for (let want = limit; ; want = Math.min(8 * limit, 2 * (limit - fromIndex) + 8)) {
+    const ids = Array.from(walk.take(want), (r) => state.index.ids[r]);
+    const asked = rounds++ === 0 ? [...ids, ...changed] : ids;
+    const verified = await verifiedMerchants(db, text, category, asked);
+    const walked = new Set(ids);
+    fromIndex += verified.filter((m) => walked.has(m.id)).length;
+    rows.push(...verified);
+    if (fromIndex >= limit || walk.done) break;
+  }
+  if (rounds === 1) return rows.slice(0, limit);
+  return (await verifiedMerchants(db, text, category, rows.map((m) => m.id))).slice(0, limit);
+}
+
 /** The search of this process, on the given database. */
 export function merchantSearch(database: Database, settings: SearchSettings): MerchantSearch {
   const { db } = database;
   const { searchLimit: limit, searchCacheEntries: entries } = settings;
-  const threads =
-    database.kind === 'sqlite' && database.file && database.file !== ':memory:'
-      ? new SearchThreads(database.file, settings.searchConcurrency, limit)
-      : undefined;
+  const sqliteFile = database.kind === 'sqlite' && database.file && database.file !== ':memory:' ? database.file : undefined;
+  // The database's own search, until the name index is there: in threads on SQLite.
+  const threads = sqliteFile ? new SearchThreads(sqliteFile, settings.searchConcurrency, limit) : undefined;
   const inLane = lane(settings.searchConcurrency);
-  const run: Runner = threads
-    ? (text, category) => threads.search(text, category)
-    : (text, category) => inLane(async () => merchantRecords(db, await searchMerchants(db, text, category, limit), 0));
+  const sqlSearch: Runner = threads
+    ? (text, category, _current, gone) => threads.search(text, category, gone)
+    : (text, category, _current, gone) => inLane(async () => merchantRecords(db, await searchMerchants(db, text, category, limit), 0), gone);
+  const source = sqliteFile ? { kind: 'sqlite' as const, file: sqliteFile } : database.kind === 'postgres' && settings.databaseUrl ? { kind: 'postgres' as const, url: settings.databaseUrl } : undefined;
+  const names = source ? new LiveNames(db, () => buildIndex(source)) : undefined;
+  const run: Runner = async (text, category, current, gone) => {
+    const state = await names?.at(current);
+    if (!state || !foldedNeedle(text).length) return sqlSearch(text, category, current, gone);
+    return inLane(async () => merchantRecords(db, await indexedSearch(db, state, text, category, limit), 0), gone);
+  };
   const version = versionReader(database);
-  const cache = new Map<string, { version: number; records: Promise<Found> }>();
+  const cache = new Map<string, { version: number; records: Promise<Found>; waiting?: Gone[] }>();
 
   /** Searches for the text and keeps the answer under `key` for `current`. */
-  function search(key: string, text: string, category: number | undefined, current: number): Promise<Found> {
-    const records = run(text, category).then(found);
+  function search(key: string, text: string, category: number | undefined, current: number, gone: Gone): Promise<Found> {
+    const waiting = [gone];
+    const records = run(text, category, current, () => waiting.every((g) => g())).then(found);
     if (entries > 0) {
+      const entry = { version: current, records, waiting: waiting as Gone[] | undefined };
       cache.delete(key);
-      cache.set(key, { version: current, records });
+      cache.set(key, entry);
       if (cache.size > entries) cache.delete(cache.keys().next().value!);
-      // A failed search is tried again by the next request.
-      records.catch(() => {
-        if (cache.get(key)?.records === records) cache.delete(key);
-      });
+      records.then(
+        () => (entry.waiting = undefined),
+        // A failed (or dropped) search is tried again by the next request.
+        () => {
+          entry.waiting = undefined;
+          if (cache.get(key)?.records === records) cache.delete(key);
+        },
+      );
     }
     return records;
   }
 
+  async function answerOnce(key: string, text: string, category: number | undefined, customerId: number, gone: Gone): Promise<string> {
+    const hit = cache.get(key);
+    // While that search waits for its turn, this client is one more that wants it.
+    hit?.waiting?.push(gone);
+    // The customer's flags for a cached answer are read beside the version (on
+    // PostgreSQL, one round trip instead of two); thrown away if the version moved on.
+    const early = hit?.records.then(async (f) => ({ f, favourites: await favouritesAmong(db, customerId, f.ids) }));
+    early?.catch(() => {});
+    const current = await version();
+    if (hit && hit.version === current && early) {
+      // Most recently used last: the first key is the one to drop.
+      cache.delete(key);
+      cache.set(key, hit);
+      countSearch(true);
+      const { f, favourites } = await early;
+      return answerText(f, favourites);
+    }
+    countSearch(false);
+    const f = await search(key, text, category, current, gone);
+    return answerText(f, await favouritesAmong(db, customerId, f.ids));
+  }
+
   return {
-    async answer(rawText, category, customerId) {
+    async answer(rawText, category, customerId, gone = () => false) {
       const text = cleanSearchText(rawText);
       if (!text) return answerText(found([]), new Set());
       const key = category === undefined ? text : `${category}\u0000${text}`;
-      const hit = cache.get(key);
-      // The customer's flags for a cached answer are read beside the version (on
-      // PostgreSQL, one round trip instead of two); thrown away if the version moved on.
-      const early = hit?.records.then(async (f) => ({ f, favourites: await favouritesAmong(db, customerId, f.ids) }));
-      early?.catch(() => {});
-      const current = await version();
-      if (hit && hit.version === current && early) {
-        // Most recently used last: the first key is the one to drop.
-        cache.delete(key);
-        cache.set(key, hit);
-        countSearch(true);
-        const { f, favourites } = await early;
-        return answerText(f, favourites);
+      try {
+        return await answerOnce(key, text, category, customerId, gone);
+      } catch (err) {
+        // Joined a search whose other clients had all gone just before: search anew.
+        if (!(err instanceof SearchDropped) || gone()) throw err;
+        return answerOnce(key, text, category, customerId, gone);
       }
-      countSearch(false);
-      const f = await search(key, text, category, current);
-      return answerText(f, await favouritesAmong(db, customerId, f.ids));
+    },
+    async warm() {
+      await names?.warm();
     },
     async close() {
+      names?.close();
       await threads?.close();
     },
   };

@@ -13,22 +13,28 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { MerchantRecord } from '@velmo/wire';
 import type { SearchJob, SearchReply, SearchThreadData } from './worker.ts';
+import { SearchDropped } from './dropped.ts';
 
 // The build runs as plain JavaScript; the sources (development, tests) under tsx, whose
 // loader a thread does not inherit: such a thread registers it first, then loads the
-// worker's source (tsx's ESM API beside the CommonJS file that require finds).
+// module's source (tsx's ESM API beside the CommonJS file that require finds).
 const extension = path.extname(fileURLToPath(import.meta.url));
-const workerUrl = new URL(`./worker${extension}`, import.meta.url);
 
-function startThread(workerData: SearchThreadData): Worker {
-  if (extension !== '.ts') return new Worker(workerUrl, { workerData });
+/** A thread running the module at `moduleUrl` (a file of this folder), in the build or the sources alike. */
+export function startThread(moduleUrl: string, workerData: unknown): Worker {
+  const url = new URL(moduleUrl);
+  if (extension !== '.ts') return new Worker(url, { workerData });
   const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const source = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl.href)}); });`;
+  const source = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); });`;
   return new Worker(source, { eval: true, workerData });
 }
 
+const workerUrl = new URL(`./worker${extension}`, import.meta.url).href;
+
 interface Pending {
   job: SearchJob;
+  /** Whether the search's clients have all gone: then it is dropped when its turn comes. */
+  gone?: () => boolean;
   resolve: (records: MerchantRecord[]) => void;
   reject: (err: Error) => void;
 }
@@ -48,10 +54,10 @@ export class SearchThreads {
     this.#size = size;
   }
 
-  search(text: string, category: number | undefined): Promise<MerchantRecord[]> {
+  search(text: string, category: number | undefined, gone?: () => boolean): Promise<MerchantRecord[]> {
     if (this.#closed) return Promise.reject(new Error('the search threads are closed'));
     return new Promise((resolve, reject) => {
-      this.#waiting.push({ job: { id: ++this.#serial, text, category }, resolve, reject });
+      this.#waiting.push({ job: { id: ++this.#serial, text, category }, gone, resolve, reject });
       this.#next();
     });
   }
@@ -64,6 +70,12 @@ export class SearchThreads {
   }
 
   #next(): void {
+    for (;;) {
+      const first = this.#waiting[0];
+      if (!first?.gone?.()) break;
+      this.#waiting.shift();
+      first.reject(new SearchDropped());
+    }
     if (!this.#waiting.length) return;
     const worker = this.#idle.pop() ?? (this.#started < this.#size ? this.#start() : undefined);
     if (!worker) return;
@@ -74,7 +86,7 @@ export class SearchThreads {
 
   #start(): Worker {
     this.#started += 1;
-    const worker = startThread(this.#data);
+    const worker = startThread(workerUrl, this.#data);
     // An idle thread never keeps the process alive.
     worker.unref();
     worker.on('message', (reply: SearchReply) => {

@@ -1,0 +1,80 @@
+/**
+ * Builds the name index (names.ts) in a thread of its own: reading and folding every
+ * merchant's names takes seconds at a million merchants, which the event loop must not
+ * wait for. The thread reads the catalogue's version and the names in one snapshot, on
+ * a connection of its own, builds the index and hands its buffers over (no copy), then
+ * ends.
+ *
+ *   const index = await buildIndex({ kind: 'sqlite', file });
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { INDEX_NAMES_SQL, INDEX_VERSION_SQL } from '../db/search.ts';
+import { IndexBuilder, indexBuffers, type NameIndex } from './names.ts';
+import { startThread } from './threads.ts';
+
+export type BuildSource = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+type Row = [number, string, string, number];
+
+async function readInto(source: BuildSource, builder: IndexBuilder): Promise<number> {
+  if (source.kind === 'sqlite') {
+    const db = new SqliteDatabase(source.file, { readonly: true, fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      // One read transaction: the version and the names of the same moment.
+      return db.transaction(() => {
+        const { version } = db.prepare(INDEX_VERSION_SQL).get() as { version: number };
+        for (const [id, en, ar, category] of db.prepare(INDEX_NAMES_SQL).raw().iterate() as Iterable<Row>) builder.add(id, en, ar, category);
+        return Number(version);
+      })();
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: source.url });
+  await client.connect();
+  try {
+    await client.query('begin isolation level repeatable read read only');
+    const { rows } = await client.query(INDEX_VERSION_SQL);
+    await client.query(`declare names no scroll cursor for ${INDEX_NAMES_SQL}`);
+    for (;;) {
+      const batch = await client.query<Row>({ text: 'fetch 10000 from names', rowMode: 'array' });
+      for (const [id, en, ar, category] of batch.rows) builder.add(id, en, ar, category);
+      if (batch.rows.length < 10000) break;
+    }
+    await client.query('commit');
+    return Number(rows[0].version);
+  } finally {
+    await client.end();
+  }
+}
+
+if (parentPort && (workerData as { buildIndex?: BuildSource })?.buildIndex) {
+  const port = parentPort;
+  const builder = new IndexBuilder();
+  readInto((workerData as { buildIndex: BuildSource }).buildIndex, builder).then(
+    (version) => {
+      const index = builder.finish(version);
+      port.postMessage({ index }, indexBuffers(index));
+    },
+    (err: unknown) => port.postMessage({ error: err instanceof Error ? err.message : String(err) }),
+  );
+}
+
+/** The index of the catalogue as it is now, built in a thread. */
+export function buildIndex(source: BuildSource): Promise<NameIndex> {
+  return new Promise((resolve, reject) => {
+    const worker = startThread(import.meta.url, { buildIndex: source });
+    let settled = false;
+    worker.once('message', (reply: { index?: NameIndex; error?: string }) => {
+      settled = true;
+      if (reply.index) resolve(reply.index);
+      else reject(new Error(`the name index could not be built: ${reply.error}`));
+      void worker.terminate();
+    });
+    worker.once('error', (err) => !settled && reject(err));
+    worker.once('exit', (code) => !settled && reject(new Error(`the name index thread stopped (${code})`)));
+  });
+}

@@ -1,0 +1,110 @@
+/**
+ * The in-memory name index (src/search/names.ts, live.ts) answers exactly what the
+ * database's own search answers, on the engine under test: case, Arabic, archived
+ * merchants, categories, characters LIKE would read as wildcards, short texts, more
+ * matches than the limit, and the catalogue changed after the index was built (by
+ * another connection, as another server process or a tool would).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMerchant, freshDatabase } from './helpers.ts';
+import { openDatabase, type Database } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { catalogueVersion, searchMerchants } from '../src/db/search.ts';
+import { buildIndex, type BuildSource } from '../src/search/build-thread.ts';
+import { indexedSearch } from '../src/search/index.ts';
+import { LiveNames } from '../src/search/live.ts';
+
+let fresh: Awaited<ReturnType<typeof freshDatabase>>;
+let database: Database;
+let other: Database;
+let names: LiveNames;
+
+const NAMES: [string, string, number][] = [
+  ['Olive Tree', 'شجرة الزيتون', 1],
+  ['OLIVE GROVE', 'بستان الزيتون', 2],
+  ['olive bay', 'خليج', 1],
+  ['Golden Olive', 'زيتون ذهبي', 3],
+  ['50%_off Deals', 'خصم', 1],
+  ['50 percent off', 'نصف', 1],
+  ['Back\\slash Bar', 'بار', 2],
+  ['"Quoted" Olive', 'اقتباس', 2],
+  ['ΣΟΦΙΑ Taverna', 'صوفيا', 1],
+  ['σοφια deli', 'ديلي', 1],
+  ['Straße Café', 'مقهى الشارع', 1],
+  ['CAFÉ ROYAL', 'مقهى ملكي', 2],
+  ['İstanbul Kebab', 'كباب', 1],
+  ['Kelvin \u212a Lab', 'مختبر', 1],
+  ['Aaa Olive', 'أ', 1],
+  ['Zed Olive', 'ي', 1],
+  ['Ol', 'زي', 1],
+  ['o', 'ز', 2],
+];
+
+const TEXTS = [
+  'olive', 'OLIVE', 'Olive T', 'live', 'oli', 'ol', 'o', 'O', 'e', 'زيتون', 'الزيتون', 'ز', 'زي', 'مقهى',
+  '50%', '%', '_', '%_', '50%_', '0%_o', '\\', 'k\\s', '"', '"quoted"', 'σοφια', 'ΣΟΦΙΑ', 'σο', 'café', 'CAFÉ', 'é', 'É',
+  'straße', 'STRASSE', 'istanbul', 'İstanbul', 'kelvin k', 'kelvin \u212a', 'nothing at all', 'archived', 'olive archive',
+];
+
+beforeAll(async () => {
+  fresh = await freshDatabase();
+  database = fresh.database;
+  await migrateToLatest(database.db);
+  for (const [en, ar, category] of NAMES) await addMerchant(database.db, { name_en: en, name_ar: ar, category });
+  const archived = await addMerchant(database.db, { name_en: 'Olive Archive', name_ar: 'أرشيف', category: 1 });
+  await database.db.updateTable('merchants').set({ archived_at: Date.now() }).where('id', '=', archived).execute();
+  other = openDatabase(fresh.config);
+  const source: BuildSource = database.kind === 'sqlite' ? { kind: 'sqlite', file: database.file! } : { kind: 'postgres', url: fresh.config.databaseUrl! };
+  names = new LiveNames(database.db, () => buildIndex(source));
+  await names.warm();
+});
+afterAll(async () => {
+  await other.close();
+  await fresh.remove();
+});
+
+/** Each text, each category, a limit below and above the matches: the index's answer beside the database's. */
+async function compare(): Promise<void> {
+  const state = await names.at(await catalogueVersion(database.db));
+  expect(state).toBeDefined();
+  const cases: { text: string; category: number | undefined; limit: number }[] = [];
+  for (const text of TEXTS) for (const category of [undefined, 1, 2]) for (const limit of [2, 50]) cases.push({ text, category, limit });
+  const answers = await Promise.all(
+    cases.map(async ({ text, category, limit }) => {
+      const [fromIndex, fromSql] = await Promise.all([indexedSearch(database.db, state!, text, category, limit), searchMerchants(database.db, text, category, limit)]);
+      return { text, category, limit, fromIndex: fromIndex.map((m) => m.name_en), fromSql: fromSql.map((m) => m.name_en) };
+    }),
+  );
+  const wrong = answers.filter((a) => JSON.stringify(a.fromIndex) !== JSON.stringify(a.fromSql));
+  expect(wrong).toEqual([]);
+  // The fixture does show the cases: most texts find something.
+  expect(answers.filter((a) => a.fromSql.length > 0).length).toBeGreaterThan(answers.length / 2);
+}
+
+describe('the name index', () => {
+  it('answers what the database answers, text by text', async () => {
+    await compare();
+  });
+
+  it('after changes made through another connection: new, renamed, re-categorised, archived, restored and removed merchants', async () => {
+    const before = await names.at(await catalogueVersion(database.db));
+    const db = other.db;
+    await addMerchant(db, { name_en: 'Olive New', name_ar: 'زيتون جديد', category: 1 });
+    await addMerchant(db, { name_en: 'A First Olive', name_ar: 'ز', category: 2 });
+    await db.updateTable('merchants').set({ name_en: 'Renamed Away' }).where('name_en', '=', 'Olive Tree').execute();
+    await db.updateTable('merchants').set({ name_en: 'Aab Olive Renamed' }).where('name_en', '=', 'Zed Olive').execute();
+    await db.updateTable('merchants').set({ category: 2 }).where('name_en', '=', 'olive bay').execute();
+    await db.updateTable('merchants').set({ archived_at: Date.now() }).where('name_en', '=', 'Golden Olive').execute();
+    await db.updateTable('merchants').set({ archived_at: null }).where('name_en', '=', 'Olive Archive').execute();
+    await db.deleteFrom('merchants').where('name_en', '=', 'OLIVE GROVE').execute();
+    // A change that no search reads leaves nothing to hold beside the index.
+    await db.updateTable('merchants').set({ disscount_bp: 900 }).where('name_en', '=', 'Aaa Olive').execute();
+
+    const version = await catalogueVersion(database.db);
+    const after = await names.at(version);
+    expect(after!.version).toBeGreaterThanOrEqual(version);
+    expect(after!.index).toBe(before!.index);
+    expect([...after!.changed.keys()]).toHaveLength(8);
+    await compare();
+  });
+});
