@@ -9,7 +9,7 @@ import { openDatabase, type Database } from '../src/db/index.ts';
 import { batched } from '../src/db/prepared.ts';
 import { merchantRecords } from '../src/db/merchants.ts';
 import { searchMerchants } from '../src/db/search.ts';
-import { lane } from '../src/search/index.ts';
+import { SearchDropped, lane, merchantSearch } from '../src/search/index.ts';
 import { SearchThreads } from '../src/search/threads.ts';
 
 let t: TestApp;
@@ -87,6 +87,65 @@ describe.runIf(!process.env.DATABASE_URL)('search threads', () => {
     for (const records of answers) expect(records).toEqual(expected);
     await threads.close();
     await expect(threads.search('olive', undefined)).rejects.toThrow(/closed/);
+  });
+});
+
+describe('a search whose client has gone before its turn', () => {
+  it('is dropped unrun, in the lane and in the search threads, while the others run in order', async () => {
+    const inLane = lane(1);
+    const ran: string[] = [];
+    const task = (name: string) => async () => {
+      ran.push(name);
+      await new Promise((r) => setTimeout(r, 5));
+      return name;
+    };
+    let secondGone = false;
+    const results = await Promise.allSettled([
+      inLane(task('first'), () => false),
+      inLane(task('second'), () => secondGone),
+      inLane(task('third'), () => false),
+      (secondGone = true, Promise.resolve()),
+    ]);
+    expect(results.slice(0, 3).map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).constructor.name))).toEqual(['first', 'SearchDropped', 'third']);
+    expect(ran).toEqual(['first', 'third']);
+  });
+
+  it.runIf(!process.env.DATABASE_URL)('is dropped from the search threads the same way', async () => {
+    const threads = new SearchThreads(`${t.config.dataDir}/velmo.sqlite`, 1, 3);
+    const results = await Promise.allSettled([
+      threads.search('olive', undefined, () => false),
+      threads.search('grove', undefined, () => true),
+      threads.search('bay', undefined),
+    ]);
+    await threads.close();
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(SearchDropped);
+  });
+
+  it('runs for a client still there, and is searched afresh after a drop', async () => {
+    for (const name of ['Quartz Lamp', 'Quartz Hall']) await addMerchant(t.db, { name_en: name });
+    const search = merchantSearch({ db: t.db, kind: t.config.databaseUrl ? 'postgres' : 'sqlite', file: `${t.config.dataDir}/velmo.sqlite`, close: async () => {} }, {
+      searchLimit: 3, searchCacheEntries: 100, searchConcurrency: 1, databaseUrl: t.config.databaseUrl,
+    });
+    await search.warm();
+    const gone = () => true;
+    const here = () => false;
+    const results = await Promise.allSettled([
+      search.answer('olive', undefined, 0, here),
+      // Waits behind "olive" with nobody left: dropped.
+      search.answer('lamp', undefined, 0, gone),
+      // Two clients, one gone: the one still there gets its answer.
+      search.answer('hall', undefined, 0, gone),
+      search.answer('hall', undefined, 0, here),
+    ]);
+    await search.close();
+    expect([0, 1, 3].map((i) => results[i].status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(SearchDropped);
+    const hall = (results[3] as PromiseFulfilledResult<string>).value;
+    expect(JSON.parse(hall).merchant.map((m: { name_en: string }) => m.name_en)).toEqual(['Quartz Hall']);
+    // The dropped search left nothing in the cache: the next client gets its answer.
+    const again = merchantSearch({ db: t.db, kind: 'sqlite', close: async () => {} }, { searchLimit: 3, searchCacheEntries: 100, searchConcurrency: 1 });
+    expect(JSON.parse(await again.answer('lamp', undefined, 0, here)).merchant).toHaveLength(1);
   });
 });
 

@@ -119,14 +119,16 @@ function changesQuery(db: Db) {
  * Of the given merchants, those the search for the text answers by the engine's own
  * rules (the same as `searchQuery`: case, Arabic, archived, category), first by English
  * name: the check of what the name index found (src/search/). Each merchant's names are
- * tested on their own (not the whole catalogue's matches, as `searchQuery` collects).
+ * tested on their own (not the whole catalogue's matches, as `searchQuery` collects);
+ * `matched`: they hold the text by the engine's own rules already (SQLite's FTS5
+ * folding, src/search/fold.ts), only archiving and category are checked.
  */
-export async function verifiedMerchants(db: Db, rawText: string, category: number | undefined, ids: number[]): Promise<Merchant[]> {
+export async function verifiedMerchants(db: Db, rawText: string, category: number | undefined, ids: number[], matched = false): Promise<Merchant[]> {
   const text = cleanSearchText(rawText);
   if (!text || ids.length === 0) return [];
   const kind = dbKind(db);
   const long = [...text].length >= 3;
-  const query = once(db, kind === 'postgres' ? verifyPg : long ? verifyFts : verifyLike);
+  const query = once(db, kind === 'postgres' ? verifyPg : matched ? verifyIds : long ? verifyFts : verifyLike);
   const needle = kind === 'postgres' || !long ? containsPattern(text) : ftsPhrase(text);
   return (await query({ ids: kind === 'sqlite' ? JSON.stringify(ids) : ids, needle, category: category ?? null })) as Merchant[];
 }
@@ -157,6 +159,10 @@ function verifyFts(db: Db) {
   return prepare<Verify, Merchant>(db, (p) =>
     verifyQuery(db, p, sql<boolean>`exists (select 1 from merchants_fts where merchants_fts match ${p('needle')} and rowid = merchants.id)`),
   );
+}
+
+function verifyIds(db: Db) {
+  return prepare<Verify, Merchant>(db, (p) => verifyQuery(db, p, sql<boolean>`${p('needle')} is not null`));
 }
 
 function verifyLike(db: Db) {

@@ -11,6 +11,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { INDEX_NAMES_SQL, INDEX_VERSION_SQL } from '../db/search.ts';
+import { folding } from './fold.ts';
 import { IndexBuilder, indexBuffers, type NameIndex } from './names.ts';
 import { startThread } from './threads.ts';
 
@@ -53,8 +54,9 @@ async function readInto(source: BuildSource, builder: IndexBuilder): Promise<num
 
 if (parentPort && (workerData as { buildIndex?: BuildSource })?.buildIndex) {
   const port = parentPort;
-  const builder = new IndexBuilder();
-  readInto((workerData as { buildIndex: BuildSource }).buildIndex, builder).then(
+  const source = (workerData as { buildIndex: BuildSource }).buildIndex;
+  const builder = new IndexBuilder(folding(source.kind));
+  readInto(source, builder).then(
     (version) => {
       const index = builder.finish(version);
       port.postMessage({ index }, indexBuffers(index));

@@ -1,16 +1,31 @@
 /**
- * The case folding of the in-memory name index (names.ts). It need not be the engines'
- * own folding (SQLite's FTS5 and LIKE, PostgreSQL's lower() under its locale): every
- * match the index finds is checked by the database itself before it is answered. What
- * it must be is no finer than theirs: whenever an engine finds a text in a name, the
- * folded text is in the folded name. So each character folds to one representative of
- * its whole case family (Σ σ ς → σ; K k K → k; İ ı I i → i), a combining dot above
- * (what a full lower-casing of İ adds) and control characters to nothing; everything
- * else stays as it is.
+ * How the in-memory name index (names.ts) folds case, written straight into UTF-8 bytes.
  *
- *   foldText('Olive TREE') === 'olive tree'
+ * - SQLite: exactly as its FTS5 trigram index does (the search of texts of three
+ *   characters or more), learnt from SQLite itself one character at a time (a trigram
+ *   table in a memory database of this thread); ASCII letters simply lower-case. What
+ *   the index finds for such a text is what SQLite finds.
+ * - The coarse folding, for PostgreSQL (lower() under the database's locale) and for
+ *   SQLite's LIKE (short texts): it need not be the engine's, as the database checks
+ *   every candidate by its own rules; it must be no finer than theirs (whenever an
+ *   engine finds a text in a name, the folded text is in the folded name). So each
+ *   character folds to one representative of its whole case family (Σ σ ς → σ; K k K →
+ *   k; İ ı I i → i), a combining dot above (what a full lower-casing of İ adds) and
+ *   control characters to nothing. SQLite's FTS5 folding is no finer than LIKE's
+ *   (ASCII only), so its index serves SQLite's short texts too.
+ *
+ *   const fold = folding('postgres'); fold.encode('Olive TREE') → the bytes of 'olive tree'
  */
-const folded = new Map<number, string>();
+import SqliteDatabase from 'better-sqlite3';
+
+export type FoldKind = 'sqlite' | 'postgres';
+
+export interface Folding {
+  /** The folded text's UTF-8 bytes. */
+  encode(text: string): Uint8Array;
+  /** Writes the folded text's UTF-8 bytes into `out` at `at` (room for 4 bytes a UTF-16 unit); the bytes written. */
+  write(text: string, out: Uint8Array, at: number): number;
+}
 
 const DOT_ABOVE = 0x307;
 
@@ -20,7 +35,7 @@ function single(s: string): number | undefined {
   return c !== undefined && s.length === (c > 0xffff ? 2 : 1) ? c : undefined;
 }
 
-function foldOf(c: number): string {
+function coarse(c: number): string {
   if (c < 0x20 || c === 0x7f || c === DOT_ABOVE) return '';
   if (c === 0x130 || c === 0x131) return 'i';
   const ch = String.fromCodePoint(c);
@@ -29,29 +44,64 @@ function foldOf(c: number): string {
   return String.fromCodePoint(lower);
 }
 
-/** The character's fold (cached: names use few distinct characters). */
-export function foldChar(c: number): string {
-  let f = folded.get(c);
-  if (f === undefined) folded.set(c, (f = foldOf(c)));
-  return f;
+let probe: { db: SqliteDatabase.Database; add: SqliteDatabase.Statement; term: SqliteDatabase.Statement } | undefined;
+
+/** SQLite's FTS5 trigram folding of one character: the term of a document of that character three times. */
+function fts(c: number): string {
+  if (!probe) {
+    const db = new SqliteDatabase(':memory:');
+    db.exec(`create virtual table t using fts5(x, tokenize='trigram'); create virtual table v using fts5vocab(t, 'instance');`);
+    probe = { db, add: db.prepare('insert into t (rowid, x) values (?, ?)'), term: db.prepare('select term from v where doc = ?').pluck() };
+  }
+  const ch = String.fromCodePoint(c);
+  probe.add.run(c, ch.repeat(3));
+  const term = probe.term.get(c) as string | undefined;
+  return term ? String.fromCodePoint(term.codePointAt(0)!) : ch;
 }
 
-/** The text folded character by character. */
-export function foldText(text: string): string {
-  let out = '';
-  let plain = true;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // Lower-case ASCII letters, digits, space and most punctuation stay as they are.
-    if (c >= 0x80 || c < 0x20 || c === 0x7f || (c >= 0x41 && c <= 0x5a)) {
-      plain = false;
-      break;
+const encoder = new TextEncoder();
+
+function makeFolding(fold: (c: number) => string, asciiControls: boolean): Folding {
+  const bytes = new Map<number, Uint8Array>();
+  const bytesOf = (c: number) => {
+    let b = bytes.get(c);
+    if (!b) bytes.set(c, (b = encoder.encode(fold(c))));
+    return b;
+  };
+  const write = (text: string, out: Uint8Array, at: number): number => {
+    let n = at;
+    for (let i = 0; i < text.length; i++) {
+      let c = text.charCodeAt(i);
+      if (c < 0x80) {
+        if (c >= 0x41 && c <= 0x5a) out[n++] = c + 32;
+        else if (c >= 0x20 && c !== 0x7f) out[n++] = c;
+        else if (asciiControls) out[n++] = c;
+        continue;
+      }
+      if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+        const low = text.charCodeAt(i + 1);
+        if (low >= 0xdc00 && low <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+          i += 1;
+        }
+      }
+      const b = bytesOf(c);
+      for (let k = 0; k < b.length; k++) out[n++] = b[k];
     }
-  }
-  if (plain) return text;
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    out += c >= 0x41 && c <= 0x5a ? String.fromCharCode(c + 32) : c < 0x80 && c >= 0x20 && c !== 0x7f ? ch : foldChar(c);
-  }
-  return out;
+    return n - at;
+  };
+  return {
+    write,
+    encode(text) {
+      const out = new Uint8Array(text.length * 4);
+      return out.slice(0, write(text, out, 0));
+    },
+  };
+}
+
+const made: Partial<Record<FoldKind, Folding>> = {};
+
+/** The folding of the index on that engine. */
+export function folding(kind: FoldKind): Folding {
+  return (made[kind] ??= kind === 'sqlite' ? makeFolding(fts, true) : makeFolding(coarse, false));
 }

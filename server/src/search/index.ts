@@ -26,7 +26,8 @@ import { catalogueVersion, cleanSearchText, searchMerchants, verifiedMerchants }
 import type { Merchant } from '../db/schema.ts';
 import { buildIndex } from './build-thread.ts';
 import { LiveNames, type NamesState } from './live.ts';
-import { Walk, foldedNeedle, holds } from './names.ts';
+import { folding } from './fold.ts';
+import { Walk, holds } from './names.ts';
 import { SearchThreads } from './threads.ts';
 import { SearchDropped } from './dropped.ts';
 
@@ -106,7 +107,9 @@ export function lane(max: number) {
  * database puts the answer in its order once more.
  */
 export async function indexedSearch(db: Db, state: NamesState, text: string, category: number | undefined, limit: number): Promise<Merchant[]> {
-  const needle = foldedNeedle(text);
+  const needle = folding(state.foldKind).encode(text);
+  // SQLite's own folding finds exactly what its FTS5 index finds (texts of three characters or more).
+  const checked = state.foldKind === 'sqlite' && [...text].length >= 3;
   const changed: number[] = [];
   for (const c of state.changed.values()) {
     if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) changed.push(c.id);
@@ -118,14 +121,14 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
   for (let want = limit; ; want = Math.min(8 * limit, 2 * (limit - fromIndex) + 8)) {
     const ids = Array.from(walk.take(want), (r) => state.index.ids[r]);
     const asked = rounds++ === 0 ? [...ids, ...changed] : ids;
-    const verified = await verifiedMerchants(db, text, category, asked);
+    const verified = await verifiedMerchants(db, text, category, asked, checked);
     const walked = new Set(ids);
     fromIndex += verified.filter((m) => walked.has(m.id)).length;
     rows.push(...verified);
     if (fromIndex >= limit || walk.done) break;
   }
   if (rounds === 1) return rows.slice(0, limit);
-  return (await verifiedMerchants(db, text, category, rows.map((m) => m.id))).slice(0, limit);
+  return (await verifiedMerchants(db, text, category, rows.map((m) => m.id), checked)).slice(0, limit);
 }
 
 /** The search of this process, on the given database. */
@@ -140,10 +143,11 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     ? (text, category, _current, gone) => threads.search(text, category, gone)
     : (text, category, _current, gone) => inLane(async () => merchantRecords(db, await searchMerchants(db, text, category, limit), 0), gone);
   const source = sqliteFile ? { kind: 'sqlite' as const, file: sqliteFile } : database.kind === 'postgres' && settings.databaseUrl ? { kind: 'postgres' as const, url: settings.databaseUrl } : undefined;
-  const names = source ? new LiveNames(db, () => buildIndex(source)) : undefined;
+  const names = source ? new LiveNames(db, source.kind, () => buildIndex(source)) : undefined;
   const run: Runner = async (text, category, current, gone) => {
     const state = await names?.at(current);
-    if (!state || !foldedNeedle(text).length) return sqlSearch(text, category, current, gone);
+    // A text that folds to nothing (a lone combining dot) would make every merchant a candidate.
+    if (!state || !folding(state.foldKind).encode(text).length) return sqlSearch(text, category, current, gone);
     return inLane(async () => merchantRecords(db, await indexedSearch(db, state, text, category, limit), 0), gone);
   };
   const version = versionReader(database);

@@ -12,11 +12,12 @@
  * index is there (and after a PostgreSQL truncate), `at` answers undefined: the caller
  * searches the database instead.
  *
- *   const names = new LiveNames(db, () => buildIndex(source));
+ *   const names = new LiveNames(db, 'sqlite', () => buildIndex(source));
  *   const state = await names.at(await catalogueVersion(db));
  */
 import type { Db } from '../db/index.ts';
 import { catalogueChanges, type ChangedMerchant } from '../db/search.ts';
+import { folding, type FoldKind, type Folding } from './fold.ts';
 import { foldedNames, rankOf, type NameIndex } from './names.ts';
 
 /** A merchant changed since the index was built, as it is now; no names when a search cannot answer it. */
@@ -28,6 +29,8 @@ export interface Changed {
 
 export interface NamesState {
   index: NameIndex;
+  /** How the index folds its names: SQLite's own FTS5 folding, or the coarse one (fold.ts). */
+  foldKind: FoldKind;
   /** The catalogue version this state speaks for. */
   version: number;
   changed: Map<number, Changed>;
@@ -44,14 +47,16 @@ const RETRY_MS = 30_000;
 export class LiveNames {
   readonly #db: Db;
   readonly #build: () => Promise<NameIndex>;
+  readonly #foldKind: FoldKind;
   #state?: NamesState;
   #refresh?: Promise<NamesState | undefined>;
   #building?: Promise<void>;
   #failedAt = -Infinity;
   #closed = false;
 
-  constructor(db: Db, build: () => Promise<NameIndex>) {
+  constructor(db: Db, foldKind: FoldKind, build: () => Promise<NameIndex>) {
     this.#db = db;
+    this.#foldKind = foldKind;
     this.#build = build;
   }
 
@@ -84,7 +89,7 @@ export class LiveNames {
     this.#building = this.#build()
       .then((index) => {
         // Searches at a later version than the new index's bring it up to theirs first.
-        if (!this.#closed) this.#state = { index, version: index.version, changed: new Map(), hidden: new Uint8Array(index.count) };
+        if (!this.#closed) this.#state = { index, foldKind: this.#foldKind, version: index.version, changed: new Map(), hidden: new Uint8Array(index.count) };
       })
       .catch(() => {
         this.#failedAt = performance.now();
@@ -113,6 +118,7 @@ export class LiveNames {
 /** The state with these merchants as they are now (copied: searches under way keep theirs). */
 export function withChanges(state: NamesState, version: number, rows: ChangedMerchant[]): NamesState {
   if (!rows.length) return { ...state, version };
+  const fold: Folding = folding(state.foldKind);
   const changed = new Map(state.changed);
   const hidden = new Uint8Array(state.hidden);
   for (const row of rows) {
@@ -120,10 +126,10 @@ export function withChanges(state: NamesState, version: number, rows: ChangedMer
     changed.set(row.id, {
       id: row.id,
       category: Number(row.category),
-      names: searchable ? foldedNames(row.name_en!, row.name_ar ?? '') : undefined,
+      names: searchable ? foldedNames(fold, row.name_en!, row.name_ar ?? '') : undefined,
     });
     const rank = rankOf(state.index, row.id);
     if (rank >= 0) hidden[rank] = 1;
   }
-  return { index: state.index, version, changed, hidden };
+  return { ...state, version, changed, hidden };
 }

@@ -4,19 +4,20 @@
  * collecting every match: a walk in answer order that stops as soon as the caller has
  * enough.
  *
- * The names are kept folded (fold.ts) as UTF-8, English and Arabic of each merchant
+ * The names are kept folded (fold.ts: on SQLite as its FTS5 index folds) as UTF-8, English and Arabic of each merchant
  * side by side with a 0 byte between them (a search text has no control characters, so
  * no match spans the two). Every three bytes in a row of a name ("trigram") have a list
  * of the merchants whose names hold them, in answer order. A text of three bytes or more
  * walks the shortest list of its trigrams, skipping what the next shortest lacks, and
  * checks each merchant's names for the whole text; a shorter text (one or two ASCII
  * characters, one Arabic letter is already two bytes) scans the names in answer order.
- * What the walk finds is a candidate: the database checks it by its own rules (index.ts).
+ * What the walk finds is a candidate: unless the folding is the engine's own, the
+ * database checks it by its own rules (index.ts).
  *
  * Everything is in typed arrays, so that a thread can build it and hand it over without
  * a copy (build-thread.ts).
  */
-import { foldText } from './fold.ts';
+import type { Folding } from './fold.ts';
 
 export interface NameIndex {
   /** The catalogue's version the names were read at. */
@@ -45,13 +46,8 @@ export function indexBuffers(index: NameIndex): ArrayBuffer[] {
 }
 
 /** The folded names of one merchant as the index keeps them. */
-export function foldedNames(nameEn: string, nameAr: string): Uint8Array {
-  return Buffer.from(`${foldText(nameEn)}\u0000${foldText(nameAr)}`, 'utf8');
-}
-
-/** The folded text as the index searches it. */
-export function foldedNeedle(text: string): Uint8Array {
-  return Buffer.from(foldText(text), 'utf8');
+export function foldedNames(fold: Folding, nameEn: string, nameAr: string): Uint8Array {
+  return fold.encode(`${nameEn}\u0000${nameAr}`);
 }
 
 const hash = (key: number, mask: number) => (Math.imul(key, 0x9e3779b1) >>> 8) & mask;
@@ -64,15 +60,19 @@ function gramAt(text: Uint8Array, i: number): number {
 
 /** Builds an index from merchants added in answer order. */
 export class IndexBuilder {
+  readonly #fold: Folding;
   #ids: number[] = [];
   #categories: number[] = [];
   #starts: number[] = [];
   #text = Buffer.alloc(1 << 16);
   #used = 0;
 
+  constructor(fold: Folding) {
+    this.#fold = fold;
+  }
+
   add(id: number, nameEn: string, nameAr: string, category: number): void {
-    const names = `${foldText(nameEn)}\u0000${foldText(nameAr)}`;
-    const most = names.length * 3;
+    const most = (nameEn.length + nameAr.length + 1) * 4;
     if (this.#used + most > this.#text.length) {
       const bigger = Buffer.alloc(Math.max(this.#text.length * 2, this.#used + most));
       this.#text.copy(bigger, 0, 0, this.#used);
@@ -81,7 +81,9 @@ export class IndexBuilder {
     this.#ids.push(id);
     this.#categories.push(category);
     this.#starts.push(this.#used);
-    this.#used += this.#text.write(names, this.#used, 'utf8');
+    this.#used += this.#fold.write(nameEn, this.#text, this.#used);
+    this.#text[this.#used++] = 0;
+    this.#used += this.#fold.write(nameAr, this.#text, this.#used);
   }
 
   finish(version: number): NameIndex {
