@@ -69,6 +69,8 @@ if (parentPort && (workerData as { buildIndex?: BuildSource })?.buildIndex) {
 export function buildIndex(source: BuildSource): Promise<NameIndex> {
   return new Promise((resolve, reject) => {
     const worker = startThread(import.meta.url, { buildIndex: source });
+    // A build under way never holds up the process's stop.
+    worker.unref();
     let settled = false;
     worker.once('message', (reply: { index?: NameIndex; error?: string }) => {
       settled = true;

@@ -18,7 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('version', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('merchant_changes_version').on('merchant_changes').column('version').execute();
-  // What is in the catalogue now is in every copy made from now on.
+  // The merchants there are now need no note: every copy is read after this.
   if (dbKind(db) === 'sqlite') {
     const note = (id: string) => sql.raw(`insert into merchant_changes (merchant_id, version) select ${id}, version from catalogue_version where id = 1
         on conflict (merchant_id) do update set version = excluded.version;`);
