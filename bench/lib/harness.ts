@@ -214,7 +214,9 @@ export interface VelmoOptions {
  */
 export async function startVelmo(scratch: Scratch, env: Record<string, string>, options: VelmoOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const command = options.compiled ? COMPILED_SERVER : SERVER_FROM_SOURCES;
+  // For a profile of the server alone: BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const [node, ...args] = options.compiled ? COMPILED_SERVER : SERVER_FROM_SOURCES;
+  const command = [node, ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), ...args];
   const server = await startServer({
     port,
     command: options.cores ? ['taskset', '-c', options.cores, ...command] : command,

@@ -10,6 +10,7 @@ import { addMerchant, freshDatabase } from './helpers.ts';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { catalogueVersion, searchMerchants } from '../src/db/search.ts';
+import { merchantRecords } from '../src/db/merchants.ts';
 import { buildIndex, type BuildSource } from '../src/search/build-thread.ts';
 import { indexedSearch } from '../src/search/index.ts';
 import { LiveNames } from '../src/search/live.ts';
@@ -50,7 +51,7 @@ beforeAll(async () => {
   fresh = await freshDatabase();
   database = fresh.database;
   await migrateToLatest(database.db);
-  for (const [en, ar, category] of NAMES) await addMerchant(database.db, { name_en: en, name_ar: ar, category });
+  for (const [en, ar, category] of NAMES) await addMerchant(database.db, { name_en: en, name_ar: ar, category }, en.startsWith('Olive') ? ['b.png', 'a.png'] : []);
   const archived = await addMerchant(database.db, { name_en: 'Olive Archive', name_ar: 'أرشيف', category: 1 });
   await database.db.updateTable('merchants').set({ archived_at: Date.now() }).where('id', '=', archived).execute();
   other = openDatabase(fresh.config);
@@ -72,10 +73,12 @@ async function compare(): Promise<void> {
   const answers = await Promise.all(
     cases.map(async ({ text, category, limit }) => {
       const [fromIndex, fromSql] = await Promise.all([indexedSearch(database.db, state!, text, category, limit), searchMerchants(database.db, text, category, limit)]);
-      return { text, category, limit, fromIndex: fromIndex.map((m) => m.name_en), fromSql: fromSql.map((m) => m.name_en) };
+      // The whole records, pictures in their order among them.
+      const same = JSON.stringify(fromIndex) === JSON.stringify(await merchantRecords(database.db, fromSql, 0));
+      return { text, category, limit, fromIndex: fromIndex.map((m) => m.name_en), fromSql: fromSql.map((m) => m.name_en), same };
     }),
   );
-  const wrong = answers.filter((a) => JSON.stringify(a.fromIndex) !== JSON.stringify(a.fromSql));
+  const wrong = answers.filter((a) => JSON.stringify(a.fromIndex) !== JSON.stringify(a.fromSql) || !a.same);
   expect(wrong).toEqual([]);
   // The fixture does show the cases: most texts find something.
   expect(answers.filter((a) => a.fromSql.length > 0).length).toBeGreaterThan(answers.length / 2);

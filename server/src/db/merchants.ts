@@ -31,7 +31,12 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
     list.push({ img: row.img });
     imagesOf.set(row.merchant_id, list);
   }
-  return merchants.map((m) => ({
+  return merchants.map((m) => recordOf(m, imagesOf.get(m.id) ?? [], favSet.has(m.id)));
+}
+
+/** One merchant's record, its pictures given. */
+export function recordOf(m: Merchant, images: { img: string }[], fav: boolean): MerchantRecord {
+  return {
     id: m.id,
     category: m.category,
     name_en: m.name_en,
@@ -45,13 +50,13 @@ export async function merchantRecords(db: Db, merchants: Merchant[], customerId:
     longitude: Number(m.longitude),
     logo: m.logo,
     cover_img: m.cover_img,
-    merchant_images: imagesOf.get(m.id) ?? [],
+    merchant_images: images,
     disscount: bpToPercent(m.disscount_bp),
     hot_deal_discount: bpToPercent(m.hot_deal_discount_bp),
     hot_disscount: m.hot_disscount ? 1 : 0,
     cashback: bpToPercent(m.cashback_bp),
-    fav: favSet.has(m.id) ? 1 : 0,
-  }));
+    fav: fav ? 1 : 0,
+  };
 }
 
 /** Which of the merchants `ids` the customer keeps as favourites (customerId 0: none). */

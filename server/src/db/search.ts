@@ -123,23 +123,38 @@ function changesQuery(db: Db) {
  * `matched`: they hold the text by the engine's own rules already (SQLite's FTS5
  * folding, src/search/fold.ts), only archiving and category are checked.
  */
-export async function verifiedMerchants(db: Db, rawText: string, category: number | undefined, ids: number[], matched = false): Promise<Merchant[]> {
+export async function verifiedMerchants(db: Db, rawText: string, category: number | undefined, ids: number[], matched = false): Promise<VerifiedMerchant[]> {
   const text = cleanSearchText(rawText);
   if (!text || ids.length === 0) return [];
   const kind = dbKind(db);
   const long = [...text].length >= 3;
   const query = once(db, kind === 'postgres' ? verifyPg : matched ? verifyIds : long ? verifyFts : verifyLike);
   const needle = kind === 'postgres' || !long ? containsPattern(text) : ftsPhrase(text);
-  return (await query({ ids: kind === 'sqlite' ? JSON.stringify(ids) : ids, needle, category: category ?? null })) as Merchant[];
+  const rows = await query({ ids: kind === 'sqlite' ? JSON.stringify(ids) : ids, needle, category: category ?? null });
+  for (const row of rows) {
+    const images = (typeof row.images === 'string' ? JSON.parse(row.images) : row.images) as string[];
+    row.images = images.map((img) => ({ img }));
+  }
+  return rows as VerifiedMerchant[];
 }
 
+/** A merchant row with its pictures' names, in their order. */
+export type VerifiedMerchant = Merchant & { images: { img: string }[] };
+
 type Verify = { ids: unknown; needle: string; category: number | null };
+type VerifyRow = Merchant & { images: string | string[] | { img: string }[] };
 
 function verifyQuery(db: Db, p: (name: keyof Verify & string) => any, matches: ReturnType<typeof sql<boolean>>) {
   const among = dbKind(db) === 'sqlite' ? sql<number>`(select value from json_each(${p('ids')}))` : sql<number>`any(${p('ids')}::integer[])`;
+  // The pictures in the same query: one round trip less than merchantRecords.
+  const images =
+    dbKind(db) === 'sqlite'
+      ? sql<string>`(select json_group_array(img) from (select img from merchant_images where merchant_id = merchants.id order by position, id))`
+      : sql<string>`(select coalesce(json_agg(img order by position, id), '[]') from merchant_images where merchant_id = merchants.id)`;
   return db
     .selectFrom('merchants')
     .select(MERCHANT_COLUMNS)
+    .select(images.as('images'))
     .where('id', dbKind(db) === 'sqlite' ? 'in' : '=', among)
     .where('archived_at', 'is', null)
     .where(sql<boolean>`category = coalesce(${p('category')}, category)`)
@@ -151,22 +166,22 @@ function verifyQuery(db: Db, p: (name: keyof Verify & string) => any, matches: R
 // PostgreSQL: the stored lower-case names, row by row (the candidates are few; the
 // trigram index would collect every match of the whole catalogue).
 function verifyPg(db: Db) {
-  return prepare<Verify, Merchant>(db, (p) => verifyQuery(db, p, sql<boolean>`(search_names || '') like lower(${p('needle')}) escape '\\'`));
+  return prepare<Verify, VerifyRow>(db, (p) => verifyQuery(db, p, sql<boolean>`(search_names || '') like lower(${p('needle')}) escape '\\'`));
 }
 
 // SQLite, three characters or more: the FTS5 phrase, tested against each candidate's row.
 function verifyFts(db: Db) {
-  return prepare<Verify, Merchant>(db, (p) =>
+  return prepare<Verify, VerifyRow>(db, (p) =>
     verifyQuery(db, p, sql<boolean>`exists (select 1 from merchants_fts where merchants_fts match ${p('needle')} and rowid = merchants.id)`),
   );
 }
 
 function verifyIds(db: Db) {
-  return prepare<Verify, Merchant>(db, (p) => verifyQuery(db, p, sql<boolean>`${p('needle')} is not null`));
+  return prepare<Verify, VerifyRow>(db, (p) => verifyQuery(db, p, sql<boolean>`${p('needle')} is not null`));
 }
 
 function verifyLike(db: Db) {
-  return prepare<Verify, Merchant>(db, (p) =>
+  return prepare<Verify, VerifyRow>(db, (p) =>
     verifyQuery(db, p, sql<boolean>`(name_en like ${p('needle')} escape '\\' or name_ar like ${p('needle')} escape '\\')`),
   );
 }

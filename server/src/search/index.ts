@@ -20,10 +20,9 @@ import { countSearch } from '../metrics/index.ts';
 import type { MerchantRecord, MerchantsAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
-import { favouritesAmong, merchantRecords } from '../db/merchants.ts';
+import { favouritesAmong, merchantRecords, recordOf } from '../db/merchants.ts';
 import { batched } from '../db/prepared.ts';
-import { catalogueVersion, cleanSearchText, searchMerchants, verifiedMerchants } from '../db/search.ts';
-import type { Merchant } from '../db/schema.ts';
+import { catalogueVersion, cleanSearchText, searchMerchants, verifiedMerchants, type VerifiedMerchant } from '../db/search.ts';
 import { buildIndex } from './build-thread.ts';
 import { LiveNames, type NamesState } from './live.ts';
 import { folding } from './fold.ts';
@@ -69,7 +68,12 @@ const NOT_FAV = '"fav":0}';
 function found(records: MerchantRecord[]): Found {
   return {
     ids: records.map((r) => r.id),
-    texts: records.map(({ fav: _, ...record }) => JSON.stringify({ ...record, fav: 0 })),
+    // Searched records come with fav 0 as their last member: stringified as they are.
+    texts: records.map((record) => {
+      if (record.fav === 0) return JSON.stringify(record);
+      const { fav: _, ...rest } = record;
+      return JSON.stringify({ ...rest, fav: 0 });
+    }),
   };
 }
 
@@ -92,8 +96,11 @@ export function lane(max: number) {
       if (gone?.()) throw new SearchDropped();
       return await task();
     } finally {
+      // The next task starts on a later turn of the event loop: on SQLite a search runs
+      // synchronously under its promises, and a queue of them handed on directly would
+      // run back to back and hold up every other request until all were done.
       const next = waiting.shift();
-      if (next) next();
+      if (next) setImmediate(next);
       else running -= 1;
     }
   };
@@ -106,7 +113,7 @@ export function lane(max: number) {
  * turns some down, the walk goes on for more; when more than one round was needed, the
  * database puts the answer in its order once more.
  */
-export async function indexedSearch(db: Db, state: NamesState, text: string, category: number | undefined, limit: number): Promise<Merchant[]> {
+export async function indexedSearch(db: Db, state: NamesState, text: string, category: number | undefined, limit: number): Promise<MerchantRecord[]> {
   const needle = folding(state.foldKind).encode(text);
   // SQLite's own folding finds exactly what its FTS5 index finds (texts of three characters or more).
   const checked = state.foldKind === 'sqlite' && [...text].length >= 3;
@@ -115,7 +122,7 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
     if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) changed.push(c.id);
   }
   const walk = new Walk(state.index, needle, { category, hidden: state.hidden });
-  const rows: Merchant[] = [];
+  const rows: VerifiedMerchant[] = [];
   let fromIndex = 0;
   let rounds = 0;
   for (let want = limit; ; want = Math.min(8 * limit, 2 * (limit - fromIndex) + 8)) {
@@ -127,8 +134,8 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
     rows.push(...verified);
     if (fromIndex >= limit || walk.done) break;
   }
-  if (rounds === 1) return rows.slice(0, limit);
-  return (await verifiedMerchants(db, text, category, rows.map((m) => m.id), checked)).slice(0, limit);
+  const answered = rounds === 1 ? rows : await verifiedMerchants(db, text, category, rows.map((m) => m.id), checked);
+  return answered.slice(0, limit).map((m) => recordOf(m, m.images, false));
 }
 
 /** The search of this process, on the given database. */
@@ -148,7 +155,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     const state = await names?.at(current);
     // A text that folds to nothing (a lone combining dot) would make every merchant a candidate.
     if (!state || !folding(state.foldKind).encode(text).length) return sqlSearch(text, category, current, gone);
-    return inLane(async () => merchantRecords(db, await indexedSearch(db, state, text, category, limit), 0), gone);
+    return inLane(() => indexedSearch(db, state, text, category, limit), gone);
   };
   const version = versionReader(database);
   const cache = new Map<string, { version: number; records: Promise<Found>; waiting?: Gone[] }>();
