@@ -56,7 +56,7 @@ beforeAll(async () => {
   await database.db.updateTable('merchants').set({ archived_at: Date.now() }).where('id', '=', archived).execute();
   other = openDatabase(fresh.config);
   const source: BuildSource = database.kind === 'sqlite' ? { kind: 'sqlite', file: database.file! } : { kind: 'postgres', url: fresh.config.databaseUrl! };
-  names = new LiveNames(database.db, source.kind, () => buildIndex(source));
+  names = new LiveNames(database.db, source.kind, (signal) => buildIndex(source, signal));
   await names.warm();
 });
 afterAll(async () => {

@@ -12,7 +12,8 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { INDEX_NAMES_SQL, INDEX_VERSION_SQL } from '../db/search.ts';
 import { folding } from './fold.ts';
-import { IndexBuilder, indexBuffers, type NameIndex } from './names.ts';
+import { IndexBuilder } from './index-builder.ts';
+import { indexBuffers, type NameIndex } from './names.ts';
 import { startThread } from './threads.ts';
 
 export type BuildSource = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -65,15 +66,22 @@ if (parentPort && (workerData as { buildIndex?: BuildSource })?.buildIndex) {
   );
 }
 
-/** The index of the catalogue as it is now, built in a thread. */
-export function buildIndex(source: BuildSource): Promise<NameIndex> {
+/** The index of the catalogue as it is now, built in a thread; `signal` stops the thread (a server closing). */
+export function buildIndex(source: BuildSource, signal?: AbortSignal): Promise<NameIndex> {
   return new Promise((resolve, reject) => {
     const worker = startThread(import.meta.url, { buildIndex: source });
     // A build under way never holds up the process's stop.
     worker.unref();
     let settled = false;
+    const stop = () => {
+      settled = true;
+      reject(new Error('the name index build was stopped'));
+      void worker.terminate();
+    };
+    signal?.addEventListener('abort', stop, { once: true });
     worker.once('message', (reply: { index?: NameIndex; error?: string }) => {
       settled = true;
+      signal?.removeEventListener('abort', stop);
       if (reply.index) resolve(reply.index);
       else reject(new Error(`the name index could not be built: ${reply.error}`));
       void worker.terminate();

@@ -150,7 +150,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     ? (text, category, _current, gone) => threads.search(text, category, gone)
     : (text, category, _current, gone) => inLane(async () => merchantRecords(db, await searchMerchants(db, text, category, limit), 0), gone);
   const source = sqliteFile ? { kind: 'sqlite' as const, file: sqliteFile } : database.kind === 'postgres' && settings.databaseUrl ? { kind: 'postgres' as const, url: settings.databaseUrl } : undefined;
-  const names = source ? new LiveNames(db, source.kind, () => buildIndex(source)) : undefined;
+  const names = source ? new LiveNames(db, source.kind, (signal) => buildIndex(source, signal)) : undefined;
   const run: Runner = async (text, category, current, gone) => {
     const state = await names?.at(current);
     // A text that folds to nothing (a lone combining dot) would make every merchant a candidate.
@@ -220,7 +220,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
       await names?.warm();
     },
     async close() {
-      names?.close();
+      await names?.close();
       await threads?.close();
     },
   };

@@ -46,7 +46,8 @@ const RETRY_MS = 30_000;
 
 export class LiveNames {
   readonly #db: Db;
-  readonly #build: () => Promise<NameIndex>;
+  readonly #build: (signal: AbortSignal) => Promise<NameIndex>;
+  readonly #stop = new AbortController();
   readonly #foldKind: FoldKind;
   #state?: NamesState;
   #refresh?: Promise<NamesState | undefined>;
@@ -54,7 +55,7 @@ export class LiveNames {
   #failedAt = -Infinity;
   #closed = false;
 
-  constructor(db: Db, foldKind: FoldKind, build: () => Promise<NameIndex>) {
+  constructor(db: Db, foldKind: FoldKind, build: (signal: AbortSignal) => Promise<NameIndex>) {
     this.#db = db;
     this.#foldKind = foldKind;
     this.#build = build;
@@ -80,13 +81,16 @@ export class LiveNames {
     return this.#building ?? Promise.resolve();
   }
 
-  close(): void {
+  /** Stops a build under way (its thread reads the database) and waits for it to end. */
+  async close(): Promise<void> {
     this.#closed = true;
+    this.#stop.abort();
+    await this.#building;
   }
 
   #startBuild(): void {
     if (this.#building || this.#closed || performance.now() - this.#failedAt < RETRY_MS) return;
-    this.#building = this.#build()
+    this.#building = this.#build(this.#stop.signal)
       .then((index) => {
         // Searches at a later version than the new index's bring it up to theirs first.
         if (!this.#closed) this.#state = { index, foldKind: this.#foldKind, version: index.version, changed: new Map(), hidden: new Uint8Array(index.count) };

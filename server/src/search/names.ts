@@ -50,121 +50,13 @@ export function foldedNames(fold: Folding, nameEn: string, nameAr: string): Uint
   return fold.encode(`${nameEn}\u0000${nameAr}`);
 }
 
-const hash = (key: number, mask: number) => (Math.imul(key, 0x9e3779b1) >>> 8) & mask;
+/** The slot a trigram's probe starts at. */
+export const hash = (key: number, mask: number) => (Math.imul(key, 0x9e3779b1) >>> 8) & mask;
 
 /** The trigram at i, or -1 when it holds the 0 between the names. */
-function gramAt(text: Uint8Array, i: number): number {
+export function gramAt(text: Uint8Array, i: number): number {
   const a = text[i], b = text[i + 1], c = text[i + 2];
   return a && b && c ? (a << 16) | (b << 8) | c : -1;
-}
-
-/** Builds an index from merchants added in answer order. */
-export class IndexBuilder {
-  readonly #fold: Folding;
-  #ids: number[] = [];
-  #categories: number[] = [];
-  #starts: number[] = [];
-  #text = Buffer.alloc(1 << 16);
-  #used = 0;
-
-  constructor(fold: Folding) {
-    this.#fold = fold;
-  }
-
-  add(id: number, nameEn: string, nameAr: string, category: number): void {
-    const most = (nameEn.length + nameAr.length + 1) * 4;
-    if (this.#used + most > this.#text.length) {
-      const bigger = Buffer.alloc(Math.max(this.#text.length * 2, this.#used + most));
-      this.#text.copy(bigger, 0, 0, this.#used);
-      this.#text = bigger;
-    }
-    this.#ids.push(id);
-    this.#categories.push(category);
-    this.#starts.push(this.#used);
-    this.#used += this.#fold.write(nameEn, this.#text, this.#used);
-    this.#text[this.#used++] = 0;
-    this.#used += this.#fold.write(nameAr, this.#text, this.#used);
-  }
-
-  finish(version: number): NameIndex {
-    const count = this.#ids.length;
-    const starts = Uint32Array.from([...this.#starts, this.#used]);
-    const text = new Uint8Array(this.#used);
-    text.set(this.#text.subarray(0, this.#used));
-    this.#text = Buffer.alloc(0);
-
-    // Pass 1: the trigrams and how many merchants hold each (once per merchant).
-    let size = 1 << 12;
-    let slots = new Int32Array(size);
-    let counts = new Uint32Array(size);
-    let last = new Int32Array(size).fill(-1);
-    let distinct = 0;
-    const find = (key: number): number => {
-      const mask = size - 1;
-      let s = hash(key, mask);
-      while (slots[s] !== 0 && slots[s] !== key + 1) s = (s + 1) & mask;
-      return s;
-    };
-    for (let r = 0; r < count; r++) {
-      for (let i = starts[r], end = starts[r + 1] - 2; i < end; i++) {
-        const key = gramAt(text, i);
-        if (key < 0) continue;
-        let s = find(key);
-        if (slots[s] === 0) {
-          if (2 * (distinct + 1) > size) {
-            // Grow: a table at most half full keeps the probes short.
-            const [oldSlots, oldCounts, oldLast] = [slots, counts, last];
-            size *= 2;
-            slots = new Int32Array(size);
-            counts = new Uint32Array(size);
-            last = new Int32Array(size).fill(-1);
-            for (let o = 0; o < oldSlots.length; o++) {
-              if (oldSlots[o] === 0) continue;
-              const n = find(oldSlots[o] - 1);
-              slots[n] = oldSlots[o];
-              counts[n] = oldCounts[o];
-              last[n] = oldLast[o];
-            }
-            s = find(key);
-          }
-          slots[s] = key + 1;
-          distinct += 1;
-        }
-        if (last[s] !== r) {
-          last[s] = r;
-          counts[s] += 1;
-        }
-      }
-    }
-    // Pass 2: the lists, filled in answer order.
-    const gramStart = new Uint32Array(size);
-    let total = 0;
-    for (let s = 0; s < size; s++) {
-      gramStart[s] = total;
-      total += counts[s];
-    }
-    const postings = new Int32Array(total);
-    const fill = new Uint32Array(gramStart);
-    last.fill(-1);
-    for (let r = 0; r < count; r++) {
-      for (let i = starts[r], end = starts[r + 1] - 2; i < end; i++) {
-        const key = gramAt(text, i);
-        if (key < 0) continue;
-        const s = find(key);
-        if (last[s] !== r) {
-          last[s] = r;
-          postings[fill[s]++] = r;
-        }
-      }
-    }
-    const ids = Int32Array.from(this.#ids);
-    const order = Array.from(ids.keys()).sort((a, b) => ids[a] - ids[b]);
-    return {
-      version, count, ids, categories: Int32Array.from(this.#categories), starts, text,
-      slots, gramStart, gramCount: counts, postings,
-      byId: Int32Array.from(order, (r) => ids[r]), rankOfId: Int32Array.from(order),
-    };
-  }
 }
 
 /** The rank of a merchant, or -1 when the index does not hold it. */
