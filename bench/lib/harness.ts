@@ -184,6 +184,12 @@ export function announce<R>(ready: R, servers: { close(): Promise<unknown> }[], 
   process.send!(ready);
   process.on('disconnect', async () => {
     await Promise.allSettled(servers.map((s) => s.close()));
+    // BENCH_KEEP_LOGS=<folder>: the servers' request logs, to look into afterwards.
+    const keep = process.env.BENCH_KEEP_LOGS;
+    if (keep) {
+      fs.mkdirSync(keep, { recursive: true });
+      for (const f of fs.readdirSync(scratch.config.dataDir).filter((f) => f.startsWith('server-'))) fs.copyFileSync(path.join(scratch.config.dataDir, f), path.join(keep, f));
+    }
     await scratch.dispose();
     process.exit(0);
   });

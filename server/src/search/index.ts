@@ -85,23 +85,39 @@ function answerText({ ids, texts }: Found, favourites: Set<number>): string {
 /**
  * Runs at most `max` tasks at once, the others in the order they came. A task whose
  * `gone` says so when its turn comes is not run: it fails with {@link SearchDropped}.
+ *
+ * Every task starts on a turn of the event loop of its own making, at most `max` in a
+ * turn: on SQLite a search runs synchronously under its promises, so the searches of
+ * the requests read in one turn would otherwise run back to back, each to its end, and
+ * hold up every other request (a getQR poll) until all were done.
  */
 export function lane(max: number) {
   let running = 0;
+  let scheduled = false;
   const waiting: (() => void)[] = [];
+  const start = () => {
+    scheduled = false;
+    while (waiting.length && running < max) {
+      running += 1;
+      waiting.shift()!();
+    }
+  };
+  const schedule = () => {
+    if (scheduled || !waiting.length) return;
+    scheduled = true;
+    setImmediate(start);
+  };
   return async function inLane<T>(task: () => Promise<T>, gone?: Gone): Promise<T> {
-    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
+    await new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      schedule();
+    });
     try {
       if (gone?.()) throw new SearchDropped();
       return await task();
     } finally {
-      // The next task starts on a later turn of the event loop: on SQLite a search runs
-      // synchronously under its promises, and a queue of them handed on directly would
-      // run back to back and hold up every other request until all were done.
-      const next = waiting.shift();
-      if (next) setImmediate(next);
-      else running -= 1;
+      running -= 1;
+      schedule();
     }
   };
 }
