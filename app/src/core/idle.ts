@@ -15,3 +15,11 @@ export function warmPicture(address: string): void {
   img.decoding = 'async';
   img.src = address;
 }
+
+/**
+ * Resolves in a task of its own: a screen built in parts awaits this between them, so
+ * the browser can lay out, paint and take input in between rather than run one long task.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}

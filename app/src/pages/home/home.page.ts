@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { componentOnReady } from '@ionic/core/components';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +18,7 @@ import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { PageRoute, injectNav } from '../../core/nav';
 import { hasPicture, profilePictureAddress } from '../../core/profile';
+import { ScreenParts } from '../../core/parts';
 import { Merchant, recordList } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
@@ -70,6 +72,8 @@ export class HomePage implements OnInit, OnDestroy {
    */
   menuBuilt = false;
   private idleBuild?: () => void;
+  /** The slides and the search bar follow the title bar and the tiles, each in a task of its own. */
+  readonly parts = new ScreenParts<'slides' | 'search'>(['slides', 'search'], () => this.changes.detectChanges());
 
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
   private readonly instance = ++instances;
@@ -99,9 +103,11 @@ export class HomePage implements OnInit, OnDestroy {
     this.session.keepRunningInBackground();
     this.countHotDeals();
     this.session.setUpPush();
+    void this.parts.start();
   }
 
   ngOnDestroy(): void {
+    this.parts.stop();
     this.idleBuild?.();
   }
 
@@ -186,7 +192,9 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   focusSearch(): void {
-    void this.searchbar?.setFocus()?.catch?.(() => undefined);
+    this.parts.show('search');
+    const bar = this.host.querySelector('ion-searchbar');
+    if (bar) componentOnReady(bar, () => void this.searchbar?.setFocus()?.catch?.(() => undefined));
   }
 
   /** A tap or the focus outside the search and its results closes them. */

@@ -67,7 +67,7 @@ export class LoginPage implements OnInit, OnDestroy {
       // The request leaves at once, not after the overlay: that shows as soon as its code is there.
       const overlay = this.dialogs.loading();
       await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
-        async (answer) => this.signedIn(answer, await overlay),
+        async (answer) => this.signedIn(answer, overlay),
         async (failure) => {
           // Too many tries (for this account, or from this phone): the server's text names the wait.
           const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
@@ -141,9 +141,14 @@ export class LoginPage implements OnInit, OnDestroy {
     }
   }
 
-  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
+  /**
+   * The tab screen is built while the overlay goes, not after: waiting for the overlay's
+   * entrance and exit to end first held a slow phone up for a third of a second.
+   */
+  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay | Promise<LoadingOverlay>): Promise<void> {
     this.session.signIn(answer);
-    await overlay.dismiss();
+    const gone = Promise.resolve(overlay).then((o) => o.dismiss());
     await this.nav.setRoot(Pages.tabs);
+    await gone;
   }
 }

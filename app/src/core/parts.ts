@@ -1,0 +1,58 @@
+import { nextTask } from './idle';
+
+/**
+ * A screen drawn in parts: what its first sight needs comes with the screen, and the
+ * named parts follow one task after another in their order, so that no single task
+ * builds it all and the first sight is drawn sooner on a slow phone. A part the
+ * customer asks for before its turn (a control in it used) is shown at once, with
+ * those before it. `changed` draws the screen again (a part has come).
+ */
+export class ScreenParts<Part extends string> {
+  private count = 0;
+  private running = false;
+  private stopped = false;
+
+  constructor(
+    private readonly order: readonly Part[],
+    private readonly changed: () => void,
+    private readonly pause: () => Promise<void> = nextTask,
+  ) {}
+
+  /** Whether the part is drawn. */
+  has(part: Part): boolean {
+    return this.order.indexOf(part) < this.count;
+  }
+
+  /** Whether every part is drawn. */
+  get complete(): boolean {
+    return this.count >= this.order.length;
+  }
+
+  /** Draws the parts in turn, each in a task of its own; once only. */
+  async start(): Promise<void> {
+    if (this.running || this.stopped) return;
+    this.running = true;
+    while (!this.complete) {
+      await this.pause();
+      if (this.stopped) return;
+      if (!this.complete) this.reach(this.count + 1);
+    }
+  }
+
+  /** Draws the part now (and those before it), when it is needed before its turn. */
+  show(part: Part): void {
+    const at = this.order.indexOf(part);
+    if (at >= 0 && !this.stopped) this.reach(at + 1);
+  }
+
+  /** The screen is gone: nothing more is drawn. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private reach(count: number): void {
+    if (count <= this.count) return;
+    this.count = count;
+    this.changed();
+  }
+}
