@@ -5,7 +5,8 @@ import { nextTask } from './idle';
  * named parts follow one task after another in their order, so that no single task
  * builds it all and the first sight is drawn sooner on a slow phone. A part the
  * customer asks for before its turn (a control in it used) is shown at once, with
- * those before it. `changed` draws the screen again (a part has come).
+ * those before it. `changed` is told of each part as it comes (and draws the screen
+ * again); `pause` is the wait before each part's turn.
  */
 export class ScreenParts<Part extends string> {
   private count = 0;
@@ -14,7 +15,7 @@ export class ScreenParts<Part extends string> {
 
   constructor(
     private readonly order: readonly Part[],
-    private readonly changed: () => void,
+    private readonly changed: (part: Part) => void,
     private readonly pause: () => Promise<void> = nextTask,
   ) {}
 
@@ -51,8 +52,6 @@ export class ScreenParts<Part extends string> {
   }
 
   private reach(count: number): void {
-    if (count <= this.count) return;
-    this.count = count;
-    this.changed();
+    while (this.count < count) this.changed(this.order[this.count++]);
   }
 }

@@ -47,7 +47,7 @@ describe('LoginPage', () => {
     expect((rootNav.events[0].component as { name: string }).name).toContain('TabsPage');
   });
 
-  it('sends the login request at once, before the overlay has shown (its code may still be loading)', async () => {
+  it('sends the login request at once and builds the tabs on the answer, before the overlay has shown (its code may still be loading); the overlay goes once shown', async () => {
     const { page, server, dialogs, rootNav } = await loginPage();
     let show!: () => void;
     const shown = new Promise<void>((r) => (show = r));
@@ -60,10 +60,11 @@ describe('LoginPage', () => {
     const done = page.login();
     await settle();
     expect(server.paths()).toEqual(['login']);
-    expect(rootNav.events).toEqual([]);
+    await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
+    expect(dialogs.shown).toEqual([]);
     show();
     await done;
-    await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
+    expect(dialogs.shown.map((d) => d.kind)).toEqual(['loading']);
     expect(dialogs.overlaysClosed()).toBe(true);
   });
 

@@ -52,8 +52,9 @@ async function tabsPage(options: { lang?: string; count?: unknown } = {}) {
   log.length = 0;
   const t = await createPage(TabsPage, { lang: options.lang, noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
   Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
-  // The first load: the screen asks for the count and lays out its tabs.
+  // The first load lays out the screen; in the task after it come the other tabs and the count.
   t.fixture.detectChanges();
+  await new Promise((r) => setTimeout(r));
   return t;
 }
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { componentOnReady } from '@ionic/core/components';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -12,6 +12,7 @@ import { Dialogs } from '../../core/dialogs';
 import { nextTask } from '../../core/idle';
 import { NotificationBadge } from '../../core/notification-badge';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
+import { ScreenParts } from '../../core/parts';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { SessionService } from '../../providers/session.service';
@@ -77,7 +78,20 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly session = inject(SessionService);
   private stopListening?: () => void;
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
-  private selected?: TabName;
+  private readonly changes = inject(ChangeDetectorRef);
+  /** The chosen tab, once the framework has said which. */
+  selected?: TabName;
+  /**
+   * The screen comes with the first tab's panel and the bar; the other panels, the bar's
+   * buttons and the count in the task after, and the first tab's screen in the one after
+   * that: built together, they made one long task on a slow phone.
+   */
+  readonly parts = new ScreenParts<'tabs'>(['tabs'], () => {
+    this.changes.detectChanges();
+    this.tidyTabs();
+    this.startUp();
+  });
+  private drawn?: Promise<void>;
 
   constructor() {
     this.home = Pages.home;
@@ -87,11 +101,15 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.notification = Pages.notification;
   }
 
-  /**
-   * Creation: the count is asked before the screen of any tab is created. While shown, a
-   * push that arrives in front asks the count again, and a tapped push opens what it names.
-   */
   ngOnInit(): void {
+    this.drawn = this.parts.start();
+  }
+
+  /**
+   * Creation (with the tab buttons): the count is asked before the screen of any tab is created. While
+   * shown, a push that arrives in front asks the count again, and a tapped push opens what it names.
+   */
+  private startUp(): void {
     this.badgeCount.refresh().catch((failure) => void this.dialogs.failure(failure));
     this.stopListening = this.session.listenToPushes({
       // A failure here is not worth an alert over the push's own.
@@ -101,6 +119,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.parts.stop();
     this.stopListening?.();
   }
 
@@ -123,6 +142,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * the panels go unnamed.
    */
   ngAfterViewInit(): void {
+    this.tidyTabs();
+  }
+
+  private tidyTabs(): void {
     // After each panel's first rendering, which writes the name; later ones leave it alone.
     this.host.querySelectorAll('ion-tab').forEach((panel) => componentOnReady(panel, () => panel.removeAttribute('aria-labelledby')));
     this.host.querySelectorAll('ion-tab-button').forEach((button) => componentOnReady(button, () => this.markChosenTab()));
@@ -197,7 +220,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     const page = await resolvePage(this[name]);
-    // The tab's screen in a task after the tab bar's: built together they made one long task.
+    // The tab's screen in a task after the tab bar's buttons (see parts).
+    await this.drawn;
     await nextTask();
     // A quick switch may have built it meanwhile.
     if (!this.built[name]) this.built[name] = page;
