@@ -70,6 +70,8 @@ export class Dialogs implements AlertDialogs {
   private readonly injector = inject(Injector);
   private alertCtrl?: Promise<AlertController>;
   private loadingCtrl?: Promise<LoadingController>;
+  /** A loading overlay built ahead and not shown yet (see `prepareLoading`). */
+  private nextLoading?: Promise<HTMLIonLoadingElement>;
 
   private get alerts(): Promise<AlertController> {
     return (this.alertCtrl ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
@@ -145,9 +147,21 @@ export class Dialogs implements AlertDialogs {
     return typeof typed === 'string' ? typed : '';
   }
 
+  /**
+   * Builds the next loading overlay ahead, hidden, for a screen that is likely to show one
+   * soon (the login screen while the customer types): `loading()` then only has to show it,
+   * rather than build it on the tap of a slow phone.
+   */
+  prepareLoading(): void {
+    this.nextLoading ??= this.loadings.then((c) => c.create({ message: LOADING_TEXT }));
+    this.nextLoading.catch(() => (this.nextLoading = undefined));
+  }
+
   /** Shows the "Please wait..." overlay until it is dismissed. */
   async loading(): Promise<LoadingOverlay> {
-    const overlay = await (await this.loadings).create({ message: LOADING_TEXT });
+    const ready = this.nextLoading;
+    this.nextLoading = undefined;
+    const overlay = (await ready?.catch(() => undefined)) ?? (await (await this.loadings).create({ message: LOADING_TEXT }));
     await overlay.present();
     return {
       dismiss: async () => {

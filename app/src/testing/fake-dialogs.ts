@@ -56,6 +56,13 @@ export class FakeDialogs implements AlertDialogs {
     return this.promptAnswers.shift();
   }
 
+  /** How many times a screen asked for an overlay to be built ahead. */
+  prepared = 0;
+
+  prepareLoading(): void {
+    this.prepared++;
+  }
+
   async loading(): Promise<LoadingOverlay> {
     const entry: ShownDialog = { kind: 'loading', dismissed: false };
     this.shown.push(entry);

@@ -9,9 +9,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, GOOGLE_LINK_NEEDS_PASSWORD, GOOGLE_LINK_WRONG_PASSWORD, type LoginAnswer } from '@velmo/wire';
 import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { HOME_GRID } from '../../core/categories';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, failureMessage, failureText, isFailedResponse } from '../../core/failure';
+import { signedInPictures } from '../../core/first-sight';
 import { warmPicture, warmUpWhenIdle } from '../../core/idle';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
@@ -50,11 +50,12 @@ export class LoginPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // While the customer types, fetch what signing in shows next: the tab and home
-    // screens' code, the overlay's, and the home tiles' pictures.
+    // screens' code, the overlay (built, to be shown on the tap), and the pictures of
+    // the tiles, the tab bar, the title bar and the slides.
     this.cancelWarmUp = warmUpWhenIdle(() => {
       void Pages.tabs.load().catch(() => undefined);
-      void import('@ionic/angular/loading-controller').catch(() => undefined);
-      for (const tile of HOME_GRID) warmPicture(tile.picture);
+      this.dialogs.prepareLoading();
+      for (const picture of signedInPictures()) warmPicture(picture);
     });
   }
 

@@ -13,31 +13,14 @@ import { nextTask } from '../../core/idle';
 import { NotificationBadge } from '../../core/notification-badge';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { ScreenParts } from '../../core/parts';
+import { TABS, TabName, TabSpec, tabIcon } from '../../core/tab-bar';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 import { openPush } from './push-opening';
 
-export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
-
-export interface TabSpec {
-  name: TabName;
-  /** Translation key of the title. */
-  title: string;
-  /** Picture under assets/ic-home/. */
-  icon: string;
-}
-
-/** The tabs in their order on the bar. */
-export const TABS: readonly TabSpec[] = [
-  { name: 'home', title: 'HOME', icon: 'ic-home' },
-  { name: 'wallet', title: 'Wallet', icon: 'ic-points' },
-  { name: 'story', title: 'Story', icon: 'ic-story' },
-  { name: 'favourite', title: 'Favourite', icon: 'ic-fav' },
-  // The key is written with the ligature "ﬁ" (U+FB01), as in the translation tables.
-  { name: 'notification', title: 'Noti\uFB01cation', icon: 'ic-notification' },
-];
+export { TABS, type TabName, type TabSpec } from '../../core/tab-bar';
 
 const NO_BREAK_SPACE = '\u00A0';
 
@@ -56,7 +39,10 @@ const NO_BREAK_SPACE = '\u00A0';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
-  readonly tabs = TABS;
+  /** A getter: a field set to a bare imported name can come out undefined in the test build. */
+  get tabs(): readonly TabSpec[] {
+    return TABS;
+  }
 
   home: PageRef;
   wallet: PageRef;
@@ -82,14 +68,14 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /** The chosen tab, once the framework has said which. */
   selected?: TabName;
   /**
-   * The screen comes with the first tab's panel and the bar; the other panels, the bar's
-   * buttons and the count in the task after, and the first tab's screen in the one after
-   * that: built together, they made one long task on a slow phone.
+   * The screen comes with the first tab's panel and the bar; then, each in a task of its
+   * own, the bar's buttons with the count, the other panels, and the first tab's screen:
+   * built together, they made one long task on a slow phone.
    */
-  readonly parts = new ScreenParts<'tabs'>(['tabs'], () => {
+  readonly parts = new ScreenParts<'buttons' | 'panels'>(['buttons', 'panels'], (part) => {
     this.changes.detectChanges();
     this.tidyTabs();
-    this.startUp();
+    if (part === 'buttons') this.startUp();
   });
   private drawn?: Promise<void>;
 
@@ -192,6 +178,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     for (const { host, control } of this.tabControls()) {
       control?.setAttribute('tabindex', (host as HTMLElement & { tab?: string }).tab === chosen ? '0' : '-1');
     }
+  }
+
+  icon(tab: TabSpec): string {
+    return tabIcon(tab);
   }
 
   /** Title of a tab: the key's text, or one no-break space when that text is empty. */
