@@ -79,6 +79,21 @@ describe('Dialogs', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
+  it('a loading overlay built ahead is shown by the next loading() without being built again, and only once', async () => {
+    const { dialogs, loadings } = setup();
+    dialogs.prepareLoading();
+    dialogs.prepareLoading();
+    await new Promise((r) => setTimeout(r));
+    expect(loadings.created).toEqual([{ message: LOADING_TEXT }]);
+    expect(loadings.presented).toBe(0);
+    const first = await dialogs.loading();
+    expect([loadings.created.length, loadings.presented]).toEqual([1, 1]);
+    await dialogs.loading();
+    expect([loadings.created.length, loadings.presented]).toEqual([2, 2]);
+    await first.dismiss();
+    expect(loadings.dismissed).toBe(1);
+  });
+
   it('each loading overlay says "Please wait..." until it is dismissed', async () => {
     const { dialogs, loadings, alerts } = setup();
     const first = await dialogs.loading();

@@ -9,15 +9,21 @@ import { nextTask } from './idle';
  * again); `pause` is the wait before each part's turn.
  */
 export class ScreenParts<Part extends string> {
+  /** Settles once every part is drawn (never, when the screen goes first). */
+  readonly drawn: Promise<void>;
   private count = 0;
   private running = false;
   private stopped = false;
+  private settle!: () => void;
 
   constructor(
     private readonly order: readonly Part[],
     private readonly changed: (part: Part) => void,
     private readonly pause: () => Promise<void> = nextTask,
-  ) {}
+  ) {
+    this.drawn = new Promise((resolve) => (this.settle = resolve));
+    if (this.complete) this.settle();
+  }
 
   /** Whether the part is drawn. */
   has(part: Part): boolean {
@@ -53,5 +59,6 @@ export class ScreenParts<Part extends string> {
 
   private reach(count: number): void {
     while (this.count < count) this.changed(this.order[this.count++]);
+    if (this.complete) this.settle();
   }
 }

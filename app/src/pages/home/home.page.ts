@@ -98,10 +98,13 @@ export class HomePage implements OnInit, OnDestroy {
     void this.parts.start();
   }
 
-  /** Creation (the task after it): the session's start-up, with the hot-deal count between background mode and push. */
+  /** Creation (in the task after it): the session's start-up, with the hot-deal count between background mode and push. */
   private startUp(): void {
     this.session.keepRunningInBackground();
-    this.countHotDeals();
+    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
+      (answer) => (this.hotCount = recordList<MerchantRecord>(answer.merchant)?.length ?? this.hotCount),
+      () => undefined,
+    );
     this.session.setUpPush();
   }
 
@@ -235,16 +238,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   category(id: number): Promise<boolean> {
     return this.nav.push(Pages.category, { id });
-  }
-
-  private countHotDeals(): void {
-    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
-      (answer) => {
-        const list = recordList<MerchantRecord>(answer.merchant);
-        if (list) this.hotCount = list.length;
-      },
-      () => undefined,
-    );
   }
 
   private openFromMenu(action: MenuAction): Promise<boolean> {

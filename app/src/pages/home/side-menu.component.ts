@@ -59,12 +59,13 @@ export class SideMenuComponent implements OnInit, OnDestroy {
 
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changes = inject(ChangeDetectorRef);
-  /** The entries follow the menu itself, half at a time, whenever the page is idle again: built together, they made one long task. */
-  readonly parts = new ScreenParts<'top' | 'bottom'>(['top', 'bottom'], () => this.changes.detectChanges(), () => new Promise((idle) => whenIdle(idle)));
+  /** The entries follow the menu itself, two at a time, whenever the page is idle again: built together, they made one long task. */
+  readonly parts = new ScreenParts<'top' | 'middle' | 'bottom'>(['top', 'middle', 'bottom'], () => this.changes.detectChanges(), () => new Promise((idle) => whenIdle(idle)));
 
   /** The entries drawn so far. */
   get shownEntries(): readonly MenuEntry[] {
-    return this.parts.has('bottom') ? this.entries : this.parts.has('top') ? this.entries.slice(0, 3) : [];
+    const count = this.parts.has('bottom') ? this.entries.length : this.parts.has('middle') ? 4 : this.parts.has('top') ? 2 : 0;
+    return this.entries.slice(0, count);
   }
 
   ngOnInit(): void {

@@ -4,6 +4,7 @@ import { GoogleSignIn } from '../../platform/google-sign-in';
 import { FakeGoogleSignIn } from '../../testing/fake-platform';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
+import { Pages } from '../index';
 import { LoginPage } from './login.page';
 
 const USER = { id: 3, name: 'Mona', email: 'mona@example.com', extra: { keep: true } };
@@ -15,6 +16,18 @@ async function loginPage() {
 }
 
 describe('LoginPage', () => {
+  it('while the screen is idle, fetches the tab screen\'s code and builds the loading overlay ahead, for the tap to show', async () => {
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => (work(), 1));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const load = vi.spyOn(Pages.tabs, 'load').mockResolvedValue(class {});
+    const { dialogs, fixture } = await loginPage();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(dialogs.prepared).toBe(1);
+    fixture.destroy();
+    load.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
   it('opens with both fields empty', async () => {
     const { page } = await loginPage();
     expect(page.userData).toEqual({ email: '', password: '', name: '' });

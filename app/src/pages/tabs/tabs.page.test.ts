@@ -52,9 +52,9 @@ async function tabsPage(options: { lang?: string; count?: unknown } = {}) {
   log.length = 0;
   const t = await createPage(TabsPage, { lang: options.lang, noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
   Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
-  // The first load lays out the screen; in the task after it come the other tabs and the count.
+  // The first load lays out the screen; in the tasks after it come the other tabs and the count.
   t.fixture.detectChanges();
-  await new Promise((r) => setTimeout(r));
+  await t.page.parts.drawn;
   return t;
 }
 
@@ -73,6 +73,30 @@ describe('TabsPage', () => {
     await settle();
     expect(log[0]).toBe('create home');
     expect(t.server.paths()).toEqual(['notifications']);
+  });
+
+  it('comes with the home panel and the bar; its buttons, then the other panels with the count, then the home screen follow, a task each', async () => {
+    log.length = 0;
+    const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
+    Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
+    const task = () => new Promise((r) => setTimeout(r));
+    const shown = () => ({
+      panels: [...t.el.querySelectorAll('ion-tab')].map((p) => p.getAttribute('tab')),
+      buttons: [...t.el.querySelectorAll<HTMLIonTabButtonElement>('ion-tab-bar ion-tab-button')].map((b) => [b.tab, b.selected]),
+      calls: t.server.paths(),
+      log: [...log],
+    });
+    t.fixture.detectChanges();
+    expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
+    await task();
+    // Buttons that come after the bar know the chosen tab from the start.
+    expect(shown()).toMatchObject({ panels: ['home'], calls: [], log: [] });
+    expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]]);
+    await task();
+    expect(shown()).toMatchObject({ panels: ['home', 'wallet', 'story', 'favourite', 'notification'], calls: ['notifications'], log: [] });
+    await t.render();
+    await logReaches(1);
+    expect(log[0]).toBe('create home');
   });
 
   it('shows the five tabs in order with their titles, icons and the tab bar class', async () => {

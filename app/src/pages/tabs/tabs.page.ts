@@ -69,15 +69,14 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   selected?: TabName;
   /**
    * The screen comes with the first tab's panel and the bar; then, each in a task of its
-   * own, the bar's buttons with the count, the other panels, and the first tab's screen:
+   * own, the bar's buttons, the other panels with the count, and the first tab's screen:
    * built together, they made one long task on a slow phone.
    */
   readonly parts = new ScreenParts<'buttons' | 'panels'>(['buttons', 'panels'], (part) => {
     this.changes.detectChanges();
     this.tidyTabs();
-    if (part === 'buttons') this.startUp();
+    if (part === 'panels') this.startUp();
   });
-  private drawn?: Promise<void>;
 
   constructor() {
     this.home = Pages.home;
@@ -88,11 +87,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.drawn = this.parts.start();
+    void this.parts.start();
   }
 
   /**
-   * Creation (with the tab buttons): the count is asked before the screen of any tab is created. While
+   * Creation (with the other panels): the count is asked before the screen of any tab is created. While
    * shown, a push that arrives in front asks the count again, and a tapped push opens what it names.
    */
   private startUp(): void {
@@ -211,7 +210,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     }
     const page = await resolvePage(this[name]);
     // The tab's screen in a task after the tab bar's buttons (see parts).
-    await this.drawn;
+    await this.parts.drawn;
     await nextTask();
     // A quick switch may have built it meanwhile.
     if (!this.built[name]) this.built[name] = page;
