@@ -7,7 +7,7 @@ tabBarForEachTest();
 const task = () => new Promise((r) => setTimeout(r));
 
 describe('HomePage drawn in parts', () => {
-  it('comes with its title bar and tiles; the start-up, the slides and the search bar follow, a task each', async () => {
+  it('comes with its title bar; the tiles, the start-up, the slides and the search bar follow, a task each', async () => {
     const t = await homePage({ noInitialDetect: true });
     t.fixture.detectChanges();
     const shown = () => ({
@@ -17,10 +17,12 @@ describe('HomePage drawn in parts', () => {
       search: !!t.el.querySelector('ion-searchbar'),
       calls: t.server.paths(),
     });
-    expect(shown()).toEqual({ tiles: 6, titleBar: true, slides: false, search: false, calls: [] });
+    expect(shown()).toEqual({ tiles: 0, titleBar: true, slides: false, search: false, calls: [] });
     // Their places are held, so nothing moves when they come.
     expect(t.el.querySelector('.slides-stand-in')).not.toBeNull();
     expect(t.el.querySelector('.search-stand-in')!.getAttribute('aria-hidden')).toBe('true');
+    await task();
+    expect(shown()).toEqual({ tiles: 6, titleBar: true, slides: false, search: false, calls: [] });
     await task();
     expect(shown()).toMatchObject({ slides: false, search: false, calls: ['hotDeal'] });
     await task();

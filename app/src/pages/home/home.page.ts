@@ -66,8 +66,8 @@ export class HomePage implements OnInit, OnDestroy {
    */
   menuBuilt = false;
   private idleBuild?: () => void;
-  /** After the title bar and the tiles, each in a task of its own: the session's start-up, the slides, the search bar. */
-  readonly parts = new ScreenParts<'start-up' | 'slides' | 'search'>(['start-up', 'slides', 'search'], (part) =>
+  /** After the title bar, each in a task of its own: the tiles, the session's start-up, the slides, the search bar. */
+  readonly parts = new ScreenParts<'tiles' | 'start-up' | 'slides' | 'search'>(['tiles', 'start-up', 'slides', 'search'], (part) =>
     part === 'start-up' ? this.startUp() : this.changes.detectChanges(),
   );
 
