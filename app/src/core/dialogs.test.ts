@@ -94,6 +94,21 @@ describe('Dialogs', () => {
     expect(loadings.dismissed).toBe(1);
   });
 
+  it('an overlay for work under way shows once built, goes when dismissed, and never shows when dismissed first (kept for the next one)', async () => {
+    const { dialogs, loadings } = setup();
+    const first = dialogs.loadingSoon();
+    await new Promise((r) => setTimeout(r));
+    expect(loadings.presented).toBe(1);
+    await first.dismiss();
+    expect(loadings.dismissed).toBe(1);
+
+    const early = dialogs.loadingSoon();
+    await early.dismiss();
+    expect([loadings.created.length, loadings.presented, loadings.dismissed]).toEqual([2, 1, 1]);
+    await dialogs.loading();
+    expect([loadings.created.length, loadings.presented]).toEqual([2, 2]);
+  });
+
   it('each loading overlay says "Please wait..." until it is dismissed', async () => {
     const { dialogs, loadings, alerts } = setup();
     const first = await dialogs.loading();

@@ -159,15 +159,44 @@ export class Dialogs implements AlertDialogs {
 
   /** Shows the "Please wait..." overlay until it is dismissed. */
   async loading(): Promise<LoadingOverlay> {
-    const ready = this.nextLoading;
-    this.nextLoading = undefined;
-    const overlay = (await ready?.catch(() => undefined)) ?? (await (await this.loadings).create({ message: LOADING_TEXT }));
+    const overlay = await this.loadingElement();
     await overlay.present();
     return {
       dismiss: async () => {
         await overlay.dismiss();
       },
     };
+  }
+
+  /**
+   * The "Please wait..." overlay for work already under way: handed back at once, shown
+   * as soon as its code is there, and never shown when dismissed before that (the work
+   * ended first: an overlay coming after it would cover the next screen and take its focus).
+   */
+  loadingSoon(): LoadingOverlay {
+    let done = false;
+    const shown = this.loadingElement().then(async (overlay) => {
+      if (done) {
+        // Unused: kept for the next overlay.
+        this.nextLoading ??= Promise.resolve(overlay);
+        return undefined;
+      }
+      await overlay.present();
+      return overlay;
+    });
+    return {
+      dismiss: async () => {
+        done = true;
+        await (await shown.catch(() => undefined))?.dismiss();
+      },
+    };
+  }
+
+  /** The overlay built ahead, or a new one. */
+  private async loadingElement(): Promise<HTMLIonLoadingElement> {
+    const ready = this.nextLoading;
+    this.nextLoading = undefined;
+    return (await ready?.catch(() => undefined)) ?? (await (await this.loadings).create({ message: LOADING_TEXT }));
   }
 }
 

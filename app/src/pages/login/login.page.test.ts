@@ -60,25 +60,30 @@ describe('LoginPage', () => {
     expect((rootNav.events[0].component as { name: string }).name).toContain('TabsPage');
   });
 
-  it('sends the login request at once and builds the tabs on the answer, before the overlay has shown (its code may still be loading); the overlay goes once shown', async () => {
+  it('sends the login request at once; an answer before the overlay could show builds the tabs, and the overlay never shows', async () => {
     const { page, server, dialogs, rootNav } = await loginPage();
-    let show!: () => void;
-    const shown = new Promise<void>((r) => (show = r));
-    const loading = dialogs.loading.bind(dialogs);
-    dialogs.loading = async () => {
-      await shown;
-      return loading();
-    };
+    let codeThere!: () => void;
+    dialogs.overlayCode = new Promise<void>((r) => (codeThere = r));
     server.answer('login', { token: 'tok-1', user: USER });
     const done = page.login();
     await settle();
     expect(server.paths()).toEqual(['login']);
     await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
-    expect(dialogs.shown).toEqual([]);
-    show();
+    codeThere();
     await done;
-    expect(dialogs.shown.map((d) => d.kind)).toEqual(['loading']);
-    expect(dialogs.overlaysClosed()).toBe(true);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('a failure before the overlay could show: the alert, and no overlay after it', async () => {
+    const { page, server, dialogs } = await loginPage();
+    let codeThere!: () => void;
+    dialogs.overlayCode = new Promise<void>((r) => (codeThere = r));
+    server.fail('login', jsonFailure(401, { errors: 'no' }));
+    const done = page.login();
+    await settle();
+    codeThere();
+    await done;
+    expect(dialogs.shown.map((d) => d.kind)).toEqual(['alert']);
   });
 
   it.each([

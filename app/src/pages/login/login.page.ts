@@ -66,14 +66,14 @@ export class LoginPage implements OnInit, OnDestroy {
   login(): Promise<void> {
     return this.once(async () => {
       // The request leaves at once, not after the overlay: that shows as soon as its code is there.
-      const overlay = this.dialogs.loading();
+      const overlay = this.dialogs.loadingSoon();
       await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
         async (answer) => this.signedIn(answer, overlay),
         async (failure) => {
           // Too many tries (for this account, or from this phone): the server's text names the wait.
           const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
           await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
-          await (await overlay).dismiss();
+          await overlay.dismiss();
         },
       );
     });
@@ -146,9 +146,9 @@ export class LoginPage implements OnInit, OnDestroy {
    * The tab screen is built while the overlay goes, not after: waiting for the overlay's
    * entrance and exit to end first held a slow phone up for a third of a second.
    */
-  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay | Promise<LoadingOverlay>): Promise<void> {
+  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
     this.session.signIn(answer);
-    const gone = Promise.resolve(overlay).then((o) => o.dismiss());
+    const gone = overlay.dismiss();
     await this.nav.setRoot(Pages.tabs);
     await gone;
   }

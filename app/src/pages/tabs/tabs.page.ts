@@ -209,7 +209,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     const page = await resolvePage(this[name]);
-    // The tab's screen in a task after the tab bar's buttons (see parts).
+    // The tab's screen in a task after the tab screen's own parts.
     await this.parts.drawn;
     await nextTask();
     // A quick switch may have built it meanwhile.
