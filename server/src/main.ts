@@ -19,7 +19,8 @@ import { buildServer } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { newVapidKeys, vapidKeys } from './push/keys.ts';
 import { stopOnSignals } from './process/stop.ts';
-import { enableMetrics, serveMetrics } from './metrics/index.ts';
+import { enableMetrics, serveMetrics, watchPushQueue } from './metrics/index.ts';
+import { pushQueueFigures } from './db/push.ts';
 
 const usage = 'usage: main.js serve | migrate | seed | push:keys | backup <file> | restore <file>  (or src/main.ts under tsx)';
 
@@ -27,7 +28,10 @@ const usage = 'usage: main.js serve | migrate | seed | push:keys | backup <file>
 /** Listens until SIGINT or SIGTERM, then finishes the requests in flight, closes the server and the database and exits. */
 async function serve(config: Config): Promise<void> {
   const database = openDatabase(config);
-  if (config.metricsPort !== undefined) enableMetrics();
+  if (config.metricsPort !== undefined) {
+    enableMetrics();
+    watchPushQueue(() => pushQueueFigures(database.db, Date.now()));
+  }
   const app = buildServer(config, { database });
   app.addHook('onClose', async () => database.close());
   stopOnSignals(app, config.stopGraceMs);

@@ -11,7 +11,7 @@ let till: string;
 
 beforeAll(async () => {
   t = await makeTestApp({ invitePoints: POINTS });
-  cafe = await addMerchant(t.db, { name_en: 'Corner Café' });
+  cafe = await addMerchant(t.db, { name_en: 'Corner Café', name_ar: 'مقهى الركن' });
   till = await partnerToken(t.app, t.db, cafe);
 });
 afterAll(async () => t?.close());
@@ -80,6 +80,14 @@ describe('the reward', () => {
       `A friend you invited made their first purchase, at Corner Café: you both get ${POINTS} invite points.`,
     ]);
     expect((await messagesOf(t.db, friendId)).filter((m) => m.includes('invite points'))).toHaveLength(1);
+    // Each has its Arabic text too, naming the merchant by its Arabic name.
+    const arabic = await t.db
+      .selectFrom('notification_users').innerJoin('notifications', 'notifications.id', 'notification_users.notification_id')
+      .select(['notification_users.customer_id', 'notifications.message_ar'])
+      .where('notification_users.customer_id', 'in', [inviterId, friendId]).where('notifications.message', 'like', '%invite points%')
+      .execute();
+    expect(arabic.map((n) => n.customer_id).sort()).toEqual([inviterId, friendId].sort());
+    for (const n of arabic) expect(n.message_ar).toMatch(new RegExp(`مقهى الركن.*${POINTS} نقاط دعوة`));
   });
 
   it('is given once when twenty of the friend\u2019s codes are confirmed at the same moment', async () => {

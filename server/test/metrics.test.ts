@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_REASONS, apiPath } from '@velmo/wire';
-import { enableMetrics, localMetrics } from '../src/metrics/index.ts';
+import { enableMetrics, localMetrics, watchPushQueue } from '../src/metrics/index.ts';
+import { pushQueueFigures, queuePushes, saveSubscription } from '../src/db/push.ts';
 import { api, makeTestApp, type TestApp } from './helpers.ts';
 import { cafeAndSpa, confirm, post, registerCode } from './codes-fixtures.ts';
 import { freePort, SERVER_FROM_SOURCES } from '@velmo/testkit';
@@ -56,6 +57,21 @@ describe('in one process', () => {
     expect(text).not.toContain('corner');
     expect(text).not.toContain(customer);
   });
+
+  it('reads the push queue at each scrape: waiting, and due now', async () => {
+    watchPushQueue(() => pushQueueFigures(t.db, Date.now()));
+    const { customer_id: customerId, token_hash: tokenHash } = await t.db.selectFrom('access_tokens').select(['customer_id', 'token_hash']).executeTakeFirstOrThrow();
+    await saveSubscription(t.db, {
+      customerId, tokenHash, endpoint: 'https://push.example/metrics-1', p256dh: 'k', auth: 'a', language: 'en', silent: false, vibrate: true,
+    }, Date.now());
+    const before = await localMetrics();
+    const queued = value(before, 'velmo_push_queue', { state: 'queued' });
+    await queuePushes(t.db, customerId, null, { en: 'now' }, { notiuserId: 1 }, Date.now());
+    await queuePushes(t.db, customerId, null, { en: 'later' }, { notiuserId: 1 }, Date.now() + 60_000);
+    const after = await localMetrics();
+    expect(value(after, 'velmo_push_queue', { state: 'queued' })).toBe(queued + 2);
+    expect(value(after, 'velmo_push_queue', { state: 'due' })).toBe(value(before, 'velmo_push_queue', { state: 'due' }) + 1);
+  });
 });
 
 describe('two workers', () => {
@@ -86,6 +102,8 @@ describe('two workers', () => {
     const metrics = await get(metricsPort, '/metrics');
     expect(metrics.status).toBe(200);
     expect(value(metrics.body, 'velmo_http_requests_total', { route: apiPath('health'), status: '200' })).toBe(10);
+    // The queue is one shared table: one reading, not one per worker added up.
+    expect(metrics.body).toMatch(/^velmo_push_queue\{state="queued"\} 0$/m);
     expect((await get(server.port, '/metrics')).status).toBe(404);
   }, 30_000);
 });

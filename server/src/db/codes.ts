@@ -199,7 +199,7 @@ export async function confirmCode(
           .execute();
         const merchant = await trx.selectFrom('merchants').select(['name_en', 'name_ar']).where('id', '=', row.merchant_id).executeTakeFirstOrThrow();
         await notify(trx, row.customer_id, row.merchant_id, confirmationMessage(merchant.name_en, row), now, confirmationMessageAr(merchant.name_ar, row), { code: text });
-        await rewardInvite(trx, { customerId: row.customer_id, codeId: row.id, merchantId: row.merchant_id, merchantName: merchant.name_en }, invitePoints, now);
+        await rewardInvite(trx, { customerId: row.customer_id, codeId: row.id, merchantId: row.merchant_id, merchantName: merchant.name_en, merchantNameAr: merchant.name_ar }, invitePoints, now);
         return { outcome: 'confirmed', row };
       });
     } catch (err) {

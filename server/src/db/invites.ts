@@ -4,7 +4,7 @@
  */
 import type { Db } from './index.ts';
 import { notify } from './notifications.ts';
-import { INVITE_CODE_OWN, INVITE_CODE_UNKNOWN, inviteCodeFor, inviteRewardMessages, normInviteCode, samePhone } from '../domain/account.ts';
+import { INVITE_CODE_OWN, INVITE_CODE_UNKNOWN, inviteCodeFor, inviteRewardMessages, inviteRewardMessagesAr, normInviteCode, samePhone } from '../domain/account.ts';
 
 /** The customer's invite code, given it here if the account is older than invite codes. */
 export async function inviteCodeOf(db: Db, customerId: number): Promise<string> {
@@ -42,7 +42,7 @@ export async function inviterByCode(db: Db, typed: string): Promise<{ id: number
  */
 export async function rewardInvite(
   db: Db,
-  purchase: { customerId: number; codeId: number; merchantId: number; merchantName: string },
+  purchase: { customerId: number; codeId: number; merchantId: number; merchantName: string; merchantNameAr: string },
   points: number,
   now: number,
 ): Promise<boolean> {
@@ -65,8 +65,10 @@ export async function rewardInvite(
     .executeTakeFirst();
   if (!given) return false;
   const messages = inviteRewardMessages(points, purchase.merchantName);
-  await notify(db, invitee.inviter_id, purchase.merchantId, messages.inviter, now);
-  await notify(db, purchase.customerId, purchase.merchantId, messages.invitee, now);
+  // A merchant without an Arabic name gets the English one inside the Arabic text.
+  const messagesAr = inviteRewardMessagesAr(points, purchase.merchantNameAr || purchase.merchantName);
+  await notify(db, invitee.inviter_id, purchase.merchantId, messages.inviter, now, messagesAr.inviter);
+  await notify(db, purchase.customerId, purchase.merchantId, messages.invitee, now, messagesAr.invitee);
   return true;
 }
 

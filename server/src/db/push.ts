@@ -166,6 +166,18 @@ export async function queuedPushCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** The queue's length for the metrics: every push waiting, and those of them due now and not claimed. */
+export async function pushQueueFigures(db: Db, now: number): Promise<{ queued: number; due: number }> {
+  const row = await db
+    .selectFrom('push_queue')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('queued'),
+      eb.fn.sum<number>(eb.case().when(eb.and([eb('next_at', '<=', now), eb('claimed_until', '<=', now)])).then(1).else(0).end()).as('due'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { queued: Number(row.queued), due: Number(row.due ?? 0) };
+}
+
 /**
  * Queues the pushes of a broadcast's batch: for each recipient of notification
  * `notificationId` among `customers` (a query of customer ids), one push per browser, in

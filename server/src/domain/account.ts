@@ -91,6 +91,14 @@ export function inviteRewardMessages(points: number, merchantName: string): { in
   };
 }
 
+/** The same in Arabic, with the merchant's Arabic name. */
+export function inviteRewardMessagesAr(points: number, merchantName: string): { inviter: string; invitee: string } {
+  return {
+    inviter: `أتمّ صديق دعوته أول عملية شراء له لدى ${merchantName}: يحصل كل منكما على ${points} نقاط دعوة.`,
+    invitee: `أول عملية شراء لك لدى ${merchantName} منحتك أنت والصديق الذي دعاك ${points} نقاط دعوة لكل منكما.`,
+  };
+}
+
 /** What a deleted account's name reads as wherever its history is still shown. */
 export const DELETED_CUSTOMER = 'deleted customer';
 

@@ -10,6 +10,7 @@
  *   countCode('confirmed')        a code confirmed or cancelled
  *   countSearch(hit)              a search answered from the cache or not
  *   observeQuery(ms)              a database query's time
+ *   watchPushQueue(read)          how the push queue's length is read at each scrape
  */
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -62,6 +63,25 @@ new client.Gauge({
   },
 });
 
+type PushQueueReader = () => Promise<{ queued: number; due: number }>;
+let pushQueue: PushQueueReader | undefined;
+new client.Gauge({
+  name: 'velmo_push_queue', help: 'Pushes waiting to be sent, and those of them due now (a sender that has stopped leaves these growing).',
+  labelNames: ['state'] as const, registers: [registry],
+  // Every worker reads the same shared table: the primary keeps one reading, not their sum.
+  aggregator: 'max',
+  async collect() {
+    if (!pushQueue) return;
+    try {
+      const { queued, due } = await pushQueue();
+      this.set({ state: 'queued' }, queued);
+      this.set({ state: 'due' }, due);
+    } catch {
+      // The database is away: the rest of the figures still answer (readiness says why).
+    }
+  },
+});
+
 export function metricsEnabled(): boolean {
   return enabled;
 }
@@ -79,6 +99,10 @@ export function enableMetrics(): void {
 
 export function watchPool(pool: PoolLike): void {
   pools.add(pool);
+}
+
+export function watchPushQueue(read: PushQueueReader): void {
+  pushQueue = read;
 }
 
 export function forgetPool(pool: PoolLike): void {
