@@ -42,6 +42,19 @@ describe('a screen drawn in parts', () => {
     expect(parts.complete).toBe(true);
   });
 
+  it('tells the pause whose turn it is, and settles a wait for a part once that part is drawn', async () => {
+    const turns: string[] = [];
+    const parts = new ScreenParts(['a', 'b'], () => undefined, async (next) => void turns.push(next));
+    let bReached = false;
+    void parts.reached('b').then(() => (bReached = true));
+    void parts.start();
+    await parts.reached('a');
+    expect(bReached).toBe(false);
+    await parts.drawn;
+    await parts.reached('a');
+    expect([turns, bReached]).toEqual([['a', 'b'], true]);
+  });
+
   it('draws nothing more once the screen has gone', async () => {
     const told: string[] = [];
     const { pause, next } = handPause();

@@ -6,7 +6,7 @@ import { nextTask } from './idle';
  * builds it all and the first sight is drawn sooner on a slow phone. A part the
  * customer asks for before its turn (a control in it used) is shown at once, with
  * those before it. `changed` is told of each part as it comes (and draws the screen
- * again); `pause` is the wait before each part's turn.
+ * again); `pause` is the wait before each part's turn (a task by default).
  */
 export class ScreenParts<Part extends string> {
   /** Settles once every part is drawn (never, when the screen goes first). */
@@ -15,11 +15,12 @@ export class ScreenParts<Part extends string> {
   private running = false;
   private stopped = false;
   private settle!: () => void;
+  private readonly waiting = new Map<Part, (() => void)[]>();
 
   constructor(
     private readonly order: readonly Part[],
     private readonly changed: (part: Part) => void,
-    private readonly pause: () => Promise<void> = nextTask,
+    private readonly pause: (next: Part) => Promise<void> = nextTask,
   ) {
     this.drawn = new Promise((resolve) => (this.settle = resolve));
     if (this.complete) this.settle();
@@ -28,6 +29,12 @@ export class ScreenParts<Part extends string> {
   /** Whether the part is drawn. */
   has(part: Part): boolean {
     return this.order.indexOf(part) < this.count;
+  }
+
+  /** Settles once the part is drawn (never, when the screen goes first). */
+  reached(part: Part): Promise<void> {
+    if (this.has(part)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.set(part, [...(this.waiting.get(part) ?? []), resolve]));
   }
 
   /** Whether every part is drawn. */
@@ -40,7 +47,7 @@ export class ScreenParts<Part extends string> {
     if (this.running || this.stopped) return;
     this.running = true;
     while (!this.complete) {
-      await this.pause();
+      await this.pause(this.order[this.count]);
       if (this.stopped) return;
       if (!this.complete) this.reach(this.count + 1);
     }
@@ -58,7 +65,12 @@ export class ScreenParts<Part extends string> {
   }
 
   private reach(count: number): void {
-    while (this.count < count) this.changed(this.order[this.count++]);
+    while (this.count < count) {
+      const part = this.order[this.count++];
+      this.changed(part);
+      this.waiting.get(part)?.forEach((resolve) => resolve());
+      this.waiting.delete(part);
+    }
     if (this.complete) this.settle();
   }
 }

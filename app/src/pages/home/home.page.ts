@@ -12,6 +12,7 @@ import { Endpoints, type AuthAnswer, type MerchantRecord, type MerchantsAnswer }
 import { isInside } from '../../components/focus';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
+import { whenIdle } from '../../core/idle';
 import { PageRoute, injectNav } from '../../core/nav';
 import { hasPicture, profilePictureAddress } from '../../core/profile';
 import { ScreenParts } from '../../core/parts';
@@ -25,7 +26,6 @@ import { HomeSlidesComponent } from './home-slides.component';
 import { MerchantSearch } from './merchant-search';
 import { SearchResultsComponent } from './search-results.component';
 import { MenuAction, SideMenuComponent } from './side-menu.component';
-import { whenIdle } from './when-idle';
 
 /** The screen each side-menu entry opens. */
 const MENU_PAGES = {

@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenParts } from '../../core/parts';
-import { whenIdle } from './when-idle';
+import { idle } from '../../core/idle';
 
 export type MenuAction = 'profile' | 'hotdeal' | 'share' | 'settings' | 'help' | 'logout';
 
@@ -60,7 +60,7 @@ export class SideMenuComponent implements OnInit, OnDestroy {
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changes = inject(ChangeDetectorRef);
   /** The entries follow the menu itself, two at a time, whenever the page is idle again: built together, they made one long task. */
-  readonly parts = new ScreenParts<'top' | 'middle' | 'bottom'>(['top', 'middle', 'bottom'], () => this.changes.detectChanges(), () => new Promise((idle) => whenIdle(idle)));
+  readonly parts = new ScreenParts<'top' | 'middle' | 'bottom'>(['top', 'middle', 'bottom'], () => this.changes.detectChanges(), idle);
 
   /** The entries drawn so far. */
   get shownEntries(): readonly MenuEntry[] {

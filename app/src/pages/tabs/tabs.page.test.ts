@@ -52,9 +52,9 @@ async function tabsPage(options: { lang?: string; count?: unknown } = {}) {
   log.length = 0;
   const t = await createPage(TabsPage, { lang: options.lang, noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
   Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
-  // The first load lays out the screen; in the tasks after it come the other tabs and the count.
+  // The first load lays out the screen; in the task after it come the tab buttons and the count.
   t.fixture.detectChanges();
-  await t.page.parts.drawn;
+  await t.page.parts.reached('buttons');
   return t;
 }
 
@@ -75,7 +75,7 @@ describe('TabsPage', () => {
     expect(t.server.paths()).toEqual(['notifications']);
   });
 
-  it('comes with the home panel and the bar; its buttons, then the other panels with the count, then the home screen follow, a task each', async () => {
+  it('comes with the home panel and the bar; its buttons with the count, then the home screen follow, a task each, and the other panels once idle', async () => {
     log.length = 0;
     const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
     Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
@@ -90,13 +90,21 @@ describe('TabsPage', () => {
     expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
     await task();
     // Buttons that come after the bar know the chosen tab from the start.
-    expect(shown()).toMatchObject({ panels: ['home'], calls: [], log: [] });
+    expect(shown()).toMatchObject({ panels: ['home'], calls: ['notifications'], log: [] });
     expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]]);
     await task();
-    expect(shown()).toMatchObject({ panels: ['home', 'wallet', 'story', 'favourite', 'notification'], calls: ['notifications'], log: [] });
-    await t.render();
+    t.fixture.detectChanges();
     await logReaches(1);
-    expect(log[0]).toBe('create home');
+    expect(shown()).toMatchObject({ panels: ['home'], log: ['create home'] });
+    await t.page.parts.drawn;
+    expect(shown().panels).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
+  });
+
+  it('a tap on another tab before its panel has come brings the panels at once', async () => {
+    const t = await tabsPage();
+    expect(t.el.querySelectorAll('ion-tab').length).toBe(1);
+    t.el.querySelector('ion-tab-button.tab-story')!.dispatchEvent(new CustomEvent('ionTabButtonClick', { bubbles: true, detail: { tab: 'story' } }));
+    expect([...t.el.querySelectorAll('ion-tab')].map((p) => p.getAttribute('tab'))).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
   });
 
   it('shows the five tabs in order with their titles, icons and the tab bar class', async () => {

@@ -9,7 +9,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../core/dialogs';
-import { nextTask } from '../../core/idle';
+import { idle, nextTask } from '../../core/idle';
 import { NotificationBadge } from '../../core/notification-badge';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { ScreenParts } from '../../core/parts';
@@ -69,14 +69,19 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   selected?: TabName;
   /**
    * The screen comes with the first tab's panel and the bar; then, each in a task of its
-   * own, the bar's buttons, the other panels with the count, and the first tab's screen:
-   * built together, they made one long task on a slow phone.
+   * own, the bar's buttons with the count and the first tab's screen; the other panels,
+   * which show nothing until chosen, once the page is idle (or at once when a tab is
+   * chosen): built together, they made one long task on a slow phone.
    */
-  readonly parts = new ScreenParts<'buttons' | 'panels'>(['buttons', 'panels'], (part) => {
-    this.changes.detectChanges();
-    this.tidyTabs();
-    if (part === 'panels') this.startUp();
-  });
+  readonly parts = new ScreenParts<'buttons' | 'panels'>(
+    ['buttons', 'panels'],
+    (part) => {
+      this.changes.detectChanges();
+      this.tidyTabs();
+      if (part === 'buttons') this.startUp();
+    },
+    (next) => (next === 'panels' ? idle() : nextTask()),
+  );
 
   constructor() {
     this.home = Pages.home;
@@ -91,7 +96,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * Creation (with the other panels): the count is asked before the screen of any tab is created. While
+   * Creation (with the tab buttons): the count is asked before the screen of any tab is created. While
    * shown, a push that arrives in front asks the count again, and a tapped push opens what it names.
    */
   private startUp(): void {
@@ -110,6 +115,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Shows a tab and answers its stack once built. */
   async showTab(name: TabName): Promise<NavStack | undefined> {
+    this.parts.show('panels');
     const tabs = this.host.querySelector('ion-tabs') as unknown as { select(tab: string): Promise<boolean> } | null;
     await tabs?.select(name);
     for (let tries = 0; tries < 100; tries++) {
@@ -201,6 +207,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   async tabChanged(name: TabName): Promise<void> {
     const left = this.selected;
     if (left === name) return;
+    // Any choice after the first needs the other panels (a tap on the bar has brought them already).
+    if (left) this.parts.show('panels');
     this.selected = name;
     this.markChosenTab();
     if (left && this.built[left]) await announceDeparture(this.stackOf(left));
@@ -209,8 +217,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     const page = await resolvePage(this[name]);
-    // The tab's screen in a task after the tab screen's own parts.
-    await this.parts.drawn;
+    // The tab's screen in a task after the tab bar's buttons.
+    await this.parts.reached('buttons');
     await nextTask();
     // A quick switch may have built it meanwhile.
     if (!this.built[name]) this.built[name] = page;
