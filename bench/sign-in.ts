@@ -12,13 +12,13 @@
  *   BENCH_SKIP_BUILD=1 npx tsx bench/sign-in.ts           (measure the app build in place)
  *   BENCH_APP_DIR=/some/dist/browser npx tsx bench/sign-in.ts  (measure another build)
  *   BENCH_VERBOSE=1 …   (each run's long tasks: start after the tap, and length)
- *   BENCH_PROFILE=/tmp/trace.json …   (a Chromium trace of the step, for the DevTools)
+ *   BENCH_PROFILE=/tmp/trace.json …   (a Chromium trace, with CPU samples, of the login screen's wait and the step, for the DevTools)
  *
  * Each run is a fresh browser context (nothing cached, no service worker), with a
  * customer registered through the API beforehand. The phone is slowed from the welcome
  * screen's Login tap on, so what the login screen fetches ahead of the sign-in goes over
- * slow 4G too; the longest task from the login screen's drawing until the tap is reported beside the step's
- * (fetching ahead must not make typing stall).
+ * slow 4G too; the longest task from the login screen's drawing until the tap is reported
+ * beside the step's (fetching ahead must not make typing stall).
  */
 import os from 'node:os';
 import type { Browser } from 'playwright-core';
