@@ -12,10 +12,13 @@
  *   BENCH_SKIP_BUILD=1 npx tsx bench/sign-in.ts           (measure the app build in place)
  *   BENCH_APP_DIR=/some/dist/browser npx tsx bench/sign-in.ts  (measure another build)
  *   BENCH_VERBOSE=1 …   (each run's long tasks: start after the tap, and length)
- *   BENCH_PROFILE=/tmp/trace.json …   (a Chromium trace of the step, for the DevTools)
+ *   BENCH_PROFILE=/tmp/trace.json …   (a Chromium trace, with CPU samples, of the login screen's wait and the step, for the DevTools)
  *
  * Each run is a fresh browser context (nothing cached, no service worker), with a
- * customer registered through the API beforehand.
+ * customer registered through the API beforehand. The phone is slowed from the welcome
+ * screen's Login tap on, so what the login screen fetches ahead of the sign-in goes over
+ * slow 4G too; the longest task from the login screen's drawing until the tap is reported
+ * beside the step's (fetching ahead must not make typing stall).
  */
 import os from 'node:os';
 import type { Browser } from 'playwright-core';
@@ -71,6 +74,8 @@ interface Step {
   longest: number;
   total: number;
   count: number;
+  /** The longest task while the login screen waits for the tap. */
+  typing: number;
 }
 
 async function signIn(browser: Browser, url: string): Promise<Step> {
@@ -82,17 +87,22 @@ async function signIn(browser: Browser, url: string): Promise<Step> {
     const page = await context.newPage();
     await page.addInitScript({ content: PROBE });
     await page.goto(url);
-    await page.locator('page-welcome ion-button.login').click();
-    const login = page.locator('page-login');
-    await login.locator('ion-input.email input').fill(customer.email);
-    await login.locator('ion-input.password input').fill(customer.password);
+    await page.locator('page-welcome ion-button.login').waitFor();
+    // The phone is slow from the login screen on: what that screen fetches and builds ahead runs slowed down too.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    // The customer takes a few seconds to type: the login screen is shown that long, slowed down, before the tap.
+    await page.locator('page-welcome ion-button.login').click();
+    const login = page.locator('page-login');
+    await login.locator('ion-button.login-submit').waitFor();
+    // The trace, when asked for, covers the login screen's wait as well as the step.
+    if (process.env.BENCH_PROFILE) await browser.startTracing(page, { path: process.env.BENCH_PROFILE, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] });
+    const typing: number = await page.evaluate(() => performance.now());
+    await login.locator('ion-input.email input').fill(customer.email);
+    await login.locator('ion-input.password input').fill(customer.password);
+    // The customer takes a few seconds to type: the login screen is shown that long before the tap.
     await page.waitForTimeout(3000);
-    if (process.env.BENCH_PROFILE) await browser.startTracing(page, { path: process.env.BENCH_PROFILE, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
     const tapped: number = await page.evaluate(() => performance.now());
     await login.locator('ion-button.login-submit').tap();
     const drawn: number = await page.evaluate(() => (window as any).__homeDrawn());
@@ -100,12 +110,18 @@ async function signIn(browser: Browser, url: string): Promise<Step> {
     if (process.env.BENCH_PROFILE) await browser.stopTracing();
     const tasks: { start: number; ms: number }[] = await page.evaluate(() => (window as any).__longTasks);
     const step = tasks.filter((t) => t.start + t.ms >= tapped && t.start <= drawn + SETTLE_MS);
-    if (process.env.BENCH_VERBOSE) console.log(`drawn at +${Math.round(drawn - tapped)}: ` + step.map((t) => `+${Math.round(t.start - tapped)} ${Math.round(t.ms)}`).join(', '));
+    // What the login screen does ahead of the tap (fetching the next screens) must not hold up typing either.
+    const idle = tasks.filter((t) => t.start >= typing && t.start + t.ms < tapped);
+    if (process.env.BENCH_VERBOSE) {
+      console.log(`drawn at +${Math.round(drawn - tapped)}: ` + step.map((t) => `+${Math.round(t.start - tapped)} ${Math.round(t.ms)}`).join(', '));
+      if (idle.length) console.log(`  while typing: ` + idle.map((t) => `${Math.round(t.start - tapped)} ${Math.round(t.ms)}`).join(', '));
+    }
     return {
       ms: Math.round(drawn - tapped),
       longest: Math.round(Math.max(0, ...step.map((t) => t.ms))),
       total: Math.round(step.reduce((s, t) => s + t.ms, 0)),
       count: step.length,
+      typing: Math.round(Math.max(0, ...idle.map((t) => t.ms))),
     };
   } finally {
     await context.close();
@@ -125,11 +141,11 @@ async function measure(ready: Ready): Promise<void> {
     const steps: Step[] = [];
     for (let i = 0; i < RUNS; i++) steps.push(await signIn(browser, ready.url));
     console.log(`Sign-in step (login tap → home's tiles drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, slow 4G, CPU ÷${CPU_SLOWDOWN}, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
-    console.log('| run | tap → home drawn ms | longest task ms | long tasks total ms | long tasks |');
-    console.log('|---|---:|---:|---:|---:|');
-    steps.forEach((s, i) => console.log(`| ${i + 1} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} |`));
+    console.log('| run | tap → home drawn ms | longest task ms | long tasks total ms | long tasks | longest task before the tap ms |');
+    console.log('|---|---:|---:|---:|---:|---:|');
+    steps.forEach((s, i) => console.log(`| ${i + 1} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} | ${s.typing} |`));
     const m = (k: keyof Step) => median(steps.map((s) => s[k]));
-    console.log(`| median | ${m('ms')} | ${m('longest')} | ${m('total')} | ${m('count')} |`);
+    console.log(`| median | ${m('ms')} | ${m('longest')} | ${m('total')} | ${m('count')} | ${m('typing')} |`);
     const worst = Math.max(...steps.map((s) => s.longest));
     console.log(`\nlongest task of all runs: ${worst} ms`);
     verdict([

@@ -79,6 +79,36 @@ describe('Dialogs', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
+  it('a loading overlay built ahead is shown by the next loading() without being built again, and only once', async () => {
+    const { dialogs, loadings } = setup();
+    dialogs.prepareLoading();
+    dialogs.prepareLoading();
+    await new Promise((r) => setTimeout(r));
+    expect(loadings.created).toEqual([{ message: LOADING_TEXT }]);
+    expect(loadings.presented).toBe(0);
+    const first = await dialogs.loading();
+    expect([loadings.created.length, loadings.presented]).toEqual([1, 1]);
+    await dialogs.loading();
+    expect([loadings.created.length, loadings.presented]).toEqual([2, 2]);
+    await first.dismiss();
+    expect(loadings.dismissed).toBe(1);
+  });
+
+  it('an overlay for work under way shows once built, goes when dismissed, and never shows when dismissed first (kept for the next one)', async () => {
+    const { dialogs, loadings } = setup();
+    const first = dialogs.loadingSoon();
+    await new Promise((r) => setTimeout(r));
+    expect(loadings.presented).toBe(1);
+    await first.dismiss();
+    expect(loadings.dismissed).toBe(1);
+
+    const early = dialogs.loadingSoon();
+    await early.dismiss();
+    expect([loadings.created.length, loadings.presented, loadings.dismissed]).toEqual([2, 1, 1]);
+    await dialogs.loading();
+    expect([loadings.created.length, loadings.presented]).toEqual([2, 2]);
+  });
+
   it('each loading overlay says "Please wait..." until it is dismissed', async () => {
     const { dialogs, loadings, alerts } = setup();
     const first = await dialogs.loading();

@@ -70,6 +70,8 @@ export class Dialogs implements AlertDialogs {
   private readonly injector = inject(Injector);
   private alertCtrl?: Promise<AlertController>;
   private loadingCtrl?: Promise<LoadingController>;
+  /** A loading overlay built ahead and not shown yet (see `prepareLoading`). */
+  private nextLoading?: Promise<HTMLIonLoadingElement>;
 
   private get alerts(): Promise<AlertController> {
     return (this.alertCtrl ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
@@ -145,15 +147,56 @@ export class Dialogs implements AlertDialogs {
     return typeof typed === 'string' ? typed : '';
   }
 
+  /**
+   * Builds the next loading overlay ahead, hidden, for a screen that is likely to show one
+   * soon (the login screen while the customer types): `loading()` then only has to show it,
+   * rather than build it on the tap of a slow phone.
+   */
+  prepareLoading(): void {
+    this.nextLoading ??= this.loadings.then((c) => c.create({ message: LOADING_TEXT }));
+    this.nextLoading.catch(() => (this.nextLoading = undefined));
+  }
+
   /** Shows the "Please wait..." overlay until it is dismissed. */
   async loading(): Promise<LoadingOverlay> {
-    const overlay = await (await this.loadings).create({ message: LOADING_TEXT });
+    const overlay = await this.loadingElement();
     await overlay.present();
     return {
       dismiss: async () => {
         await overlay.dismiss();
       },
     };
+  }
+
+  /**
+   * The "Please wait..." overlay for work already under way: handed back at once, shown
+   * as soon as its code is there, and never shown when dismissed before that (the work
+   * ended first: an overlay coming after it would cover the next screen and take its focus).
+   */
+  loadingSoon(): LoadingOverlay {
+    let done = false;
+    const shown = this.loadingElement().then(async (overlay) => {
+      if (done) {
+        // Unused: kept for the next overlay.
+        this.nextLoading ??= Promise.resolve(overlay);
+        return undefined;
+      }
+      await overlay.present();
+      return overlay;
+    });
+    return {
+      dismiss: async () => {
+        done = true;
+        await (await shown.catch(() => undefined))?.dismiss();
+      },
+    };
+  }
+
+  /** The overlay built ahead, or a new one. */
+  private async loadingElement(): Promise<HTMLIonLoadingElement> {
+    const ready = this.nextLoading;
+    this.nextLoading = undefined;
+    return (await ready?.catch(() => undefined)) ?? (await (await this.loadings).create({ message: LOADING_TEXT }));
   }
 }
 

@@ -9,9 +9,35 @@ export function warmUpWhenIdle(work: () => void, timeout = 2000): () => void {
   return () => cancelIdleCallback(id);
 }
 
+/**
+ * Runs `work` once the browser is idle (at the latest after `timeoutMs`), or
+ * after a short pause where the browser cannot tell; gives the way to cancel it.
+ */
+export function whenIdle(work: () => void, timeoutMs = 3000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 500);
+  return () => clearTimeout(id);
+}
+
+/** Settles once the browser is idle (see `whenIdle`). */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
+}
+
 /** Starts loading (and decoding) a picture, so a screen that shows it next finds it ready. */
 export function warmPicture(address: string): void {
   const img = new Image();
   img.decoding = 'async';
   img.src = address;
+}
+
+/**
+ * Resolves in a task of its own: a screen built in parts awaits this between them, so
+ * the browser can lay out, paint and take input in between rather than run one long task.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }

@@ -1,3 +1,28 @@
+export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
+
+export interface TabSpec {
+  name: TabName;
+  /** Translation key of the title. */
+  title: string;
+  /** Picture under assets/ic-home/. */
+  icon: string;
+}
+
+/** The tabs in their order on the bar. */
+export const TABS: readonly TabSpec[] = [
+  { name: 'home', title: 'HOME', icon: 'ic-home' },
+  { name: 'wallet', title: 'Wallet', icon: 'ic-points' },
+  { name: 'story', title: 'Story', icon: 'ic-story' },
+  { name: 'favourite', title: 'Favourite', icon: 'ic-fav' },
+  // The key is written with the ligature "ﬁ" (U+FB01), as in the translation tables.
+  { name: 'notification', title: 'Noti\uFB01cation', icon: 'ic-notification' },
+];
+
+/** The address of a tab's picture. */
+export function tabIcon(tab: TabSpec): string {
+  return './assets/ic-home/' + tab.icon + '.webp';
+}
+
 /**
  * The one tab bar of the main tabs, the element with the class "tabbar".
  * Hiding is not counted and not tied to a screen: the last call wins.

@@ -56,6 +56,32 @@ export class FakeDialogs implements AlertDialogs {
     return this.promptAnswers.shift();
   }
 
+  /** How many times a screen asked for an overlay to be built ahead. */
+  prepared = 0;
+
+  prepareLoading(): void {
+    this.prepared++;
+  }
+
+  /** Settles when an overlay asked for by `loadingSoon` can show (a test may hold it back). */
+  overlayCode: Promise<void> = Promise.resolve();
+
+  /** As the real one: shown once its code is there, unless dismissed before. */
+  loadingSoon(): LoadingOverlay {
+    let done = false;
+    let entry: ShownDialog | undefined;
+    const shown = this.overlayCode.then(() => {
+      if (!done) this.shown.push((entry = { kind: 'loading', dismissed: false }));
+    });
+    return {
+      dismiss: async () => {
+        done = true;
+        await shown;
+        if (entry) entry.dismissed = true;
+      },
+    };
+  }
+
   async loading(): Promise<LoadingOverlay> {
     const entry: ShownDialog = { kind: 'loading', dismissed: false };
     this.shown.push(entry);

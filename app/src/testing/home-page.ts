@@ -6,11 +6,15 @@ import { HomePage } from '../pages/home/home.page';
 
 export const USER = { name: 'Mona Adel', email: 'mona@example.com', profile_img: 'mona.jpg', phone: '0100' };
 
-/** The home screen; its side menu built (as soon after the first sight) unless `menu` is false. */
-export async function homePage(options: PageTestOptions & { menu?: boolean } = {}) {
+/**
+ * The home screen with every part drawn (as they are soon after the first sight), unless
+ * `parts` is false; its side menu built with its entries too unless `menu` is false.
+ */
+export async function homePage(options: PageTestOptions & { menu?: boolean; parts?: boolean } = {}) {
   const t = await createPage(HomePage, options);
-  if (options.menu !== false && !options.noInitialDetect) {
-    t.page.buildMenu();
+  if (!options.noInitialDetect && (options.parts !== false || options.menu !== false)) {
+    if (options.parts !== false) t.page.parts.show('search');
+    if (options.menu !== false) t.page.buildMenu()?.parts.show('bottom');
     await t.render();
   }
   const push = t.get(PushNotifications) as FakePushNotifications;

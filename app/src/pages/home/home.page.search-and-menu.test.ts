@@ -176,14 +176,23 @@ describe('HomePage side menu', () => {
     expect(t.el.querySelector('ion-menu')).toBeNull();
     t.page.ionViewDidEnter();
     expect(t.el.querySelector('ion-menu')).toBeNull();
-    await expect.poll(() => t.el.querySelector('ion-menu .menu-entry'), { timeout: 4000 }).not.toBeNull();
+    await expect.poll(() => t.el.querySelectorAll('ion-menu .menu-entry').length, { timeout: 8000 }).toBe(6);
     expect(t.page.sideMenu).toBeDefined();
+  });
+
+  it('opened by a swipe before its entries have come, has them all at once', async () => {
+    const t = await homePage({ menu: false });
+    t.page.buildMenu();
+    await t.render();
+    expect(t.el.querySelectorAll('ion-menu .menu-entry').length).toBeLessThan(6);
+    t.el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    expect(t.el.querySelectorAll('ion-menu .menu-entry').length).toBe(6);
   });
 
   it('the menu button builds the menu when it does not exist yet, and opens it', async () => {
     const t = await homePage({ menu: false });
     t.el.querySelector<HTMLElement>('button.menu-button')!.click();
-    expect(t.el.querySelector('ion-menu .menu-entry')).not.toBeNull();
+    expect(t.el.querySelectorAll('ion-menu .menu-entry').length).toBe(6);
     const menu = t.el.querySelector<HTMLIonMenuElement>('ion-menu')!;
     await expect.poll(() => menu.isOpen(), { timeout: 3000 }).toBe(true);
   });

@@ -186,7 +186,7 @@ describe('HomePage controls', () => {
     await t.render();
     const named = ['button.menu-button', 'button.magnifier', 'button.hotdeal-button'].map((s) => t.el.querySelector(s)!.getAttribute('aria-label'));
     expect(named).toEqual(names);
-    expect(t.el.querySelector('.menu-button ion-icon')!.getAttribute('aria-hidden')).toBe('true');
+    expect(t.el.querySelector('.menu-button svg')!.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('renames the controls when the language changes', async () => {

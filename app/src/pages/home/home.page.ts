@@ -1,22 +1,21 @@
 import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBadge } from '@ionic/angular/ion-badge';
+import { componentOnReady } from '@ionic/core/components';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type AuthAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
-import { addIcons } from 'ionicons';
-import { menuOutline } from 'ionicons/icons';
 import { isInside } from '../../components/focus';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
+import { whenIdle } from '../../core/idle';
 import { PageRoute, injectNav } from '../../core/nav';
 import { hasPicture, profilePictureAddress } from '../../core/profile';
+import { ScreenParts } from '../../core/parts';
 import { Merchant, recordList } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
@@ -27,9 +26,6 @@ import { HomeSlidesComponent } from './home-slides.component';
 import { MerchantSearch } from './merchant-search';
 import { SearchResultsComponent } from './search-results.component';
 import { MenuAction, SideMenuComponent } from './side-menu.component';
-import { whenIdle } from './when-idle';
-
-addIcons({ menuOutline });
 
 /** The screen each side-menu entry opens. */
 const MENU_PAGES = {
@@ -53,7 +49,7 @@ let instances = 0;
 @Component({
   selector: 'page-home',
   standalone: true,
-  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonIcon, IonSearchbar, IonBadge, IonContent, SearchResultsComponent,
+  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonSearchbar, IonContent, SearchResultsComponent,
     SearchbarNamesDirective, HidesTabBarDirective, SideMenuComponent, HomeSlidesComponent, CategoryGridComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -70,6 +66,10 @@ export class HomePage implements OnInit, OnDestroy {
    */
   menuBuilt = false;
   private idleBuild?: () => void;
+  /** After the title bar, each in a task of its own: the tiles, the session's start-up, the slides, the search bar. */
+  readonly parts = new ScreenParts<'tiles' | 'start-up' | 'slides' | 'search'>(['tiles', 'start-up', 'slides', 'search'], (part) =>
+    part === 'start-up' ? this.startUp() : this.changes.detectChanges(),
+  );
 
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
   private readonly instance = ++instances;
@@ -94,14 +94,22 @@ export class HomePage implements OnInit, OnDestroy {
     this.tabBar = tabBar();
   }
 
-  /** Creation: the session's start-up, with the hot-deal count between background mode and push. */
   ngOnInit(): void {
+    void this.parts.start();
+  }
+
+  /** Creation (in the task after it): the session's start-up, with the hot-deal count between background mode and push. */
+  private startUp(): void {
     this.session.keepRunningInBackground();
-    this.countHotDeals();
+    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
+      (answer) => (this.hotCount = recordList<MerchantRecord>(answer.merchant)?.length ?? this.hotCount),
+      () => undefined,
+    );
     this.session.setUpPush();
   }
 
   ngOnDestroy(): void {
+    this.parts.stop();
     this.idleBuild?.();
   }
 
@@ -185,8 +193,13 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.search.shown && this.results?.focusFirst()) event.preventDefault();
   }
 
+  /** Into the search field; one drawn just now takes the focus once it is ready. */
   focusSearch(): void {
-    void this.searchbar?.setFocus()?.catch?.(() => undefined);
+    const focus = () => void this.searchbar?.setFocus()?.catch?.(() => undefined);
+    if (this.parts.has('search')) return focus();
+    this.parts.show('search');
+    const bar = this.host.querySelector('ion-searchbar');
+    if (bar) componentOnReady(bar, focus);
   }
 
   /** A tap or the focus outside the search and its results closes them. */
@@ -225,16 +238,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   category(id: number): Promise<boolean> {
     return this.nav.push(Pages.category, { id });
-  }
-
-  private countHotDeals(): void {
-    this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
-      (answer) => {
-        const list = recordList<MerchantRecord>(answer.merchant);
-        if (list) this.hotCount = list.length;
-      },
-      () => undefined,
-    );
   }
 
   private openFromMenu(action: MenuAction): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, EventEmitter, Input, Output, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, EventEmitter, Input, OnDestroy, OnInit, Output, ViewChild, inject } from '@angular/core';
 import { componentOnReady } from '@ionic/core/components';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -6,6 +6,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenParts } from '../../core/parts';
+import { idle } from '../../core/idle';
 
 export type MenuAction = 'profile' | 'hotdeal' | 'share' | 'settings' | 'help' | 'logout';
 
@@ -38,7 +40,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
 })
-export class SideMenuComponent {
+export class SideMenuComponent implements OnInit, OnDestroy {
   @Input({ required: true }) menuId!: string;
   @Input({ required: true }) contentId!: string;
   /** The customer's name, shown as text. */
@@ -56,15 +58,39 @@ export class SideMenuComponent {
   @ViewChild(IonMenu) menu?: IonMenu;
 
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly changes = inject(ChangeDetectorRef);
+  /** The entries follow the menu itself, two at a time, whenever the page is idle again: built together, they made one long task. */
+  readonly parts = new ScreenParts<'top' | 'middle' | 'bottom'>(['top', 'middle', 'bottom'], () => this.changes.detectChanges(), idle);
+
+  /** The entries drawn so far. */
+  get shownEntries(): readonly MenuEntry[] {
+    const count = this.parts.has('bottom') ? this.entries.length : this.parts.has('middle') ? 4 : this.parts.has('top') ? 2 : 0;
+    return this.entries.slice(0, count);
+  }
+
+  ngOnInit(): void {
+    void this.parts.start();
+  }
+
+  ngOnDestroy(): void {
+    this.parts.stop();
+  }
 
   /** Opens or closes the menu; one just built is toggled once it is ready. */
   toggle(): void {
+    this.parts.show('bottom');
     const menu = this.menu;
     if (!menu) return;
     const el = this.host.querySelector('ion-menu');
     const toggle = () => void menu.toggle()?.catch?.(() => undefined);
     if (el) componentOnReady(el, toggle);
     else toggle();
+  }
+
+  /** Opening by a swipe, before the entries' turn, brings them at once too. */
+  willOpen(): void {
+    this.parts.show('bottom');
+    this.opening.emit();
   }
 
   close(): void {

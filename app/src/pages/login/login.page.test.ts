@@ -4,6 +4,7 @@ import { GoogleSignIn } from '../../platform/google-sign-in';
 import { FakeGoogleSignIn } from '../../testing/fake-platform';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
+import { Pages } from '../index';
 import { LoginPage } from './login.page';
 
 const USER = { id: 3, name: 'Mona', email: 'mona@example.com', extra: { keep: true } };
@@ -15,6 +16,18 @@ async function loginPage() {
 }
 
 describe('LoginPage', () => {
+  it('while the screen is idle, fetches the tab screen\'s code and builds the loading overlay ahead, for the tap to show', async () => {
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => (work(), 1));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const load = vi.spyOn(Pages.tabs, 'load').mockResolvedValue(class {});
+    const { dialogs, fixture } = await loginPage();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(dialogs.prepared).toBe(1);
+    fixture.destroy();
+    load.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
   it('opens with both fields empty', async () => {
     const { page } = await loginPage();
     expect(page.userData).toEqual({ email: '', password: '', name: '' });
@@ -47,24 +60,30 @@ describe('LoginPage', () => {
     expect((rootNav.events[0].component as { name: string }).name).toContain('TabsPage');
   });
 
-  it('sends the login request at once, before the overlay has shown (its code may still be loading)', async () => {
+  it('sends the login request at once; an answer before the overlay could show builds the tabs, and the overlay never shows', async () => {
     const { page, server, dialogs, rootNav } = await loginPage();
-    let show!: () => void;
-    const shown = new Promise<void>((r) => (show = r));
-    const loading = dialogs.loading.bind(dialogs);
-    dialogs.loading = async () => {
-      await shown;
-      return loading();
-    };
+    let codeThere!: () => void;
+    dialogs.overlayCode = new Promise<void>((r) => (codeThere = r));
     server.answer('login', { token: 'tok-1', user: USER });
     const done = page.login();
     await settle();
     expect(server.paths()).toEqual(['login']);
-    expect(rootNav.events).toEqual([]);
-    show();
-    await done;
     await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
-    expect(dialogs.overlaysClosed()).toBe(true);
+    codeThere();
+    await done;
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('a failure before the overlay could show: the alert, and no overlay after it', async () => {
+    const { page, server, dialogs } = await loginPage();
+    let codeThere!: () => void;
+    dialogs.overlayCode = new Promise<void>((r) => (codeThere = r));
+    server.fail('login', jsonFailure(401, { errors: 'no' }));
+    const done = page.login();
+    await settle();
+    codeThere();
+    await done;
+    expect(dialogs.shown.map((d) => d.kind)).toEqual(['alert']);
   });
 
   it.each([

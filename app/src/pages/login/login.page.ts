@@ -9,9 +9,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Endpoints, GOOGLE_LINK_NEEDS_PASSWORD, GOOGLE_LINK_WRONG_PASSWORD, type LoginAnswer } from '@velmo/wire';
 import { EnterKeyDirective } from '../../components/enter-key.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
-import { HOME_GRID } from '../../core/categories';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, failureMessage, failureText, isFailedResponse } from '../../core/failure';
+import { signedInPictures } from '../../core/first-sight';
 import { warmPicture, warmUpWhenIdle } from '../../core/idle';
 import { injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
@@ -50,11 +50,12 @@ export class LoginPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // While the customer types, fetch what signing in shows next: the tab and home
-    // screens' code, the overlay's, and the home tiles' pictures.
+    // screens' code, the overlay (built, to be shown on the tap), and the pictures of
+    // the tiles, the tab bar, the title bar and the slides.
     this.cancelWarmUp = warmUpWhenIdle(() => {
       void Pages.tabs.load().catch(() => undefined);
-      void import('@ionic/angular/loading-controller').catch(() => undefined);
-      for (const tile of HOME_GRID) warmPicture(tile.picture);
+      this.dialogs.prepareLoading();
+      for (const picture of signedInPictures()) warmPicture(picture);
     });
   }
 
@@ -65,14 +66,14 @@ export class LoginPage implements OnInit, OnDestroy {
   login(): Promise<void> {
     return this.once(async () => {
       // The request leaves at once, not after the overlay: that shows as soon as its code is there.
-      const overlay = this.dialogs.loading();
+      const overlay = this.dialogs.loadingSoon();
       await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
-        async (answer) => this.signedIn(answer, await overlay),
+        async (answer) => this.signedIn(answer, overlay),
         async (failure) => {
           // Too many tries (for this account, or from this phone): the server's text names the wait.
           const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
           await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
-          await (await overlay).dismiss();
+          await overlay.dismiss();
         },
       );
     });
@@ -141,9 +142,14 @@ export class LoginPage implements OnInit, OnDestroy {
     }
   }
 
+  /**
+   * The tab screen is built while the overlay goes, not after: waiting for the overlay's
+   * entrance and exit to end first held a slow phone up for a third of a second.
+   */
   private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
     this.session.signIn(answer);
-    await overlay.dismiss();
+    const gone = overlay.dismiss();
     await this.nav.setRoot(Pages.tabs);
+    await gone;
   }
 }

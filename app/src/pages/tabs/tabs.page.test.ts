@@ -52,8 +52,9 @@ async function tabsPage(options: { lang?: string; count?: unknown } = {}) {
   log.length = 0;
   const t = await createPage(TabsPage, { lang: options.lang, noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
   Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
-  // The first load: the screen asks for the count and lays out its tabs.
+  // The first load lays out the screen; in the task after it come the tab buttons and the count.
   t.fixture.detectChanges();
+  await t.page.parts.reached('buttons');
   return t;
 }
 
@@ -72,6 +73,38 @@ describe('TabsPage', () => {
     await settle();
     expect(log[0]).toBe('create home');
     expect(t.server.paths()).toEqual(['notifications']);
+  });
+
+  it('comes with the home panel and the bar; its buttons with the count, then the home screen follow, a task each, and the other panels once idle', async () => {
+    log.length = 0;
+    const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
+    Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
+    const task = () => new Promise((r) => setTimeout(r));
+    const shown = () => ({
+      panels: [...t.el.querySelectorAll('ion-tab')].map((p) => p.getAttribute('tab')),
+      buttons: [...t.el.querySelectorAll<HTMLIonTabButtonElement>('ion-tab-bar ion-tab-button')].map((b) => [b.tab, b.selected]),
+      calls: t.server.paths(),
+      log: [...log],
+    });
+    t.fixture.detectChanges();
+    expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
+    await task();
+    // Buttons that come after the bar know the chosen tab from the start.
+    expect(shown()).toMatchObject({ panels: ['home'], calls: ['notifications'], log: [] });
+    expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]]);
+    await task();
+    t.fixture.detectChanges();
+    await logReaches(1);
+    expect(shown()).toMatchObject({ panels: ['home'], log: ['create home'] });
+    await t.page.parts.drawn;
+    expect(shown().panels).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
+  });
+
+  it('a tap on another tab before its panel has come brings the panels at once', async () => {
+    const t = await tabsPage();
+    expect(t.el.querySelectorAll('ion-tab').length).toBe(1);
+    t.el.querySelector('ion-tab-button.tab-story')!.dispatchEvent(new CustomEvent('ionTabButtonClick', { bubbles: true, detail: { tab: 'story' } }));
+    expect([...t.el.querySelectorAll('ion-tab')].map((p) => p.getAttribute('tab'))).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
   });
 
   it('shows the five tabs in order with their titles, icons and the tab bar class', async () => {

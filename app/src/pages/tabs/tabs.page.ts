@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { componentOnReady } from '@ionic/core/components';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,33 +9,18 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../core/dialogs';
+import { idle, nextTask } from '../../core/idle';
 import { NotificationBadge } from '../../core/notification-badge';
 import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
+import { ScreenParts } from '../../core/parts';
+import { TABS, TabName, TabSpec, tabIcon } from '../../core/tab-bar';
 import { displayText } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 import { openPush } from './push-opening';
 
-export type TabName = 'home' | 'wallet' | 'story' | 'favourite' | 'notification';
-
-export interface TabSpec {
-  name: TabName;
-  /** Translation key of the title. */
-  title: string;
-  /** Picture under assets/ic-home/. */
-  icon: string;
-}
-
-/** The tabs in their order on the bar. */
-export const TABS: readonly TabSpec[] = [
-  { name: 'home', title: 'HOME', icon: 'ic-home' },
-  { name: 'wallet', title: 'Wallet', icon: 'ic-points' },
-  { name: 'story', title: 'Story', icon: 'ic-story' },
-  { name: 'favourite', title: 'Favourite', icon: 'ic-fav' },
-  // The key is written with the ligature "ﬁ" (U+FB01), as in the translation tables.
-  { name: 'notification', title: 'Noti\uFB01cation', icon: 'ic-notification' },
-];
+export { TABS, type TabName, type TabSpec } from '../../core/tab-bar';
 
 const NO_BREAK_SPACE = '\u00A0';
 
@@ -54,7 +39,10 @@ const NO_BREAK_SPACE = '\u00A0';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
-  readonly tabs = TABS;
+  /** A getter: a field set to a bare imported name can come out undefined in the test build. */
+  get tabs(): readonly TabSpec[] {
+    return TABS;
+  }
 
   home: PageRef;
   wallet: PageRef;
@@ -76,7 +64,24 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly session = inject(SessionService);
   private stopListening?: () => void;
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
-  private selected?: TabName;
+  private readonly changes = inject(ChangeDetectorRef);
+  /** The chosen tab, once the framework has said which. */
+  selected?: TabName;
+  /**
+   * The screen comes with the first tab's panel and the bar; then, each in a task of its
+   * own, the bar's buttons with the count and the first tab's screen; the other panels,
+   * which show nothing until chosen, once the page is idle (or at once when a tab is
+   * chosen): built together, they made one long task on a slow phone.
+   */
+  readonly parts = new ScreenParts<'buttons' | 'panels'>(
+    ['buttons', 'panels'],
+    (part) => {
+      this.changes.detectChanges();
+      this.tidyTabs();
+      if (part === 'buttons') this.startUp();
+    },
+    (next) => (next === 'panels' ? idle() : nextTask()),
+  );
 
   constructor() {
     this.home = Pages.home;
@@ -86,11 +91,15 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.notification = Pages.notification;
   }
 
-  /**
-   * Creation: the count is asked before the screen of any tab is created. While shown, a
-   * push that arrives in front asks the count again, and a tapped push opens what it names.
-   */
   ngOnInit(): void {
+    void this.parts.start();
+  }
+
+  /**
+   * Creation (with the tab buttons): the count is asked before the screen of any tab is created. While
+   * shown, a push that arrives in front asks the count again, and a tapped push opens what it names.
+   */
+  private startUp(): void {
     this.badgeCount.refresh().catch((failure) => void this.dialogs.failure(failure));
     this.stopListening = this.session.listenToPushes({
       // A failure here is not worth an alert over the push's own.
@@ -100,11 +109,13 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.parts.stop();
     this.stopListening?.();
   }
 
   /** Shows a tab and answers its stack once built. */
   async showTab(name: TabName): Promise<NavStack | undefined> {
+    this.parts.show('panels');
     const tabs = this.host.querySelector('ion-tabs') as unknown as { select(tab: string): Promise<boolean> } | null;
     await tabs?.select(name);
     for (let tries = 0; tries < 100; tries++) {
@@ -122,6 +133,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * the panels go unnamed.
    */
   ngAfterViewInit(): void {
+    this.tidyTabs();
+  }
+
+  private tidyTabs(): void {
     // After each panel's first rendering, which writes the name; later ones leave it alone.
     this.host.querySelectorAll('ion-tab').forEach((panel) => componentOnReady(panel, () => panel.removeAttribute('aria-labelledby')));
     this.host.querySelectorAll('ion-tab-button').forEach((button) => componentOnReady(button, () => this.markChosenTab()));
@@ -170,6 +185,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
+  icon(tab: TabSpec): string {
+    return tabIcon(tab);
+  }
+
   /** Title of a tab: the key's text, or one no-break space when that text is empty. */
   title(translated: unknown): string {
     const text = displayText(translated);
@@ -188,6 +207,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   async tabChanged(name: TabName): Promise<void> {
     const left = this.selected;
     if (left === name) return;
+    // Any choice after the first needs the other panels (a tap on the bar has brought them already).
+    if (left) this.parts.show('panels');
     this.selected = name;
     this.markChosenTab();
     if (left && this.built[left]) await announceDeparture(this.stackOf(left));
@@ -196,6 +217,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     const page = await resolvePage(this[name]);
+    // The tab's screen in a task after the tab bar's buttons.
+    await this.parts.reached('buttons');
+    await nextTask();
     // A quick switch may have built it meanwhile.
     if (!this.built[name]) this.built[name] = page;
   }

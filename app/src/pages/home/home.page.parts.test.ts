@@ -1,0 +1,63 @@
+import { signedInPictures } from '../../core/first-sight';
+import { homePage } from '../../testing/home-page';
+import { tabBarForEachTest } from '../../testing/tab-bar';
+
+tabBarForEachTest();
+
+const task = () => new Promise((r) => setTimeout(r));
+
+describe('HomePage drawn in parts', () => {
+  it('comes with its title bar; the tiles, the start-up, the slides and the search bar follow, a task each', async () => {
+    const t = await homePage({ noInitialDetect: true });
+    t.fixture.detectChanges();
+    const shown = () => ({
+      tiles: t.el.querySelectorAll('.categories .tile').length,
+      titleBar: ['button.menu-button', 'button.magnifier', 'button.hotdeal-button'].every((s) => t.el.querySelector(s)),
+      slides: !!t.el.querySelector('home-slides .slide'),
+      search: !!t.el.querySelector('ion-searchbar'),
+      calls: t.server.paths(),
+    });
+    expect(shown()).toEqual({ tiles: 0, titleBar: true, slides: false, search: false, calls: [] });
+    // Their places are held, so nothing moves when they come.
+    expect(t.el.querySelector('.slides-stand-in')).not.toBeNull();
+    expect(t.el.querySelector('.search-stand-in')!.getAttribute('aria-hidden')).toBe('true');
+    await task();
+    expect(shown()).toEqual({ tiles: 6, titleBar: true, slides: false, search: false, calls: [] });
+    await task();
+    expect(shown()).toMatchObject({ slides: false, search: false, calls: ['hotDeal'] });
+    await task();
+    expect(shown()).toMatchObject({ slides: true, search: false });
+    expect(t.el.querySelector('.slides-stand-in')).toBeNull();
+    await task();
+    expect(shown()).toMatchObject({ slides: true, search: true });
+    expect(t.el.querySelector('.search-stand-in')).toBeNull();
+  });
+
+  it.each([
+    ['the magnifier', (el: HTMLElement) => el.querySelector<HTMLElement>('button.magnifier')!.click()],
+    ['a tap on the bar\u2019s place', (el: HTMLElement) => el.querySelector('.search-stand-in')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+  ])('%s draws the search bar at once, before its turn', async (_case, use) => {
+    const t = await homePage({ noInitialDetect: true });
+    t.fixture.detectChanges();
+    use(t.el);
+    expect(t.el.querySelector('ion-searchbar')).not.toBeNull();
+    expect(t.page.parts.has('slides')).toBe(true);
+  });
+
+  it('draws nothing more once it has gone', async () => {
+    const t = await homePage({ noInitialDetect: true });
+    t.fixture.detectChanges();
+    t.fixture.destroy();
+    await task();
+    await task();
+    expect(t.server.paths()).toEqual([]);
+  });
+
+  it('finds every picture of its first sight fetched ahead by the login screen', async () => {
+    const t = await homePage({ menu: false });
+    const fetched = new Set(signedInPictures().map((p) => p.replace(/^\.\//, '')));
+    const shown = [...t.el.querySelectorAll('img')].map((img) => img.getAttribute('src')!.replace(/^\.\//, ''));
+    expect(shown.length).toBeGreaterThan(8);
+    expect(shown.filter((p) => !fetched.has(p))).toEqual([]);
+  });
+});
