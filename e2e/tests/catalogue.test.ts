@@ -54,7 +54,7 @@ test.describe('category list and merchant details', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect(heart).toContainText('Remove from favourites');
+    await expect(heart).toHaveAccessibleName(/Remove from favourites$/);
     expect(await favouriteIds(request, customer)).toEqual([list[0].id]);
 
     // The details of that merchant show the red heart; switching it off there shows on the list.
@@ -108,7 +108,7 @@ test.describe('category list and merchant details', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(category.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Beauty & \uFB01tness');
     await expect(category.locator('velmo-merchant-row.row .merchant-name').first()).toHaveText(list[0].name_en);
-    await expect(category.locator('velmo-merchant-row.row button.merchant-heart').first()).toContainText('إضافة إلى المفضلة');
+    await expect(category.locator('velmo-merchant-row.row button.merchant-heart').first()).toHaveAccessibleName(/إضافة إلى المفضلة$/);
     await expectAccessible(page, 'page-category', 'page-category');
     await category.locator('velmo-merchant-row.row .merchant-open').first().click();
     await expect(details(page).locator('.action.place')).toHaveText('الخريطة');

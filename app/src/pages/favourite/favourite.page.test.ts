@@ -46,7 +46,7 @@ describe('FavouritePage', () => {
     expect(t.heart(0).querySelector('.percent')!.textContent!.trim()).toBe('12.5%');
     expect(t.heart(0).querySelector('.heart')!.classList.contains('on')).toBe(true);
     expect(t.heart(0).hasAttribute('aria-pressed')).toBe(false);
-    expect(t.heart(0).textContent).toContain('Remove from favourites');
+    expect(t.heart(0).getAttribute('aria-label')).toBe('12.5% Remove from favourites');
     expect(t.rows()[0].querySelector('.hot-mark')).toBeNull();
   });
 
