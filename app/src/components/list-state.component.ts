@@ -13,6 +13,11 @@ export class ListLoad {
 
   constructor(private readonly dialogs: { failure(failure: unknown): Promise<void> }) {}
 
+  /** Rows are shown before the load has ended (a list read in pieces): no longer loading. */
+  shown(): void {
+    if (this.state === 'loading') this.state = 'ready';
+  }
+
   /**
    * Follows one load: `use` takes the answer and the list is ready; a failure shows the
    * alert, and counts as a failed load only while nothing has been shown yet.
