@@ -64,7 +64,8 @@ export class ListLoad {
       }
       @default {
         @if (count === 0) {
-          <p class="notice empty" role="status">{{ emptyKey | translate }}</p>
+          <!-- Focusable by the screen (not by Tab): where the focus goes when the last row goes. -->
+          <p class="notice empty" role="status" tabindex="-1">{{ emptyKey | translate }}</p>
         }
       }
     }
@@ -82,6 +83,13 @@ export class ListLoad {
         font-size: 15px;
         line-height: 1.5;
         color: #4d5857;
+      }
+      .empty:focus {
+        outline: none;
+      }
+      .empty:focus-visible {
+        outline: 2px solid var(--ion-color-primary);
+        outline-offset: -4px;
       }
       .loading {
         display: flex;
