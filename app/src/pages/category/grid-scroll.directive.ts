@@ -12,6 +12,12 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
   private readonly firstVisible = new Subject<number>();
   readonly scrolledIndexChange = this.firstVisible.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
+  /**
+   * How far the list was scrolled when last measured. Measuring makes the browser lay
+   * the page out at once, so it is done on a scroll only; the list growing as its answer
+   * is read (or its columns changing) reuses it.
+   */
+  private offset = 0;
 
   constructor(
     private lineHeight: number,
@@ -22,6 +28,7 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
+    this.offset = viewport.measureScrollOffset();
     this.update();
   }
 
@@ -37,6 +44,7 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
   }
 
   onContentScrolled(): void {
+    if (this.viewport) this.offset = this.viewport.measureScrollOffset();
     this.drawLines();
   }
 
@@ -56,7 +64,8 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
   /** The first item in view. */
   firstVisibleItem(): number {
     if (!this.viewport) return 0;
-    return Math.floor(this.viewport.measureScrollOffset() / this.lineHeight) * this.columns;
+    this.offset = this.viewport.measureScrollOffset();
+    return Math.floor(this.offset / this.lineHeight) * this.columns;
   }
 
   private update(): void {
@@ -69,14 +78,18 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
     const viewport = this.viewport;
     if (!viewport) return;
     const items = viewport.getDataLength();
+    const drawn = linesOfItems(viewport.getRenderedRange(), this.columns);
+    // The first lines drawn are those in the window only, so they show the sooner; the
+    // lines beyond come with the next change (the rest of the answer, or a scroll).
+    const first = drawn.end === 0 && viewport.getViewportSize() > 0;
     const { lines, firstVisible } = linesToDraw({
-      offset: viewport.measureScrollOffset(),
+      offset: this.offset,
       viewport: viewport.getViewportSize(),
       lineHeight: this.lineHeight,
       lines: lineCount(items, this.columns),
-      drawn: linesOfItems(viewport.getRenderedRange(), this.columns),
-      minBuffer: this.minBuffer,
-      maxBuffer: this.maxBuffer,
+      drawn,
+      minBuffer: first ? 0 : this.minBuffer,
+      maxBuffer: first ? 0 : this.maxBuffer,
     });
     viewport.setRenderedRange(itemsOfLines(lines, this.columns, items));
     viewport.setRenderedContentOffset(Math.round(this.lineHeight * lines.start));
