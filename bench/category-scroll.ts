@@ -31,7 +31,8 @@ const BUDGET_MS = 50;
 const OPEN_BUDGET_MS = 300;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const appDir = path.join(here, '..', 'app', 'dist', 'app', 'browser');
+/** BENCH_APP_DIR: another build of the app to serve (the built app's browser folder), to compare two builds in turn. */
+const appDir = process.env.BENCH_APP_DIR ?? path.join(here, '..', 'app', 'dist', 'app', 'browser');
 
 interface Ready {
   port: number;
@@ -166,18 +167,50 @@ async function signIn(page: Page, baseURL: string, ready: Ready): Promise<void> 
 
 const say = (text: string) => process.env.BENCH_VERBOSE && console.log(text);
 
+/**
+ * BENCH_PROFILE=<folder>: the open and the scroll of the large category are also kept
+ * as a JS CPU profile (open.cpuprofile, scroll.cpuprofile) and the scroll's trace
+ * (scroll-trace.json), to be read in DevTools; build the app with source maps to see names.
+ */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'];
+
+async function startProfile(page: Page) {
+  if (!PROFILE_DIR) return undefined;
+  const cdp = await page.context().newCDPSession(page);
+  // BENCH_PROFILE_JS=0: the traces only, without the sampling profiler's own cost.
+  if (process.env.BENCH_PROFILE_JS === '0') return async () => cdp.detach();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async (name: string) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
 async function scrollCategory(browser: Browser, page: Page, category: number, expected: number): Promise<Figures> {
   const opened = await page.evaluate(() => performance.now());
   await page.evaluate(firstRowsProbe);
   say(`opening category ${category}`);
+  const openProfile = category === 1 ? await startProfile(page) : undefined;
+  if (openProfile) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.locator(`page-home .tile[data-id="${category}"] .tile-picture, page-home .tile[data-id="${category}"]`).first().click();
   const viewport = page.locator('page-category cdk-virtual-scroll-viewport').last();
   await viewport.locator('velmo-merchant-row').first().waitFor();
   const openMs = await page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
   say(`category ${category}: first rows ${openMs} ms after the tap`);
+  if (openProfile) {
+    fs.mkdirSync(PROFILE_DIR!, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE_DIR!, 'open-trace.json'), await browser.stopTracing());
+    await openProfile('open');
+  }
   // Let the first drawing settle before measuring the scroll.
   await page.waitForTimeout(500);
-  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, { categories: PROFILE_DIR ? TRACE_CATEGORIES : ['toplevel', 'disabled-by-default-devtools.timeline'] });
+  const scrollProfile = category === 1 ? await startProfile(page) : undefined;
   const started = await page.evaluate(() => performance.now());
 
   const box = (await viewport.boundingBox())!;
@@ -200,6 +233,8 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
   }
   const ended = await page.evaluate(() => performance.now());
   const trace = await browser.stopTracing();
+  await scrollProfile?.('scroll');
+  if (PROFILE_DIR && category === 1) fs.writeFileSync(path.join(PROFILE_DIR, 'scroll-trace.json'), trace);
   const { tasks, frames } = await page.evaluate(() => {
     const w = window as unknown as { benchTasks: { start: number; duration: number }[]; benchFrames: number[] };
     return { tasks: w.benchTasks, frames: w.benchFrames };

@@ -102,7 +102,21 @@ test('in Arabic, every row of a server text and a number keeps them apart, each 
   await page.locator('page-hotdeals button.back').click();
 
   await page.locator('page-home .tile[data-id="1"] .tile-picture').click();
-  await checkScreen(page, 'category list', page.locator('page-category velmo-merchant-row.row'), '.merchant-name', '.percent');
+  const categoryRows = page.locator('page-category velmo-merchant-row.row');
+  await checkScreen(page, 'category list', categoryRows, '.merchant-name', '.percent');
+  // Two merchants to a line at 820 px, the first on the right; one at 390 px.
+  for (const [size, columns] of [[SIZES[1], 2], [SIZES[0], 1]] as const) {
+    await page.setViewportSize(size);
+    await expect(async () => {
+      const [first, second] = await Promise.all([categoryRows.nth(0).boundingBox(), categoryRows.nth(1).boundingBox()]);
+      if (columns === 2) {
+        expect(first!.y, `${size.width} px: side by side`).toBe(second!.y);
+        expect(first!.x, `${size.width} px: the first on the right`).toBeGreaterThan(second!.x);
+      } else {
+        expect(second!.y, `${size.width} px: one under the other`).toBeGreaterThan(first!.y);
+      }
+    }).toPass();
+  }
   await page.locator('page-category ion-back-button').click();
 
   await page.locator('page-home ion-searchbar input').pressSequentially('a');

@@ -54,7 +54,7 @@ test.describe('category list and merchant details', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect(heart).toContainText('Remove from favourites');
+    await expect(heart).toHaveAccessibleName(/Remove from favourites$/);
     expect(await favouriteIds(request, customer)).toEqual([list[0].id]);
 
     // The details of that merchant show the red heart; switching it off there shows on the list.
@@ -108,7 +108,7 @@ test.describe('category list and merchant details', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(category.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Beauty & \uFB01tness');
     await expect(category.locator('velmo-merchant-row.row .merchant-name').first()).toHaveText(list[0].name_en);
-    await expect(category.locator('velmo-merchant-row.row button.merchant-heart').first()).toContainText('إضافة إلى المفضلة');
+    await expect(category.locator('velmo-merchant-row.row button.merchant-heart').first()).toHaveAccessibleName(/إضافة إلى المفضلة$/);
     await expectAccessible(page, 'page-category', 'page-category');
     await category.locator('velmo-merchant-row.row .merchant-open').first().click();
     await expect(details(page).locator('.action.place')).toHaveText('الخريطة');
@@ -150,6 +150,41 @@ test.describe('favourites', () => {
     await expect(rows).toHaveCount(0);
     await expect(favourites.locator('.notice.empty')).toContainText('No favourites yet');
     expect(await favouriteIds(request, customer)).toEqual([]);
+  });
+
+  test('removing favourites by keyboard, the focus goes to the next heart, the one before, then the empty list', async ({ page, request }) => {
+    const customer = await newCustomer();
+    const list = await merchantsOf(request, customer, 3);
+    for (const m of list.slice(0, 3)) await toggleFavourite(request, customer, m.id);
+    const order = await favouriteIds(request, customer);
+    const name = (id: number) => list.find((m) => m.id === id)!.name_en;
+    await loginThroughApp(page, customer);
+    await page.locator('ion-tab-button.tab-favourite').click();
+    const rows = page.locator('page-favourite velmo-merchant-row');
+    await expect(rows).toHaveCount(3);
+    /** The focused control: the heart of which merchant, or the empty list's sentence. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (el?.matches('page-favourite .notice.empty')) return 'empty';
+        const row = el?.closest('page-favourite velmo-merchant-row');
+        return row && el!.matches('button.merchant-heart') ? 'heart of ' + row.querySelector('.merchant-name')!.textContent : el?.tagName ?? 'none';
+      });
+
+    await rows.nth(0).locator('button.merchant-heart').focus();
+    await page.keyboard.press('Enter');
+    await expect(rows).toHaveCount(2);
+    await expect.poll(focused).toBe('heart of ' + name(order[1]));
+    // The last row: the focus goes back to the row before.
+    await rows.nth(1).locator('button.merchant-heart').focus();
+    await page.keyboard.press('Space');
+    await expect(rows).toHaveCount(1);
+    await expect.poll(focused).toBe('heart of ' + name(order[1]));
+    await page.keyboard.press('Enter');
+    await expect(rows).toHaveCount(0);
+    await expect.poll(focused).toBe('empty');
+    expect(await favouriteIds(request, customer)).toEqual([]);
+    await expectAccessible(page, 'page-favourite, emptied by keyboard', 'page-favourite');
   });
 
   test('a favourite added on another tab shows the next time the tab is chosen; Arabic is accessible', async ({ page, request }) => {

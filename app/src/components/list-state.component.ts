@@ -13,6 +13,11 @@ export class ListLoad {
 
   constructor(private readonly dialogs: { failure(failure: unknown): Promise<void> }) {}
 
+  /** Rows are shown before the load has ended (a list read in pieces): no longer loading. */
+  shown(): void {
+    if (this.state === 'loading') this.state = 'ready';
+  }
+
   /**
    * Follows one load: `use` takes the answer and the list is ready; a failure shows the
    * alert, and counts as a failed load only while nothing has been shown yet.
@@ -59,7 +64,8 @@ export class ListLoad {
       }
       @default {
         @if (count === 0) {
-          <p class="notice empty" role="status">{{ emptyKey | translate }}</p>
+          <!-- Focusable by the screen (not by Tab): where the focus goes when the last row goes. -->
+          <p class="notice empty" role="status" tabindex="-1">{{ emptyKey | translate }}</p>
         }
       }
     }
@@ -77,6 +83,13 @@ export class ListLoad {
         font-size: 15px;
         line-height: 1.5;
         color: #4d5857;
+      }
+      .empty:focus {
+        outline: none;
+      }
+      .empty:focus-visible {
+        outline: 2px solid var(--ion-color-primary);
+        outline-offset: -4px;
       }
       .loading {
         display: flex;

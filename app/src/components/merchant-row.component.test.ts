@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { createPage } from '../testing/page-harness';
 import { MerchantRowComponent } from './merchant-row.component';
 
@@ -52,9 +53,10 @@ describe('merchant row', () => {
     ['en', true, 'Remove from favourites', 'true'],
     ['ar', false, 'إضافة إلى المفضلة', 'false'],
     ['ar', true, 'إزالة من المفضلة', 'true'],
-  ])('in %s with favourite %s the heart block says %j and its state', async (lang, favourite, action, pressed) => {
+  ])('in %s with favourite %s the heart block is named %j and says its state', async (lang, favourite, action, pressed) => {
     const t = await row({ favourite }, lang);
-    expect(t.heart!.textContent!.replace(/\s+/g, ' ').trim()).toBe('15% ' + action);
+    expect(t.heart!.getAttribute('aria-label')).toBe('15% ' + action);
+    expect(t.heart!.textContent!.trim()).toBe('15%');
     expect(t.heart!.getAttribute('aria-pressed')).toBe(pressed);
     expect(t.heart!.querySelector('.heart')!.classList.contains('on')).toBe(favourite);
   });
@@ -77,6 +79,13 @@ describe('merchant row', () => {
   ])('%s the named lightning after the name of a hot deal', async (_case, hot, label) => {
     const t = await row({ hot });
     expect(t.hotMark?.getAttribute('aria-label') ?? undefined).toBe(label);
+  });
+
+  it('names its heart block in the new language when the language changes', async () => {
+    const t = await row({ favourite: true });
+    await t.get(TranslateService).use('ar').toPromise();
+    await t.render();
+    expect(t.heart!.getAttribute('aria-label')).toBe('15% إزالة من المفضلة');
   });
 
   it('has no heart block without a percentage', async () => {

@@ -140,6 +140,55 @@ describe('outcome', () => {
   });
 });
 
+describe('a list answer read in pieces', () => {
+  /** Every record handed over, batch by batch; or the failure. */
+  async function records(path = 'merchant/1') {
+    const batches: unknown[][] = [];
+    const outcome = await auth.getRecords(path, 'merchant', (r) => batches.push(r)).then(
+      () => ({ ok: true }),
+      (value) => ({ ok: false, value }),
+    );
+    return { batches, outcome };
+  }
+
+  it('hands the records over in order, the first before the answer has all come', async () => {
+    let end: () => void = () => undefined;
+    reply = (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"merchant":[{"id":1},{"id":2},');
+      end = () => res.end('{"id":3}]}');
+    };
+    const batches: unknown[][] = [];
+    const done = auth.getRecords('merchant/1', 'merchant', (r) => batches.push(r));
+    await vi.waitFor(() => expect(batches).toEqual([[{ id: 1 }, { id: 2 }]]));
+    end();
+    await done;
+    expect(batches).toEqual([[{ id: 1 }, { id: 2 }], [{ id: 3 }]]);
+    expect(seen[0].url).toBe(API + 'merchant/1?token=null');
+  });
+
+  it('hands a long answer over in several pieces, every record once', async () => {
+    const list = Array.from({ length: 3000 }, (_, i) => ({ id: i, name_en: 'Shop ' + i, name_ar: 'متجر ' + i }));
+    reply = (_req, res) => res.writeHead(200).end(JSON.stringify({ merchant: list }));
+    const { batches, outcome } = await records();
+    expect(outcome).toEqual({ ok: true });
+    expect(batches.length).toBeGreaterThan(2);
+    expect(batches.flat()).toEqual(list);
+  });
+
+  it.each([
+    ['another shape: its list in one go', 200, '{"success":1,"merchant":[{"id":4}]}', [[{ id: 4 }]], { ok: true }],
+    ['no list: nothing', 200, '{"merchant":"none"}', [[]], { ok: true }],
+    ['an empty body: nothing', 200, '', [[]], { ok: true }],
+    ['a body that is not JSON', 200, 'hello', [], { ok: false, value: { status: 200, bodyText: 'hello' } }],
+    ['a list cut off: what came, then the failure', 200, '{"merchant":[{"id":1},{"id":', [[{ id: 1 }]], { ok: false, value: { status: 200, bodyText: '{"merchant":[{"id":1},{"id":' } }],
+    ['a refusal', 404, '{"errors":"Unknown category."}', [], { ok: false, value: { status: 404, bodyText: '{"errors":"Unknown category."}' } }],
+  ])('%s', async (_name, status, body, batches, outcome) => {
+    reply = (_req, res) => res.writeHead(status).end(body);
+    expect(await records()).toEqual({ batches, outcome });
+  });
+});
+
 describe('profile upload', () => {
   it('sends multipart with the token in the query and no Authorization header', async () => {
     storage.setItem('token', 'tok9');

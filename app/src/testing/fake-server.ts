@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { FailedResponse } from '../core/failure';
-import type { Tolerant } from '../core/records';
+import { recordList, type Tolerant } from '../core/records';
 
 export interface ServerCall {
   method: 'POST' | 'GET' | 'UPLOAD';
@@ -29,6 +29,11 @@ export class FakeAuthService {
 
   getData<T = unknown>(unused: unknown, path: string): Promise<Tolerant<T>> {
     return this.record('GET', path, undefined, unused);
+  }
+
+  /** As `getData` (recorded as a GET), handing the answer's member over in one go. */
+  getRecords<T extends object>(path: string, member: string, take: (records: Tolerant<T>[]) => void): Promise<void> {
+    return this.record<Record<string, unknown>>('GET', path).then((answer) => take(recordList<T>(answer[member]) ?? []));
   }
 
   upload<T = unknown>(form: FormData): Promise<Tolerant<T>> {

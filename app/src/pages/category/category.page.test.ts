@@ -264,3 +264,64 @@ describe('CategoryPage search', () => {
     expect(bar.style.display).toBe('flex');
   });
 });
+
+describe('CategoryPage keyboard', () => {
+  /** The focused control of the list: its row and which control. */
+  const focused = () => {
+    const el = document.activeElement as HTMLElement;
+    const row = el.closest<HTMLElement>('velmo-merchant-row.row');
+    return row ? `${row.dataset['index']} ${el.classList.contains('merchant-heart') ? 'heart' : 'name'}` : el.tagName;
+  };
+  const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  afterEach(() => document.documentElement.removeAttribute('dir'));
+  // The test browser has no scrolling of its own; the list scrolls a merchant into view when the columns change.
+  const had = 'scrollTo' in Element.prototype;
+  beforeAll(() => {
+    if (!had) Object.defineProperty(Element.prototype, 'scrollTo', { value: () => undefined, configurable: true, writable: true });
+  });
+  afterAll(() => {
+    if (!had) delete (Element.prototype as { scrollTo?: unknown }).scrollTo;
+  });
+
+  it.each([
+    ['one column', 1, '', ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowUp'], ['0 heart', '1 heart', '2 heart', '2 name', '1 name']],
+    ['two columns', 2, '', ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowUp'], ['0 heart', '1 name', '3 name', '2 heart', '0 heart', '0 heart']],
+    ['two columns, right to left', 2, 'rtl', ['ArrowLeft', 'ArrowLeft', 'ArrowRight', 'ArrowDown'], ['0 heart', '1 name', '0 heart', '2 heart']],
+  ])('%s: the arrows move along and across the lines', async (_case, columns, dir, keys, stops) => {
+    if (dir) document.documentElement.dir = dir;
+    const t = await categoryPage(1, { answer: { merchant: Array.from({ length: 6 }, (_, i) => merchant(i + 1)) } });
+    t.page.columns = columns;
+    await t.render();
+    t.rows()[0].querySelector<HTMLElement>('.merchant-open')!.focus();
+    const seen: string[] = [];
+    for (const key of keys) {
+      press(key);
+      seen.push(focused());
+    }
+    expect(seen).toEqual(stops);
+  });
+
+  it('the heart of a row in the second column is its own merchant\'s', async () => {
+    const t = await categoryPage(1, { answer: { merchant: [merchant(4), merchant(8), merchant(9)] } });
+    t.page.columns = 2;
+    await t.render();
+    t.heart(1).click();
+    expect(t.server.last('favourite').body).toEqual({ merchant_id: 8 });
+    t.server.last('favourite').resolve({});
+    await t.render();
+    expect(t.page.items[1]['fav']).toBe(1);
+    expect(t.page.items[0]['fav']).toBe(0);
+  });
+
+  it('keeps the focus on its merchant when the columns change', async () => {
+    const t = await categoryPage(1, { answer: { merchant: Array.from({ length: 6 }, (_, i) => merchant(i + 1)) } });
+    t.rows()[3].querySelector<HTMLElement>('.merchant-heart')!.focus();
+    t.page.setColumns(2);
+    await t.render();
+    expect(focused()).toBe('3 heart');
+    press('ArrowUp');
+    expect(focused()).toBe('1 heart');
+  });
+});
+

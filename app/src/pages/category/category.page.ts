@@ -1,23 +1,29 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnInit, inject } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, ViewChild, afterNextRender, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { categoryPath, categorySearchPath, type CategoryAnswer, type CategoryMerchantRecord, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { categoryPath, categorySearchPath, type CategoryMerchantRecord, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { ListLoad, ListStateComponent } from '../../components/list-state.component';
 import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { categoryById } from '../../core/categories';
+import { TWO_COLUMNS_FROM, columnsFor, gridStep, type ArrowKey, type GridPlace } from '../../core/grid-lines';
 import { Dialogs } from '../../core/dialogs';
 import { injectNav } from '../../core/nav';
 import { Merchant, displayText, isFavourite, isHotDeal, recordList, shownDiscount, shownName } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { FavouriteBody, FavouriteToggle } from '../../providers/favourite-toggle.service';
 import { Pages } from '../index';
+import { GridScrollDirective } from './grid-scroll.directive';
+
+const ARROWS: readonly string[] = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+/** The controls of a row, in reading order: the name, then the heart block. */
+const ROW_CONTROLS = ['.merchant-open', '.merchant-heart'];
 
 /** Height of one row of the category list; the virtual scroller places rows by it. */
 export const ROW_HEIGHT = 56;
@@ -39,7 +45,7 @@ export const ROW_HEIGHT = 56;
     IonSearchbar,
     ListStateComponent,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    GridScrollDirective,
     CdkVirtualForOf,
     MerchantRowComponent,
     TranslatePipe,
@@ -62,21 +68,36 @@ export class CategoryPage implements OnInit {
   readonly list = new ListLoad(inject(Dialogs));
 
   readonly rowHeight = ROW_HEIGHT;
+  /** Merchants side by side in a line: two on a tablet. */
+  columns: number = columnsFor(globalThis.innerWidth ?? 0);
+
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
 
   private readonly authService = inject(AuthService);
   private readonly favourites = inject(FavouriteToggle);
   private readonly nav = injectNav();
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly injector = inject(Injector);
 
   constructor() {
+    const wide = globalThis.matchMedia?.(`(min-width: ${TWO_COLUMNS_FROM}px)`);
+    if (wide) {
+      const turned = () => this.setColumns(wide.matches ? 2 : 1);
+      wide.addEventListener('change', turned);
+      inject(DestroyRef).onDestroy(() => wide.removeEventListener('change', turned));
+    }
   }
 
   ngOnInit(): void {
     this.id = this.id - 1;
     const position = this.id;
     this.placeholder = categoryById(position + 1)?.placeholder ?? '';
-    void this.list.follow(this.authService.getData<CategoryAnswer>(undefined, categoryPath(position + 1)), (answer) => {
-      this.items = recordList<CategoryMerchantRecord>(answer.merchant) ?? [];
+    // A category may hold thousands: its first rows show while the rest is still being read.
+    const load = this.authService.getRecords<CategoryMerchantRecord>(categoryPath(position + 1), 'merchant', (records) => {
+      this.items = this.items.length ? this.items.concat(records) : records;
+      if (records.length) this.list.shown();
     });
+    void this.list.follow(load, () => undefined);
   }
 
   rowName(merchant: Merchant): string {
@@ -129,5 +150,56 @@ export class CategoryPage implements OnInit {
 
   trackRow(index: number): number {
     return index;
+  }
+
+  /** The item whose control has the focus, kept in view when the columns change. */
+  readonly focusedItem = (): number | undefined => this.placeOf(document.activeElement)?.index;
+
+  /** The window turned: the lines hold `columns` merchants now; a focused row keeps the focus. */
+  setColumns(columns: number): void {
+    if (columns === this.columns) return;
+    const focused = this.placeOf(document.activeElement);
+    this.columns = columns;
+    if (focused) this.whenDrawn(() => this.placeOf(document.activeElement) ?? this.focusPlace(focused));
+  }
+
+  /** Arrow keys on a row: up and down a line, left and right along it (mirrored right to left). */
+  onRowKey(event: KeyboardEvent): void {
+    if (!ARROWS.includes(event.key) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const from = this.placeOf(event.target);
+    if (!from) return;
+    const rtl = document.documentElement.dir === 'rtl';
+    const to = gridStep(from, event.key as ArrowKey, { items: this.items.length, columns: this.columns, controls: ROW_CONTROLS.length, rtl });
+    if (!to) return;
+    event.preventDefault();
+    this.focusPlace(to);
+  }
+
+  /** Which row and which of its controls `target` is, in the category list. */
+  private placeOf(target: EventTarget | null): GridPlace | undefined {
+    if (!(target instanceof Element)) return undefined;
+    const row = target.closest<HTMLElement>('velmo-merchant-row.row');
+    if (!row || !this.host.contains(row)) return undefined;
+    const index = Number(row.dataset['index']);
+    if (!Number.isInteger(index)) return undefined;
+    const control = ROW_CONTROLS.findIndex((c) => target.closest(c));
+    return { index, control: Math.max(0, control) };
+  }
+
+  /** Focuses that control; a row not drawn yet is scrolled to first. */
+  private focusPlace(place: GridPlace): void {
+    const control = () => this.host.querySelector<HTMLElement>(`velmo-merchant-row.row[data-index="${place.index}"] ${ROW_CONTROLS[place.control]}`);
+    const now = control();
+    if (now) {
+      now.focus();
+      return;
+    }
+    this.viewport?.scrollToIndex(place.index);
+    this.whenDrawn(() => control()?.focus());
+  }
+
+  /** After the list has drawn the rows of its new range. */
+  private whenDrawn(then: () => void): void {
+    afterNextRender(() => requestAnimationFrame(() => requestAnimationFrame(then)), { injector: this.injector });
   }
 }

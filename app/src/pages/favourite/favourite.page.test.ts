@@ -46,7 +46,7 @@ describe('FavouritePage', () => {
     expect(t.heart(0).querySelector('.percent')!.textContent!.trim()).toBe('12.5%');
     expect(t.heart(0).querySelector('.heart')!.classList.contains('on')).toBe(true);
     expect(t.heart(0).hasAttribute('aria-pressed')).toBe(false);
-    expect(t.heart(0).textContent).toContain('Remove from favourites');
+    expect(t.heart(0).getAttribute('aria-label')).toBe('12.5% Remove from favourites');
     expect(t.rows()[0].querySelector('.hot-mark')).toBeNull();
   });
 
@@ -112,5 +112,40 @@ describe('FavouritePage', () => {
     t.server.last('deleteFavourite').resolve({});
     await t.render();
     expect(t.names()).toEqual(['Fav 5']);
+  });
+
+  it.each([
+    ['the first of three: the heart of the one that took its place', 0, 3, 'heart of Fav 5'],
+    ['the middle one: the heart of the next', 1, 3, 'heart of Fav 6'],
+    ['the last of three: the heart of the one before', 2, 3, 'heart of Fav 5'],
+    ['the only one: the sentence that the list is empty', 0, 1, 'empty'],
+  ])('after removing %s with the focus on its heart, the focus goes to %s', async (_case, position, count, expected) => {
+    const t = await favourites();
+    await t.appear({ favourite: [entry(21, 4), entry(22, 5), entry(23, 6)].slice(0, count) });
+    t.heart(position).focus();
+    t.heart(position).click();
+    t.server.last('deleteFavourite').resolve({});
+    await t.render();
+    await t.render();
+    const active = document.activeElement as HTMLElement;
+    const where = active.matches('.notice.empty')
+      ? 'empty'
+      : active.matches('button.merchant-heart')
+        ? 'heart of ' + active.closest('velmo-merchant-row')!.querySelector('.merchant-name')!.textContent
+        : active.tagName;
+    expect(where).toBe(expected);
+  });
+
+  it('a removal with the focus elsewhere leaves the focus where it is', async () => {
+    const t = await favourites();
+    await t.appear({ favourite: [entry(21, 4), entry(22, 5)] });
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    t.heart(1).click();
+    t.server.last('deleteFavourite').resolve({});
+    await t.render();
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -35,6 +35,8 @@ export class FavouritePage {
   private readonly authService = inject(AuthService);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = injectNav();
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly injector = inject(Injector);
 
   /** About to appear: the tab chosen, or back from the details. */
   ionViewWillEnter(): void {
@@ -68,7 +70,10 @@ export class FavouritePage {
     return this.authService.postData<SuccessAnswer>({ id: entry.id }, Endpoints.deleteFavourite).then(
       () => {
         // A reload may have replaced the list meanwhile: drop the entry wherever it now is.
+        const at = this.items.findIndex((e) => e === entry || (e.id !== undefined && e.id === entry.id));
+        const focused = at !== -1 && !!this.rows()[at]?.contains(document.activeElement);
         this.items = this.items.filter((e) => e !== entry && !(e.id !== undefined && e.id === entry.id));
+        if (focused) afterNextRender(() => this.focusAfterRemoval(at), { injector: this.injector });
         return true;
       },
       (failure) => {
@@ -76,5 +81,20 @@ export class FavouritePage {
         return false;
       },
     );
+  }
+
+  private rows(): HTMLElement[] {
+    return [...this.host.querySelectorAll<HTMLElement>('velmo-merchant-row')];
+  }
+
+  /**
+   * The row that had the focus is gone: the focus goes to the heart of the row that took
+   * its place, else of the one before, else to the sentence that the list is empty.
+   */
+  private focusAfterRemoval(at: number): void {
+    const rows = this.rows();
+    const row = rows[Math.min(at, rows.length - 1)];
+    const target = row?.querySelector<HTMLElement>('button.merchant-heart') ?? this.host.querySelector<HTMLElement>('.notice.empty');
+    target?.focus();
   }
 }
