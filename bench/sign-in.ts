@@ -20,6 +20,7 @@
  * slow 4G too; the longest task from the login screen's drawing until the tap is reported
  * beside the step's (fetching ahead must not make typing stall).
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import type { Browser } from 'playwright-core';
 import { announce, listen, run } from './lib/harness.ts';
@@ -130,6 +131,16 @@ async function signIn(browser: Browser, url: string): Promise<Step> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** How much of the last minute tasks of this machine waited for a CPU (Linux), as a shared machine skews the figures. */
+function cpuPressure(): string {
+  try {
+    const some = fs.readFileSync('/proc/pressure/cpu', 'utf8').match(/^some .*avg60=([\d.]+)/m);
+    return some ? `, CPU pressure ${some[1]} %` : '';
+  } catch {
+    return '';
+  }
+}
+
 async function measure(ready: Ready): Promise<void> {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
@@ -140,7 +151,7 @@ async function measure(ready: Ready): Promise<void> {
     await signIn(browser, ready.url); // warm-up: the OS's disk cache, the server's JIT
     const steps: Step[] = [];
     for (let i = 0; i < RUNS; i++) steps.push(await signIn(browser, ready.url));
-    console.log(`Sign-in step (login tap → home's tiles drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, slow 4G, CPU ÷${CPU_SLOWDOWN}, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
+    console.log(`Sign-in step (login tap → home's tiles drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, slow 4G, CPU ÷${CPU_SLOWDOWN}, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores${cpuPressure()}\n`);
     console.log('| run | tap → home drawn ms | longest task ms | long tasks total ms | long tasks | longest task before the tap ms |');
     console.log('|---|---:|---:|---:|---:|---:|');
     steps.forEach((s, i) => console.log(`| ${i + 1} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} | ${s.typing} |`));
