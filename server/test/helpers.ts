@@ -48,8 +48,21 @@ export async function createPgDatabase(baseUrl: string): Promise<{ url: string; 
     async drop() {
       const c = new pg.Client({ connectionString: baseUrl });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      try {
+        // An autovacuum worker in the database is another role's process, which the
+        // force cannot end (42501): it finishes soon, so try again.
+        for (let tries = 1; ; tries++) {
+          try {
+            await c.query(`drop database if exists ${name} with (force)`);
+            break;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '42501' || tries >= 20) throw err;
+            await new Promise((resolve) => setTimeout(resolve, 250));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
