@@ -119,22 +119,7 @@ async function sendNow<T>(url: string, init: RequestInit): Promise<Tolerant<T>> 
   } catch {
     throw failed(0, '');
   }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    // Cut off half-way (the time-out, or the connection): no usable answer came.
-    throw failed(init.signal?.aborted ? 0 : response.status, '');
-  }
-  if (response.status < 200 || response.status > 299) throw failed(response.status, text);
-  if (text.trim() === '') return {};
-  try {
-    // A JSON null is an answer with nothing in it, like an empty body.
-    return JSON.parse(text) ?? {};
-  } catch {
-    // A success status whose body is not JSON cannot be used by any caller.
-    throw failed(response.status, text);
-  }
+  return parsedBody<T>(response, init);
 }
 
 /** The first piece of a list answer read: a screenful of records and more. */
@@ -192,12 +177,13 @@ async function receiveRecords<T extends object>(url: string, init: RequestInit, 
   if (end.given === 0 || records.length > end.given) take(records.slice(end.given));
 }
 
-/** The body of a finished answer, parsed, by the rules of `sendNow`. */
+/** The body of a finished answer, parsed: a refusal or an unreadable success fails with its status and text. */
 async function parsedBody<T>(response: Response, init: RequestInit): Promise<Tolerant<T>> {
   let text: string;
   try {
     text = await response.text();
   } catch {
+    // Cut off half-way (the time-out, or the connection): no usable answer came.
     throw failed(init.signal?.aborted ? 0 : response.status, '');
   }
   if (response.status < 200 || response.status > 299) throw failed(response.status, text);
