@@ -22,8 +22,9 @@
  * Where the machine has the cores, each part runs on cores of its own (taskset): the
  * bare routes on one, the one-process server on one, the 4 workers on four, the
  * database on four (BENCH_PG=private: a PostgreSQL cluster of the bench's own, made
- * with initdb in a temporary folder), the load on the rest; the cores each part used
- * during a load are printed, which shows where the limit is. The bare routes are
+ * with initdb in a temporary folder), the load on the rest, all within the cores the
+ * bench was given (`taskset -c 0-6 npx tsx bench/server-scale.ts`, lib/procs.ts); the
+ * cores each part used during a load are printed, which shows where the limit is. The bare routes are
  * measured twice: with Fastify's own request logging at the production level (the
  * budgets' baseline: both sides log as they would in production) and with no logger at
  * all, for comparison. Each figure is the median of BENCH_ROUNDS rounds, with the load
@@ -55,7 +56,7 @@ const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
 const CUSTOMERS = 200;
 const POLL_RATE = 1000;
 const CASES = new Set((process.env.BENCH_CASES ?? 'getqr,cached,new,beside,memory,workers').split(','));
-const LAYOUT = coreLayout();
+const LAYOUT = coreLayout({ four: CASES.has('workers'), database: process.env.BENCH_PG === 'private' });
 
 const BUDGET = { getQR: 0.5, search: 0.1, searchP99: 100, pollP99Growth: 1.25, pollP99Slack: 2 };
 
