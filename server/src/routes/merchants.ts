@@ -65,7 +65,7 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   // The search answers its JSON text ready made (src/search/); one still waiting when
   // its client has gone is dropped.
   const clientGone = (request: FastifyRequest) => () => request.raw.socket?.destroyed === true;
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  const json = (reply: FastifyReply, text: Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
   async function search(request: Params<{ text: string }>, reply: FastifyReply): Promise<FastifyReply> {
     return json(reply, await opts.search.answer(request.params.text, undefined, request.customerId, clientGone(request)));
