@@ -5,6 +5,7 @@ import type { RouteOptions } from './options.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
 import { Refusal } from '../http/errors.ts';
 import { answers, ref } from '../http/schemas.ts';
+import { LowPriority } from '../http/low-priority.ts';
 
 const CATEGORY_COUNT = 6;
 
@@ -65,6 +66,12 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   // The search answers its JSON text ready made (src/search/); one still waiting when
   // its client has gone is dropped.
   const clientGone = (request: FastifyRequest) => () => request.raw.socket?.destroyed === true;
+  // Searches give way to the short requests: each waits for its turn from its first
+  // hook (http/low-priority.ts). Twice the searches run at once, so that on PostgreSQL
+  // some are read while others wait for the database; a queue of a thousand is about
+  // half a second's searches.
+  const searches = new LowPriority({ inFlight: 2 * opts.config.searchConcurrency, queue: 1000, waitMs: 10_000, retryAfterSeconds: 1 });
+  const lowPriority = { onRequest: searches.hook(clientGone) };
   const json = (reply: FastifyReply, text: Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
   async function search(request: Params<{ text: string }>, reply: FastifyReply): Promise<FastifyReply> {
@@ -97,8 +104,8 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
 
   app.post(`/${Endpoints.hotDeal}`, { schema: { body: { type: 'object' }, response: answers.merchants }, preHandler }, hotDeal);
   app.get(`/${Endpoints.search}`, get(), emptySearch);
-  app.get<{ Params: { text: string } }>(`/${Endpoints.search}:text`, get({ text: searchText }), search);
+  app.get<{ Params: { text: string } }>(`/${Endpoints.search}:text`, { ...get({ text: searchText }), ...lowPriority }, search);
   app.get<{ Params: { category: string } }>(`/${Endpoints.merchant}:category`, get({ category: categoryParam }, answers.category), category);
   app.get<{ Params: { position: string } }>(`/${Endpoints.searchMerchant}:position/`, get({ position: categoryParam, text: searchText }), emptyCategorySearch);
-  app.get<{ Params: { position: string; text: string } }>(`/${Endpoints.searchMerchant}:position/:text`, get({ position: categoryParam, text: searchText }), categorySearch);
+  app.get<{ Params: { position: string; text: string } }>(`/${Endpoints.searchMerchant}:position/:text`, { ...get({ position: categoryParam, text: searchText }), ...lowPriority }, categorySearch);
 }
