@@ -6,7 +6,8 @@
  *   catalogue's version stays the same (db/search.ts `catalogueVersion`, counted up by
  *   trigger on every change to a merchant or its pictures, whoever makes it). The
  *   customer's favourite flags are added to the cached answer on each request, which is
- *   kept as JSON text, record by record: an answer costs no serialising.
+ *   kept as JSON text, record by record: an answer costs no serialising. A search
+ *   nobody asked before takes its records' texts from the name index (records.ts).
  * - Requests for the same text while it is being searched wait for that one search.
  * - At most `concurrency` searches run at once; on SQLite they run in as many worker
  *   threads, each with its own connection to the file (threads.ts), so the event loop
