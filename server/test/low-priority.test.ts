@@ -1,11 +1,11 @@
 /**
- * Requests that give way (src/http/low-priority.ts): one let in per turn of the event
+ * Requests that give way (src/search/low-priority.ts): one let in per turn of the event
  * loop, at most so many unanswered, those whose clients have gone dropped, and a clear
  * 503 with Retry-After when too many wait or one waited too long.
  */
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { LowPriority, type LowPriorityOptions } from '../src/http/low-priority.ts';
+import { LowPriority, type LowPriorityOptions } from '../src/search/low-priority.ts';
 import { answerErrors } from '../src/http/errors.ts';
 import { SearchDropped } from '../src/search/dropped.ts';
 import { Refusal } from '../src/http/errors.ts';

@@ -5,7 +5,7 @@ import type { RouteOptions } from './options.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
 import { Refusal } from '../http/errors.ts';
 import { answers, ref } from '../http/schemas.ts';
-import { LowPriority } from '../http/low-priority.ts';
+import { LowPriority } from '../search/low-priority.ts';
 
 const CATEGORY_COUNT = 6;
 
@@ -67,7 +67,7 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   // its client has gone is dropped.
   const clientGone = (request: FastifyRequest) => () => request.raw.socket?.destroyed === true;
   // Searches give way to the short requests: each waits for its turn from its first
-  // hook (http/low-priority.ts). Twice the searches run at once, so that on PostgreSQL
+  // hook (search/low-priority.ts). Twice the searches run at once, so that on PostgreSQL
   // some are read while others wait for the database; a queue of a thousand is about
   // half a second's searches.
   const searches = new LowPriority({ inFlight: 2 * opts.config.searchConcurrency, queue: 1000, waitMs: 10_000, retryAfterSeconds: 1 });

@@ -14,8 +14,8 @@
  *   app.get('/search/:text', { onRequest: gate.hook(clientGone) }, handler);
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SearchDropped } from '../search/dropped.ts';
-import { Refusal } from './errors.ts';
+import { SearchDropped } from './dropped.ts';
+import { Refusal } from '../http/errors.ts';
 
 export interface LowPriorityOptions {
   /** Requests let in and not yet answered, at most. */
