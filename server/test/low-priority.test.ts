@@ -31,14 +31,17 @@ function watch(gate: LowPriority, gones: (() => boolean)[]) {
 }
 
 describe('requests that give way', () => {
-  it('are let in one per turn of the event loop, in order', async () => {
-    const { states } = watch(new LowPriority(options()), [here, here, here]);
-    const seen: string[] = [];
+  it.each([
+    { perTurn: 1, seen: ['in waiting waiting', 'in in waiting', 'in in in', 'in in in'] },
+    { perTurn: 2, seen: ['in in waiting', 'in in in', 'in in in', 'in in in'] },
+  ])('are let in $perTurn per turn of the event loop, in order', async ({ perTurn, seen }) => {
+    const { states } = watch(new LowPriority(options({ perTurn })), [here, here, here]);
+    const after: string[] = [];
     for (let i = 0; i < 4; i++) {
       await turn();
-      seen.push(states.join(' '));
+      after.push(states.join(' '));
     }
-    expect(seen).toEqual(['in waiting waiting', 'in in waiting', 'in in in', 'in in in']);
+    expect(after).toEqual(seen);
   });
 
   it('wait while as many as allowed are unanswered, and go on as each ends (once, however often it is called)', async () => {

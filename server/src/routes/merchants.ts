@@ -6,6 +6,7 @@ import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merc
 import { Refusal } from '../http/errors.ts';
 import { answers, ref } from '../http/schemas.ts';
 import { LowPriority } from '../search/low-priority.ts';
+import { INDEX_SEARCHES_PER_SEARCH } from '../search/index.ts';
 
 const CATEGORY_COUNT = 6;
 
@@ -67,10 +68,14 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   // its client has gone is dropped.
   const clientGone = (request: FastifyRequest) => () => request.raw.socket?.destroyed === true;
   // Searches give way to the short requests: each waits for its turn from its first
-  // hook (search/low-priority.ts). Twice the searches run at once, so that on PostgreSQL
-  // some are read while others wait for the database; a queue of a thousand is about
-  // half a second's searches.
-  const searches = new LowPriority({ inFlight: 2 * opts.config.searchConcurrency, queue: 1000, waitMs: 10_000, retryAfterSeconds: 1 });
+  // hook (search/low-priority.ts), VELMO_SEARCH_CONCURRENCY let in a turn and as many
+  // unanswered as the index searches may run at once, so that on PostgreSQL some are
+  // read while others wait for the database. A queue of a thousand is a fraction of a
+  // second's searches.
+  const concurrency = opts.config.searchConcurrency;
+  const searches = new LowPriority({
+    inFlight: INDEX_SEARCHES_PER_SEARCH * concurrency, perTurn: concurrency, queue: 1000, waitMs: 10_000, retryAfterSeconds: 1,
+  });
   const lowPriority = { onRequest: searches.hook(clientGone) };
   const json = (reply: FastifyReply, text: Buffer) => reply.type('application/json; charset=utf-8').send(text);
 

@@ -146,6 +146,9 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
   return answer(rounds === 1 ? order : await verifiedIds(db, text, category, order, checked));
 }
 
+/** Searches of the name index run at once, for each search of the database's own. */
+export const INDEX_SEARCHES_PER_SEARCH = 4;
+
 /** The search of this process, on the given database. */
 export function merchantSearch(database: Database, settings: SearchSettings): MerchantSearch {
   const { db } = database;
@@ -154,6 +157,8 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
   // The database's own search, until the name index is there: in threads on SQLite.
   const threads = sqliteFile ? new SearchThreads(sqliteFile, settings.searchConcurrency, limit) : undefined;
   const inLane = lane(settings.searchConcurrency);
+  // A search of the index costs the database a check of 50 ids at most: more at once.
+  const inIndexLane = lane(INDEX_SEARCHES_PER_SEARCH * settings.searchConcurrency);
   const sqlSearch: Runner = threads
     ? async (text, category, _current, gone) => foundFromRecords(await threads.search(text, category, gone))
     : (text, category, _current, gone) => inLane(async () => foundFromRecords(await merchantRecords(db, await searchMerchants(db, text, category, limit), 0)), gone);
@@ -163,7 +168,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     const state = await names?.at(current);
     // A text that folds to nothing (a lone combining dot) would make every merchant a candidate.
     if (!state || !folding(state.foldKind).encode(text).length) return sqlSearch(text, category, current, gone);
-    return inLane(() => indexedSearch(db, state, text, category, limit), gone);
+    return inIndexLane(() => indexedSearch(db, state, text, category, limit), gone);
   };
   const version = versionReader(database);
   const cache = new Map<string, { version: number; records: Promise<Found>; waiting?: Gone[] }>();

@@ -1,10 +1,11 @@
 /**
  * Requests that may wait (the searches) give way to the short ones (getQR's polls,
  * sign-in) on a busy core. Such a request waits in a queue from its first hook, before
- * its token is even checked; one is let in per turn of the event loop, after the turn's
- * I/O (setImmediate), so a poll that arrived meanwhile is read and answered before the
- * next search starts, however many searches wait; and at most `inFlight` are let in and
- * not yet answered (on PostgreSQL a search waits for the database between its steps).
+ * its token is even checked; `perTurn` are let in per turn of the event loop, after the
+ * turn's I/O (setImmediate), so a poll that arrived meanwhile is read and answered
+ * before the next searches start, however many wait; and at most `inFlight` are let in
+ * and not yet answered (on PostgreSQL a search waits for the database between its
+ * steps; those let in together share its token and version reads, db/prepared.ts).
  *
  * A waiting request whose client has gone is dropped when its turn comes (499, nobody
  * reads it). One that finds `queue` others waiting, or that waited `waitMs`, is refused
@@ -20,6 +21,8 @@ import { Refusal } from '../http/errors.ts';
 export interface LowPriorityOptions {
   /** Requests let in and not yet answered, at most. */
   inFlight: number;
+  /** Requests let in per turn of the event loop, at most (1 by default). */
+  perTurn?: number;
   /** Requests waiting, at most; one more is refused. */
   queue: number;
   /** The longest a request waits before it is refused. */
@@ -99,16 +102,19 @@ export class LowPriority {
     return waiter;
   }
 
-  /** Lets one request in (the turn's one), dropping those whose clients have gone. */
+  /** Lets this turn's requests in, dropping those whose clients have gone. */
   #next(): void {
     this.#expire(performance.now());
-    while (this.waiting && this.#running < this.#options.inFlight) {
+    let admitted = 0;
+    const perTurn = this.#options.perTurn ?? 1;
+    while (this.waiting && this.#running < this.#options.inFlight && admitted < perTurn) {
       const waiter = this.#shift();
       if (waiter.gone()) {
         waiter.refuse(new SearchDropped());
         continue;
       }
       this.#running += 1;
+      admitted += 1;
       let released = false;
       waiter.admit(() => {
         if (released) return;
@@ -116,7 +122,6 @@ export class LowPriority {
         this.#running -= 1;
         this.#schedule();
       });
-      break;
     }
     this.#schedule();
   }
