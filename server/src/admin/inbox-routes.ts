@@ -119,7 +119,7 @@ export default async function inboxRoutes(app: FastifyInstance, ctx: AdminContex
     const messageAr = messageOf(request.body.message_ar, 'message_ar', 'Arabic text', MAX_NOTIFICATION, errors);
     const { audience: chosen, merchantId, customerEmail } = await audienceOf(request.body, errors);
     if (Object.keys(errors).length || !chosen) throw new Refusal(422, errors);
-    const sent = await broadcast(db, { messageEn, messageAr, merchantId, audience: chosen, operatorId: request.operator!.id }, config.admin.broadcastBatch, ctx.clock());
+    const sent = await broadcast(db, { messageEn, messageAr, merchantId, audience: chosen, operatorId: request.operator!.id }, config.admin.broadcastBatch, ctx.clock(), ctx.clock);
     await writeAudit(db, {
       operator: request.operator, action: 'notification.send', entity: 'notification', entityId: sent.id,
       changes: {
