@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AdminEndpoints, type AdminLoginAnswer, type AdminMeAnswer, type AdminSessionAnswer, type AdminSummaryAnswer, type SuccessAnswer,
+  AdminTotpRefusals,
 } from '@velmo/wire';
 import { verifyPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
@@ -17,9 +18,7 @@ import { objectBody, type AdminContext } from './common.ts';
 
 const LOGIN_FAILED = 'The e-mail or password is not correct.';
 const DISABLED = 'This operator account is disabled.';
-const TICKET_EXPIRED = 'The sign-in has expired. Please sign in again.';
-const WRONG_CODE = 'The code is not correct. Type the six digits your authenticator app shows now.';
-const REUSED_CODE = 'This code has been used already. Wait for the next one.';
+const { ticketExpired: TICKET_EXPIRED, wrongCode: WRONG_CODE, reusedCode: REUSED_CODE } = AdminTotpRefusals;
 
 const loginBody = {
   type: 'object',
