@@ -29,7 +29,7 @@ const object = <T = Record<string, unknown>>(properties: Members<T>) => ({ type:
 const list = (items: object) => ({ type: 'array', items }) as const;
 
 const operator = {
-  $id: 'operator',
+  $id: 'adminOperator',
   type: 'object',
   properties: { id: number, email: text, role: text, disabled: flag, totp_ready: flag, created_at: text, last_sign_in_at: maybeText } satisfies Members<OperatorRecord>,
 } as const;
@@ -86,7 +86,7 @@ const adminNotification = {
 } as const;
 
 const auditEntry = {
-  $id: 'auditEntry',
+  $id: 'adminAuditEntry',
   type: 'object',
   properties: {
     id: number,
@@ -104,12 +104,12 @@ const auditEntry = {
 export const adminRecordSchemas = [operator, adminMerchant, adminPartner, adminHelpQuestion, adminNotification, auditEntry];
 
 const ref = {
-  operator: { $ref: 'operator#' },
+  operator: { $ref: 'adminOperator#' },
   merchant: { $ref: 'adminMerchant#' },
   partner: { $ref: 'adminPartner#' },
   question: { $ref: 'adminHelpQuestion#' },
   notification: { $ref: 'adminNotification#' },
-  audit: { $ref: 'auditEntry#' },
+  audit: { $ref: 'adminAuditEntry#' },
 } as const;
 
 const page = { total: number, page: number, per_page: number } as const;
