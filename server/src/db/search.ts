@@ -104,7 +104,7 @@ export interface ChangedMerchant {
 }
 
 /**
- * The catalogue's version and the merchants changed after `since` (the 0012 and 0013
+ * The catalogue's version and the merchants changed after `since` (the 0012 and 0014
  * migrations: any column, or their pictures) with their rows as they are now, read
  * together in one statement (one snapshot). Merchant 0 stands for "all of them"
  * (PostgreSQL's truncate).
