@@ -15,6 +15,7 @@ import { catalogueVersion, searchMerchants } from '../src/db/search.ts';
 import { merchantRecords } from '../src/db/merchants.ts';
 import { createCustomer } from '../src/db/customers.ts';
 import { answerBytes } from '../src/search/records.ts';
+import { lowersPlainly } from '../src/search/fold.ts';
 import { buildIndex, type BuildSource } from '../src/search/build-thread.ts';
 import { indexedSearch } from '../src/search/index.ts';
 import { LiveNames } from '../src/search/live.ts';
@@ -99,6 +100,9 @@ async function compare(): Promise<void> {
 
 describe('the name index', () => {
   it('answers what the database answers, text by text', async () => {
+    // On PostgreSQL both kinds of names are there: plain ones (no check by the database) and others.
+    const { index } = (await names.at(await catalogueVersion(database.db)))!;
+    if (database.kind === 'postgres') expect([...new Set(index.plain)].sort()).toEqual([0, 1]);
     await compare();
   });
 
@@ -138,5 +142,24 @@ describe('the name index', () => {
     const state = await names.at(await catalogueVersion(database.db));
     for (const id of [quoted, aaa, kelvin, straße]) expect(state!.changed.get(id)?.record).toBeDefined();
     await compare();
+  });
+});
+
+describe('texts the index answers without the database on PostgreSQL', () => {
+  it.each([
+    ['Olive Tree 12', true, true],
+    ['50%_off "Deals" \\', true, true],
+    ['شجرة الزيتون ١٢', true, true],
+    // A database that does not lower A–Z to a–z (a Turkish locale: I → ı).
+    ['Olive', false, false],
+    ['12 مقهى', false, true],
+    ['Café', true, false],
+    ['ΣΟΦΙΑ', true, false],
+    ['Kelvin \u212a', true, false],
+    ['i\u0307', true, false],
+    ['zero\u200bwidth', true, false],
+    ['tab\there', true, false],
+  ])('%j (A–Z lowered: %s): %s', (text, asciiLowers, plain) => {
+    expect(lowersPlainly(text, asciiLowers)).toBe(plain);
   });
 });

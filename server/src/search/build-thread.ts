@@ -12,7 +12,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { pgTypes } from '../db/index.ts';
 import { INDEX_VERSION_SQL, imagesOf, indexMerchantsSql, type IndexedMerchant } from '../db/search.ts';
-import { folding } from './fold.ts';
+import { ASCII_LOWERS_SQL, folding, plainNames } from './fold.ts';
 import { IndexBuilder } from './index-builder.ts';
 import { recordJson } from './records.ts';
 import { indexBuffers, type NameIndex } from './names.ts';
@@ -22,12 +22,13 @@ export type BuildSource = { kind: 'sqlite'; file: string } | { kind: 'postgres';
 
 type Row = Omit<IndexedMerchant, 'images'> & { images: unknown };
 
-function add(builder: IndexBuilder, row: Row): void {
+/** `asciiLowers`: PostgreSQL's answer to ASCII_LOWERS_SQL (undefined on SQLite: no name is marked plain). */
+function add(builder: IndexBuilder, row: Row, asciiLowers?: boolean): void {
   const m = { ...row, images: imagesOf(row) } as IndexedMerchant;
-  builder.add(m.id, m.name_en, m.name_ar, m.category, recordJson(m));
+  builder.add(m.id, m.name_en, m.name_ar, m.category, recordJson(m), asciiLowers !== undefined && plainNames(m, asciiLowers));
 }
 
-async function readInto(source: BuildSource, builder: IndexBuilder): Promise<number> {
+async function readInto(source: BuildSource, builder: IndexBuilder): Promise<{ version: number; asciiLowers?: boolean }> {
   if (source.kind === 'sqlite') {
     const db = new SqliteDatabase(source.file, { readonly: true, fileMustExist: true });
     try {
@@ -36,7 +37,7 @@ async function readInto(source: BuildSource, builder: IndexBuilder): Promise<num
       return db.transaction(() => {
         const { version } = db.prepare(INDEX_VERSION_SQL).get() as { version: number };
         for (const row of db.prepare(indexMerchantsSql('sqlite')).iterate() as Iterable<Row>) add(builder, row);
-        return Number(version);
+        return { version: Number(version) };
       })();
     } finally {
       db.close();
@@ -48,14 +49,15 @@ async function readInto(source: BuildSource, builder: IndexBuilder): Promise<num
   try {
     await client.query('begin isolation level repeatable read read only');
     const { rows } = await client.query(INDEX_VERSION_SQL);
+    const asciiLowers = (await client.query<{ lowers: boolean }>(ASCII_LOWERS_SQL)).rows[0].lowers === true;
     await client.query(`declare names no scroll cursor for ${indexMerchantsSql('postgres')}`);
     for (;;) {
       const batch = await client.query<Row>('fetch 10000 from names');
-      for (const row of batch.rows) add(builder, row);
+      for (const row of batch.rows) add(builder, row, asciiLowers);
       if (batch.rows.length < 10000) break;
     }
     await client.query('commit');
-    return Number(rows[0].version);
+    return { version: Number(rows[0].version), asciiLowers };
   } finally {
     await client.end();
   }
@@ -66,8 +68,8 @@ if (parentPort && (workerData as { buildIndex?: BuildSource })?.buildIndex) {
   const source = (workerData as { buildIndex: BuildSource }).buildIndex;
   const builder = new IndexBuilder(folding(source.kind));
   readInto(source, builder).then(
-    (version) => {
-      const index = builder.finish(version);
+    ({ version, asciiLowers }) => {
+      const index = builder.finish(version, asciiLowers);
       port.postMessage({ index }, indexBuffers(index));
     },
     (err: unknown) => port.postMessage({ error: err instanceof Error ? err.message : String(err) }),

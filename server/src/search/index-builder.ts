@@ -20,12 +20,15 @@ export class IndexBuilder {
   #records = Buffer.alloc(1 << 16);
   #recordStarts: number[] = [];
   #recordsUsed = 0;
+  #plain: number[] = [];
 
   constructor(fold: Folding) {
     this.#fold = fold;
   }
 
-  add(id: number, nameEn: string, nameAr: string, category: number, record: string): void {
+  /** `plain`: the names need no check by the database (fold.ts `lowersPlainly`). */
+  add(id: number, nameEn: string, nameAr: string, category: number, record: string, plain = false): void {
+    this.#plain.push(plain ? 1 : 0);
     const room = Buffer.byteLength(record);
     if (this.#recordsUsed + room > this.#records.length) {
       const bigger = Buffer.alloc(Math.max(this.#records.length * 2, this.#recordsUsed + room));
@@ -48,7 +51,8 @@ export class IndexBuilder {
     this.#used += this.#fold.write(nameAr, this.#text, this.#used);
   }
 
-  finish(version: number): NameIndex {
+  /** `asciiLowers`: the database lowers A–Z to a–z (fold.ts). */
+  finish(version: number, asciiLowers = false): NameIndex {
     const count = this.#ids.length;
     const starts = Uint32Array.from([...this.#starts, this.#used]);
     const text = new Uint8Array(this.#used);
@@ -129,7 +133,7 @@ export class IndexBuilder {
       version, count, ids, categories: Int32Array.from(this.#categories), starts, text,
       slots, gramStart, gramCount: counts, postings,
       byId: Int32Array.from(order, (r) => ids[r]), rankOfId: Int32Array.from(order),
-      records, recordStarts,
+      records, recordStarts, plain: Uint8Array.from(this.#plain), asciiLowers,
     };
   }
 }

@@ -26,7 +26,7 @@ import { batched } from '../db/prepared.ts';
 import { catalogueVersion, cleanSearchText, searchMerchants, verifiedIds } from '../db/search.ts';
 import { buildIndex } from './build-thread.ts';
 import { LiveNames, type NamesState } from './live.ts';
-import { folding } from './fold.ts';
+import { folding, lowersPlainly } from './fold.ts';
 import { Walk, holds, type NameIndex } from './names.ts';
 import { answerBytes, foundFromRecords, foundOf, type Found } from './records.ts';
 import { SearchThreads } from './threads.ts';
@@ -106,7 +106,8 @@ function recordAt(index: NameIndex, r: number): Uint8Array {
  * the name index finds in answer order, with the records the index holds. On SQLite a
  * text of three characters or more needs no check: the index folds as its FTS5 index
  * does, so what it walks is the answer, in its order (a merchant changed since the
- * index was built among them: the database puts them in order). Otherwise the index's
+ * index was built among them: the database puts them in order); on PostgreSQL neither
+ * does a plain text (ASCII, letters without case) in plain names. Otherwise the index's
  * own folding is coarser than the engine's (fold.ts), so the database checks each
  * candidate by its own rules. When it turns some down, the walk goes on for more; when
  * more than one round was needed, the database puts the answer in its order once more.
@@ -124,18 +125,27 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
     }
   }
   const walk = new Walk(index, needle, { category, hidden: state.hidden });
+  // PostgreSQL: a plain text in plain names is found by the index as by the database.
+  const plainText = state.foldKind === 'postgres' && lowersPlainly(text, index.asciiLowers);
+  let unsure = false;
   const take = (n: number) =>
     walk.take(n).map((r) => {
       records.set(index.ids[r], recordAt(index, r));
+      if (!checked && !(plainText && index.plain[r])) unsure = true;
       return index.ids[r];
     });
   const answer = (ids: number[]) => foundOf(ids.slice(0, limit).map((id) => [id, records.get(id)!]));
-  if (checked && !changed.length) return answer(take(limit));
+  let first: number[] | undefined;
+  if ((checked || plainText) && !changed.length) {
+    first = take(limit);
+    if (!unsure) return answer(first);
+  }
   const order: number[] = [];
   let fromIndex = 0;
   let rounds = 0;
   for (let want = limit; ; want = Math.min(8 * limit, 2 * (limit - fromIndex) + 8)) {
-    const ids = take(want);
+    const ids = first ?? take(want);
+    first = undefined;
     const asked = rounds++ === 0 ? [...ids, ...changed] : ids;
     const verified = await verifiedIds(db, text, category, asked, checked);
     const walked = new Set(ids);

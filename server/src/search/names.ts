@@ -46,12 +46,18 @@ export interface NameIndex {
    */
   records: Uint8Array;
   recordStarts: Uint32Array;
+  /**
+   * PostgreSQL: by rank, 1 when the merchant's names lower plainly (fold.ts
+   * `lowersPlainly`), and whether the database lowers A–Z to a–z.
+   */
+  plain: Uint8Array;
+  asciiLowers: boolean;
 }
 
 /** The buffers a thread transfers. */
 export function indexBuffers(index: NameIndex): ArrayBuffer[] {
-  const { ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId, records, recordStarts } = index;
-  return [ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId, records, recordStarts].map((a) => a.buffer as ArrayBuffer);
+  const { ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId, records, recordStarts, plain } = index;
+  return [ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId, records, recordStarts, plain].map((a) => a.buffer as ArrayBuffer);
 }
 
 /** The folded names of one merchant as the index keeps them. */
