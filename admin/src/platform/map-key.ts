@@ -29,8 +29,7 @@ export function mapKeyReader(load: (url: string) => Promise<Response> = (url) =>
       async (response) => {
         if (response.status >= 500) throw new Error(`settings answered ${response.status}`);
         if (!response.ok) return undefined;
-        // Where no file is, a server may answer a page instead of JSON: that holds no key either.
-        return mapKeyOf(await response.json().catch(() => null));
+        return mapKeyOf(parsed(await response.text()));
       },
     ).catch(() => {
       known = undefined;
@@ -38,4 +37,13 @@ export function mapKeyReader(load: (url: string) => Promise<Response> = (url) =>
     });
     return known;
   };
+}
+
+/** The file's text as JSON; where no file is, a server may answer a page instead, which holds no key either. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }

@@ -55,7 +55,10 @@ type MapsWindow = Window & {
 
 /** The Google Maps JavaScript API, loaded the first time a map is drawn. */
 export class WebMapService extends MapService {
-  private readonly key = mapKeyReader();
+  constructor(private readonly key: () => Promise<string | undefined> = mapKeyReader()) {
+    super();
+  }
+
   private loading: Promise<any> | undefined;
   private keyRefused = false;
   private readonly failures = new Set<() => void>();
