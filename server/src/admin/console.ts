@@ -31,7 +31,7 @@ export function adminPolicy(adminDir: string): string {
     `img-src 'self' data: blob: ${maps}`,
     "font-src 'self' data: https://fonts.gstatic.com",
     `connect-src 'self' ${maps} data: blob:`,
-    'frame-src https://*.google.com',
+    "frame-src 'self' https://*.google.com",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
