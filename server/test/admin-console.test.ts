@@ -50,6 +50,8 @@ describe('the console page', () => {
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
     for (const name of ['script-src', 'img-src', 'connect-src']) expect(directive(name), name).toEqual(expect.arrayContaining(maps));
     expect(directive('script-src')).not.toContain('https:');
+    // No fonts from outside, the map's included.
+    expect(policy).not.toMatch(/fonts\.g/);
     expect(directive('frame-src')).toEqual(["'self'", 'https://*.google.com']);
     expect(start.headers['referrer-policy']).toBe('strict-origin');
     for (const view of ['/admin/merchants', '/admin/merchants/12/edit', '/admin/reports?from=2025-01-01']) {

@@ -16,7 +16,7 @@ import { cacheControlFor } from '../http/static.ts';
 /**
  * The console's Content-Security-Policy. Besides its own files it may load the Google Maps
  * library of the merchant form's map (fetched only when a map key is set and the map is
- * opened), from the hosts Google documents for it; it needs no 'unsafe-eval'.
+ * opened), from the hosts Google documents for it (its fonts aside); it needs no 'unsafe-eval'.
  */
 export function adminPolicy(adminDir: string): string {
   // Angular's stylesheet loader: the same one handler the app's policy allows by hash.
@@ -25,11 +25,12 @@ export function adminPolicy(adminDir: string): string {
   return [
     "default-src 'self'",
     `script-src 'self' 'unsafe-hashes' ${onload} ${inlineScriptHashes(adminDir).join(' ')} ${maps} blob:`.replace(/ +/g, ' '),
-    // Angular Material and the components' styles are inserted as <style> elements; the map adds its font's stylesheet.
-    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    // Angular Material and the components' styles are inserted as <style> elements. The console uses
+    // the system's fonts and loads none from outside: the map's Roboto stays out and it falls back to them too.
+    "style-src 'self' 'unsafe-inline'",
     // The set-up QR code and the chart exports are data: and blob: pictures; map tiles come from Google.
     `img-src 'self' data: blob: ${maps}`,
-    "font-src 'self' data: https://fonts.gstatic.com",
+    "font-src 'self' data:",
     `connect-src 'self' ${maps} data: blob:`,
     "frame-src 'self' https://*.google.com",
     "worker-src 'self' blob:",
