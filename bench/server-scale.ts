@@ -35,6 +35,7 @@
  *   DATABASE_URL=postgres://… npx tsx bench/server-scale.ts        (a scratch schema in that database)
  *   BENCH_SECONDS=5 BENCH_ROUNDS=1 BENCH_MERCHANTS=20000 npx tsx bench/server-scale.ts
  *   BENCH_CASES=memory BENCH_MERCHANTS=1000000 npx tsx bench/server-scale.ts   (memory only)
+ *   BENCH_ONE_CORES=2 …   (the one-process server on two cores: its main thread beside V8's own helper threads)
  */
 import os from 'node:os';
 import path from 'node:path';

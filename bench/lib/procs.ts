@@ -68,10 +68,10 @@ export function coreLayout(wants: { four: boolean; database: boolean }): CoreLay
     const part = cores.splice(0, n);
     return part.length === 1 ? String(part[0]) : part.join(',');
   };
-  const needed = 2 + (wants.four ? 4 : 0) + (wants.database ? 2 : 0) + 2;
+  const needed = 1 + Math.max(1, Number(process.env.BENCH_ONE_CORES ?? 1)) + (wants.four ? 4 : 0) + (wants.database ? 2 : 0) + 2;
   if (cores.length < needed) return undefined;
   const wide = cores.length >= needed + 2 + (wants.four ? 0 : 2);
-  const layout: CoreLayout = { bare: take(1), one: take(1), load: '' };
+  const layout: CoreLayout = { bare: take(1), one: take(Math.max(1, Number(process.env.BENCH_ONE_CORES ?? 1))), load: '' };
   if (wants.four) layout.four = take(4);
   if (wants.database) layout.database = take(wide ? 4 : 2);
   layout.load = take(cores.length);
