@@ -11,7 +11,8 @@
  * The server runs in a child process on a scratch database (SQLite, or a scratch
  * schema with DATABASE_URL) and serves the built app; Debian's Chromium (or
  * CHROMIUM_PATH) drives it. BENCH_CPU_SLOWDOWN throttles the page's CPU as on a
- * slower phone (1: none).
+ * slower phone (1: none). BENCH_RUNS (5) runs, each in a fresh browser, and the median
+ * of each figure is what the goals judge.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,6 +25,8 @@ import { chromiumPath } from '@velmo/testkit';
 
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 5000), 50_000);
 const BASELINE = 50;
+/** Runs, each in a fresh browser; every figure is reported per run and as their median. */
+const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 15);
 const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1));
 /** No single task on the main thread may take longer while the list scrolls. */
 const BUDGET_MS = 50;
@@ -259,8 +262,20 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
   return figures;
 }
 
-async function measure(ready: Ready): Promise<void> {
-  const baseURL = `http://127.0.0.1:${ready.port}`;
+/** The share of the last minute in which some task waited for a CPU (Linux pressure stall information). */
+function cpuPressure(): string {
+  try {
+    const some = fs.readFileSync('/proc/pressure/cpu', 'utf8').match(/^some .*avg60=([\d.]+)/m);
+    return some ? `, CPU pressure ${some[1]} %` : '';
+  } catch {
+    return '';
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** One run: a fresh browser signs in, then opens and scrolls the small category and the large one. */
+async function runOnce(baseURL: string, ready: Ready): Promise<{ baseline: Figures; large: Figures }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -276,28 +291,62 @@ async function measure(ready: Ready): Promise<void> {
     await signIn(page, baseURL, ready);
     const baseline = await scrollCategory(browser, page, 2, BASELINE);
     const large = await scrollCategory(browser, page, 1, MERCHANTS);
-
-    const load = os.loadavg()[0].toFixed(1);
-    console.log(`\ncategory scroll: ${MERCHANTS} merchants against ${BASELINE} (${ready.engine}), Chromium at 390 × 844, CPU slowdown ${CPU_SLOWDOWN}×, load average ${load} on ${os.cpus().length} cores\n`);
-    console.log('| category | merchants | tap to first rows, ms | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
-    for (const f of [baseline, large]) {
-      console.log(
-        `| ${f.category} | ${f.rows} | ${f.openMs} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
-      );
-    }
-    const ratio = baseline.domRows ? (large.domRows / baseline.domRows).toFixed(2) : 'n/a';
-    console.log(`\nrows in the page, ${MERCHANTS} against ${BASELINE} merchants: ${ratio}×`);
-    // Wall-clock long tasks grow when other processes take the cores; the main thread's own
-    // CPU time per task is what the page costs, so the budget holds on it.
-    verdict([
-      goal(`longest main-thread task (its CPU time) while scrolling ${MERCHANTS} merchants`, `${large.scrollLongestCpuMs} ms`, `≤ ${BUDGET_MS} ms`, large.scrollLongestCpuMs <= BUDGET_MS),
-      goal('both lists scrolled to their end', `${baseline.reachedEnd ? 'yes' : 'no'} / ${large.reachedEnd ? 'yes' : 'no'}`, 'yes / yes', baseline.reachedEnd && large.reachedEnd),
-      goal(`${MERCHANTS} merchants opened: tap to first rows`, `${large.openMs} ms`, `≤ ${OPEN_BUDGET_MS} ms`, large.openMs <= OPEN_BUDGET_MS),
-    ]);
+    return { baseline, large };
   } finally {
     await browser.close();
   }
+}
+
+async function measure(ready: Ready): Promise<void> {
+  const baseURL = `http://127.0.0.1:${ready.port}`;
+  const runs: { baseline: Figures; large: Figures }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await runOnce(baseURL, ready));
+    say(`run ${i + 1} of ${RUNS} done`);
+  }
+
+  const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+  console.log(`\ncategory scroll: ${MERCHANTS} merchants against ${BASELINE} (${ready.engine}), Chromium at 390 × 844, CPU slowdown ${CPU_SLOWDOWN}×, ${RUNS} runs, load average ${load} on ${os.cpus().length} cores${cpuPressure()}\n`);
+  console.log('| run | category | merchants | tap to first rows, ms | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+  const line = (run: string, f: Figures) =>
+    console.log(
+      `| ${run} | ${f.category} | ${f.rows} | ${f.openMs} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
+    );
+  runs.forEach((r, i) => {
+    line(`${i + 1}`, r.baseline);
+    line(`${i + 1}`, r.large);
+  });
+  const medianOf = (pick: (r: { baseline: Figures; large: Figures }) => Figures): Figures => {
+    const all = runs.map(pick);
+    const m = (k: keyof Figures) => median(all.map((f) => f[k] as number));
+    return {
+      category: all[0].category,
+      rows: all[0].rows,
+      openMs: m('openMs'),
+      loadLongestMs: m('loadLongestMs'),
+      scrollTasks: m('scrollTasks'),
+      scrollLongestMs: m('scrollLongestMs'),
+      scrollLongestCpuMs: m('scrollLongestCpuMs'),
+      framesOver50: m('framesOver50'),
+      domRows: m('domRows'),
+      reachedEnd: all.every((f) => f.reachedEnd),
+    };
+  };
+  const baseline = medianOf((r) => r.baseline);
+  const large = medianOf((r) => r.large);
+  line('median', baseline);
+  line('median', large);
+  const ratio = baseline.domRows ? (large.domRows / baseline.domRows).toFixed(2) : 'n/a';
+  console.log(`\nrows in the page, ${MERCHANTS} against ${BASELINE} merchants: ${ratio}×`);
+  console.log(`longest main-thread task while scrolling ${MERCHANTS} merchants, every run: ${runs.map((r) => r.large.scrollLongestCpuMs).join(', ')} ms`);
+  // Wall-clock long tasks grow when other processes take the cores; the main thread's own
+  // CPU time per task is what the page costs, so the budget holds on it.
+  verdict([
+    goal(`longest main-thread task (its CPU time) while scrolling ${MERCHANTS} merchants, median`, `${large.scrollLongestCpuMs} ms`, `≤ ${BUDGET_MS} ms`, large.scrollLongestCpuMs <= BUDGET_MS),
+    goal('both lists scrolled to their end, every run', `${baseline.reachedEnd ? 'yes' : 'no'} / ${large.reachedEnd ? 'yes' : 'no'}`, 'yes / yes', baseline.reachedEnd && large.reachedEnd),
+    goal(`${MERCHANTS} merchants opened: tap to first rows, median`, `${large.openMs} ms`, `≤ ${OPEN_BUDGET_MS} ms`, large.openMs <= OPEN_BUDGET_MS),
+  ]);
 }
 
 if (process.argv[2] !== 'serve' && !fs.existsSync(path.join(appDir, 'index.html'))) {

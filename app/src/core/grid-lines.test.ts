@@ -1,4 +1,4 @@
-import { columnsFor, gridStep, itemsOfLines, lineCount, linesOfItems, linesToDraw, type ArrowKey } from './grid-lines';
+import { columnsFor, gridStep, itemsOfLines, lineCount, linesOfItems, linesToDraw, rowIdentity, type ArrowKey, type HeldRow } from './grid-lines';
 
 describe('lines of a list', () => {
   it.each([
@@ -73,5 +73,37 @@ describe('arrow keys across the lines', () => {
     ['ArrowRight', { index: 2, control: 0 }],
   ] as const)('right to left, %s goes the mirrored way', (key, to) => {
     expect(step(2, 1, key, 2, 5, true)).toEqual(to);
+  });
+});
+
+describe('which row draws which item', () => {
+  const A = 1_000_000;
+  const identities = (start: number, count: number, held?: HeldRow) => Array.from({ length: count }, (_, i) => rowIdentity(start + i, start, held));
+
+  it.each([
+    // start, held, identities of the 5 items drawn from start
+    ['no focus: each row keeps its place as the list scrolls', 40, undefined, [0, 1, 2, 3, 4]],
+    ['the focused row, scrolled up two places, keeps its identity; the rows after it count apart', 42, { index: 44, identity: 4 }, [0, 1, 4, A + 3, A + 4]],
+    ['the focused row below the drawn rows: the row at its old place stands in before it', 38, { index: 44, identity: 4 }, [0, 1, 2, 3, -1]],
+    ['a row after the focused one at its old place stands in after it', 38, { index: 40, identity: A + 3 }, [0, 1, A + 3, -2, A + 4]],
+    ['a row that took the focus as a stand-in keeps it, which no place names', 45, { index: 46, identity: -1 }, [0, -1, A + 2, A + 3, A + 4]],
+  ])('%s', (_case, start, held, expected) => {
+    expect(identities(start, 5, held)).toEqual(expected);
+  });
+
+  it('gives unique identities, and the rows two draws share stand in the same order, so the focused row is never moved', () => {
+    const focused = 20;
+    for (const focusedAt of [12, 16, 20]) {
+      const held = { index: focused, identity: rowIdentity(focused, focusedAt) };
+      for (let from = 8; from <= 24; from++)
+        for (let to = 8; to <= 24; to++) {
+          const before = identities(from, 10, held);
+          const after = identities(to, 10, held);
+          expect(new Set(after).size).toBe(10);
+          const shared = before.filter((id) => after.includes(id));
+          expect(after.filter((id) => before.includes(id))).toEqual(shared);
+          if (to <= focused && focused < to + 10) expect(after[focused - to]).toBe(held.identity);
+        }
+    }
   });
 });

@@ -122,3 +122,34 @@ export function gridStep(from: GridPlace, key: ArrowKey, grid: { items: number; 
   const next = index - (index % columns) + Math.floor(across / controls);
   return next < items ? { index: next, control: across % controls } : undefined;
 }
+
+/** The row that holds the focus: which item, and the identity its row had when it took the focus. */
+export interface HeldRow {
+  index: number;
+  identity: number;
+}
+
+/** Identities of the rows after the focused one start here, past any count of drawn rows. */
+const AFTER_HELD = 1_000_000;
+
+/**
+ * The identity of the row drawn for item `index` when the drawn items start at
+ * `start`: its place among the drawn rows. As the list scrolls, a row then shows
+ * the item that has come to its place, so the same elements are written anew rather
+ * than taken out of the page and others put in (which costs a phone far more).
+ *
+ * The row that holds the focus (`held`) keeps its identity and so its merchant. It
+ * must also never be moved in the page (taking it out loses the focus), so the rows
+ * before it and after it count their places apart: every identity two draws share
+ * stands in the same order in both. A row whose identity would be the focused row's
+ * stands in as -1 before it, -2 after it.
+ */
+export function rowIdentity(index: number, start: number, held?: HeldRow): number {
+  const place = index - start;
+  if (!held) return place;
+  if (index === held.index) return held.identity;
+  const after = index > held.index;
+  const identity = after ? AFTER_HELD + place : place;
+  if (identity !== held.identity) return identity;
+  return after ? -2 : -1;
+}

@@ -1,3 +1,5 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { By } from '@angular/platform-browser';
 import { pushed } from '../../testing/fake-nav';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
@@ -312,6 +314,43 @@ describe('CategoryPage keyboard', () => {
     await t.render();
     expect(t.page.items[1]['fav']).toBe(1);
     expect(t.page.items[0]['fav']).toBe(0);
+  });
+
+  it.each([
+    ['down by three', 3],
+    ['down past the focused row\'s own place', 9],
+    ['back up to the top', 0],
+  ])('as the drawn rows move (%s), each row shows its own merchant and the focus stays on its merchant', async (_case, start) => {
+    const list = Array.from({ length: 500 }, (_, i) => merchant(i + 1));
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    t.page.columns = 1;
+    await t.render();
+    const viewport = t.fixture.debugElement.query(By.directive(CdkVirtualScrollViewport)).injector.get(CdkVirtualScrollViewport);
+    viewport.setRenderedRange({ start: 5, end: 25 });
+    await t.render();
+    const held = t.rows()[6].querySelector<HTMLElement>('.merchant-heart')!;
+    held.focus();
+    expect(focused()).toBe('11 heart');
+    // What the list does as it scrolls: other merchants drawn in the same rows.
+    viewport.setRenderedRange({ start, end: start + 20 });
+    await t.render();
+    expect(t.rows().map((r) => Number(r.dataset['index']))).toEqual(Array.from({ length: 20 }, (_, i) => start + i));
+    expect(t.rows().map((_, i) => t.rowText(i))).toEqual(Array.from({ length: 20 }, (_, i) => 'Shop ' + (start + i + 1)));
+    expect(document.activeElement).toBe(held);
+    expect(focused()).toBe('11 heart');
+    expect(held.closest('velmo-merchant-row')!.querySelector('.merchant-open')!.textContent!.trim()).toBe('Shop 12');
+    press('ArrowDown');
+    expect(focused()).toBe('12 heart');
+    const moved = document.activeElement;
+    viewport.setRenderedRange({ start: start + 2, end: start + 22 });
+    await t.render();
+    expect(document.activeElement).toBe(moved);
+    expect(focused()).toBe('12 heart');
+    viewport.setRenderedRange({ start, end: start + 20 });
+    await t.render();
+    // A heart tapped on a row that now shows another merchant is that merchant's.
+    t.heart(1).click();
+    expect(t.server.last('favourite').body).toEqual({ merchant_id: start + 2 });
   });
 
   it('keeps the focus on its merchant when the columns change', async () => {

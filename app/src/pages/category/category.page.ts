@@ -12,7 +12,7 @@ import { MerchantRowComponent } from '../../components/merchant-row.component';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { TitleBarComponent } from '../../components/title-bar.component';
 import { categoryById } from '../../core/categories';
-import { TWO_COLUMNS_FROM, columnsFor, gridStep, type ArrowKey, type GridPlace } from '../../core/grid-lines';
+import { TWO_COLUMNS_FROM, columnsFor, gridStep, rowIdentity, type ArrowKey, type GridPlace, type HeldRow } from '../../core/grid-lines';
 import { Dialogs } from '../../core/dialogs';
 import { injectNav } from '../../core/nav';
 import { Merchant, displayText, isFavourite, isHotDeal, recordList, shownDiscount, shownName } from '../../core/records';
@@ -71,7 +71,9 @@ export class CategoryPage implements OnInit {
   /** Merchants side by side in a line: two on a tablet. */
   columns: number = columnsFor(globalThis.innerWidth ?? 0);
 
-  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
+  @ViewChild(CdkVirtualScrollViewport, { static: true }) private viewport?: CdkVirtualScrollViewport;
+  /** The row that holds the focus, if one does. */
+  private held: HeldRow | undefined;
 
   private readonly authService = inject(AuthService);
   private readonly favourites = inject(FavouriteToggle);
@@ -148,8 +150,20 @@ export class CategoryPage implements OnInit {
     return this.favourites.toggle(this.merchant_id, merchantId, () => this.items[position]);
   }
 
-  trackRow(index: number): number {
-    return index;
+  /** Rows are known by their place among the drawn ones (see rowIdentity), the focused one by its own. */
+  readonly trackRow = (index: number): number => rowIdentity(index, this.viewport?.getRenderedRange().start ?? 0, this.held);
+
+  /** A row of the list took the focus: it keeps its merchant as the list scrolls. */
+  onRowFocus(event: FocusEvent): void {
+    const place = this.placeOf(event.target);
+    if (!place) return;
+    const start = this.viewport?.getRenderedRange().start ?? 0;
+    this.held = { index: place.index, identity: rowIdentity(place.index, start, this.held) };
+  }
+
+  /** The focus left the rows (not for another row, which says so itself). */
+  onRowBlur(event: FocusEvent): void {
+    if (!this.placeOf(event.relatedTarget)) this.held = undefined;
   }
 
   /** The item whose control has the focus, kept in view when the columns change. */
