@@ -58,7 +58,9 @@ window.__homeDrawn = function () {
   return new Promise(function (resolve) {
     function drawn() {
       var tile = document.querySelector('page-home home-category-grid img');
-      return !!tile && tile.complete && tile.getBoundingClientRect().height > 0;
+      // Visible too: a screen can be laid out while still hidden behind the login screen.
+      return !!tile && tile.complete && tile.getBoundingClientRect().height > 0 &&
+        tile.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     }
     function frame() {
       if (drawn()) requestAnimationFrame(function () { resolve(performance.now()); });

@@ -1,3 +1,5 @@
+import { BUILT_AHEAD } from '../core/nav';
+
 /**
  * Keyboard helpers for lists of controls (search results, menus, grids):
  * the arrow keys move the focus from one control to the next.
@@ -50,7 +52,9 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
 
   const didChange = (event: Event) => {
     const shown = shownPage(event.target);
-    if (!shown || !focusIsLost(root, event.target as HTMLElement, shown)) return;
+    // A stack inside a screen built ahead and not shown yet: the focus stays with the screen on display.
+    if (!shown || (event.target as HTMLElement).closest(`[inert], .${BUILT_AHEAD}`)) return;
+    if (!focusIsLost(root, event.target as HTMLElement, shown)) return;
     const back = openedFrom.get(shown);
     // Without scrolling: the screen shows what it showed before, and the header is in view.
     if (back?.isConnected && !isHidden(back)) {

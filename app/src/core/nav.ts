@@ -61,13 +61,124 @@ export interface ViewLike {
   element?: HTMLElement;
 }
 
+/**
+ * How the framework puts a screen's component into a stack's element and takes it out
+ * again (Ionic's ion-nav holds one as its `delegate`).
+ */
+export interface PageAttacher {
+  attachViewToDom(container: HTMLElement, component: unknown, params?: NavParams, cssClasses?: string[]): Promise<HTMLElement>;
+  removeViewFromDom(container: HTMLElement, element: HTMLElement): Promise<void>;
+}
+
+/** The element of a stack, with the framework's attacher when it has one. */
+export type StackElement = HTMLElement & { delegate?: PageAttacher };
+
+/** The class of a screen built ahead and not shown yet: not drawn, not reachable, not heard (see global styles). */
+export const BUILT_AHEAD = 'velmo-built-ahead';
+
+/** A screen built on the root stack while it is not shown yet (see `RootNav.buildAhead`). */
+export interface RootAhead {
+  /** Makes the screen the whole root stack, as `setRoot` does, with what is built of it so far. */
+  show(): Promise<boolean>;
+  /** The screen is not wanted: it goes, and nothing of it ever shows. */
+  drop(): Promise<void>;
+}
+
+/** A wait that never ends: for the parts of a screen that will never be shown. */
+const NEVER = new Promise<void>(() => undefined);
+
 /** The root navigation stack, which fills the display; `AppRoot` attaches it at start. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private stack?: NavStack;
+  private element?: StackElement;
+  /** Screens built ahead, until shown or dropped, with the way to tell them they are shown. */
+  private readonly ahead = new Map<HTMLElement, { shown: Promise<void>; reveal: () => void }>();
+  private building?: { shown: Promise<void>; reveal: () => void };
 
-  attach(stack: NavStack): void {
+  attach(stack: NavStack, element?: StackElement): void {
     this.stack = stack;
+    this.element = element;
+  }
+
+  /**
+   * Builds a screen behind the shown one, hidden and out of reach, for work whose
+   * outcome is not known yet (a sign-in on the network): `show()` then only has to
+   * reveal what is built, and `drop()` takes it away. The build starts in a task after
+   * this call. Where the stack cannot attach a screen itself (no framework attacher),
+   * nothing is built ahead and `show()` is a plain `setRoot`.
+   * Until shown, a screen built ahead must not start anything of a signed-in session:
+   * its parts wait for `whenShown`.
+   */
+  buildAhead(page: PageRoute<NoParams>): RootAhead {
+    const container = this.element;
+    const attacher = container?.delegate;
+    if (!container || !attacher) return { show: () => this.setRoot(page), drop: async () => undefined };
+    let dropped = false;
+    const built = (async () => {
+      const component = await resolvePage(page);
+      await new Promise((resolve) => setTimeout(resolve));
+      if (dropped) return undefined;
+      let reveal!: () => void;
+      const shown = new Promise<void>((resolve) => (reveal = resolve));
+      const pending = { shown, reveal };
+      // The screen's own code may ask while it is being attached, before its element is known here.
+      this.building = pending;
+      try {
+        const element = await attacher.attachViewToDom(container, component, undefined, ['ion-page', 'ion-page-invisible', BUILT_AHEAD]);
+        element.inert = true;
+        this.ahead.set(element, pending);
+        return { component, element, pending };
+      } finally {
+        this.building = undefined;
+      }
+    })();
+    return {
+      show: async () => {
+        const ready = await built.catch(() => undefined);
+        if (!ready || dropped || !this.stack) return this.setRoot(page);
+        const { component, element, pending } = ready;
+        this.ahead.delete(element);
+        element.classList.remove(BUILT_AHEAD);
+        element.inert = false;
+        pending.reveal();
+        // The stack takes the element built ahead rather than building the screen again.
+        let handed = false;
+        const handOver: PageAttacher = {
+          attachViewToDom: (into, c, params, classes) => {
+            if (handed || c !== component) return attacher.attachViewToDom(into, c, params, classes);
+            handed = true;
+            return Promise.resolve(element);
+          },
+          removeViewFromDom: (from, el) => attacher.removeViewFromDom(from, el),
+        };
+        return this.stack.setRoot(component, null, { delegate: handOver });
+      },
+      drop: async () => {
+        if (dropped) return;
+        dropped = true;
+        // Not awaited: a build still waiting for its code must not hold up what follows the refusal.
+        void built
+          .then(async (ready) => {
+            if (!ready) return;
+            this.ahead.delete(ready.element);
+            await attacher.removeViewFromDom(container, ready.element);
+            ready.element.remove();
+          })
+          .catch(() => undefined);
+      },
+    };
+  }
+
+  /**
+   * For a screen (or a part of one) that may be built ahead: undefined when `element`
+   * is shown or on its way, else a promise that settles once its screen is shown (never,
+   * when it is dropped).
+   */
+  whenShown(element: Element): Promise<void> | undefined {
+    const screen = element.closest('.' + BUILT_AHEAD);
+    if (!screen) return undefined;
+    return this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? NEVER;
   }
 
   /** Replaces the whole content of the root stack by one screen (tabs and their stacks included). */
@@ -99,6 +210,16 @@ export class Nav {
 
   setRoot<P extends object>(page: PageRoute<P>, ...params: ParamsArg<P>): Promise<boolean> {
     return this.root.setRoot(page, ...params);
+  }
+
+  /** A screen for the root stack, built ahead behind this one (see `RootNav.buildAhead`). */
+  buildAhead(page: PageRoute<NoParams>): RootAhead {
+    return this.root.buildAhead(page);
+  }
+
+  /** Whether this screen waits to be shown (see `RootNav.whenShown`). */
+  whenShown(): Promise<void> | undefined {
+    return this.self ? this.root.whenShown(this.self) : undefined;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { NavParams, NavStack, ViewLike } from '../core/nav';
+import { NavParams, NavStack, PageAttacher, StackElement, ViewLike } from '../core/nav';
 
 export interface NavEvent {
   op: 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'removeIndex';
@@ -31,9 +31,11 @@ export class FakeNavStack implements NavStack {
     this.views.splice(1);
     return true;
   }
-  async setRoot(component: unknown, params?: NavParams | null): Promise<boolean> {
+  /** Builds the new root through the attacher given, as the framework's stack does, else as a bare element. */
+  async setRoot(component: unknown, params?: NavParams | null, opts?: { delegate?: PageAttacher }): Promise<boolean> {
     this.events.push({ op: 'setRoot', component, params });
-    this.views.splice(0, this.views.length, { component, element: document.createElement('div') });
+    const element = opts?.delegate ? await opts.delegate.attachViewToDom(document.createElement('ion-nav'), component, params ?? undefined, ['ion-page']) : document.createElement('div');
+    this.views.splice(0, this.views.length, { component, element });
     return true;
   }
   async removeIndex(index: number, count = 1): Promise<boolean> {
@@ -56,4 +58,30 @@ export class FakeNavStack implements NavStack {
 /** Screens are loaded on first use, so a push or a new root lands a moment after the tap: waits until `count` have. */
 export async function pushed(nav: FakeNavStack, count = 1, op: 'push' | 'setRoot' = 'push'): Promise<void> {
   for (let i = 0; i < 100 && nav.events.filter((e) => e.op === op).length < count; i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+/**
+ * A root stack's element with the framework's attacher, as the real one has: it "builds"
+ * a screen as an element of the given tag (the test puts the page into it) and records
+ * what it attached and took out.
+ */
+export function attachingStackElement(tag = 'app-tabs') {
+  const element = document.createElement('ion-nav') as StackElement;
+  const attached: { component: unknown; element: HTMLElement; classes: string[] }[] = [];
+  const removed: HTMLElement[] = [];
+  element.delegate = {
+    attachViewToDom: async (container, component, _params, classes = []) => {
+      const page = document.createElement(tag);
+      page.classList.add(...classes);
+      container.appendChild(page);
+      attached.push({ component, element: page, classes });
+      return page;
+    },
+    removeViewFromDom: async (_container, page) => {
+      removed.push(page);
+      page.remove();
+    },
+  };
+  document.body.appendChild(element);
+  return { element, attached, removed };
 }

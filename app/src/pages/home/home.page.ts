@@ -100,6 +100,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Creation (in the task after it): the session's start-up, with the hot-deal count between background mode and push. */
   private startUp(): void {
+    // Built ahead while the sign-in is on the network: nothing of the session before it is shown.
+    const shown = this.nav.whenShown();
+    if (shown) {
+      void shown.then(() => this.startUp());
+      return;
+    }
     this.session.keepRunningInBackground();
     this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
       (answer) => (this.hotCount = recordList<MerchantRecord>(answer.merchant)?.length ?? this.hotCount),
@@ -114,6 +120,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    const shown = this.nav.whenShown();
+    if (shown) {
+      void shown.then(() => this.ionViewDidEnter());
+      return;
+    }
     if (this.menuBuilt || this.idleBuild) return;
     this.idleBuild = whenIdle(() => {
       this.idleBuild = undefined;
@@ -131,6 +142,12 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    // The check of the token (and what follows it) waits for a sign-in under way to be done.
+    const shown = this.nav.whenShown();
+    if (shown) {
+      void shown.then(() => this.ionViewWillEnter());
+      return;
+    }
     this.authService.postData<AuthAnswer>({}, Endpoints.auth).then(
       () => undefined,
       () => {

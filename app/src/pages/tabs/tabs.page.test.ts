@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
-import { resolvePage } from '../../core/nav';
+import { RootNav, lazyPage, resolvePage } from '../../core/nav';
+import { attachingStackElement } from '../../testing/fake-nav';
+import { SessionService } from '../../providers/session.service';
 import { FavouritePage } from '../favourite/favourite.page';
 import { HomePage } from '../home/home.page';
 import { NotificationPage } from '../notification/notification.page';
@@ -73,6 +75,30 @@ describe('TabsPage', () => {
     await settle();
     expect(log[0]).toBe('create home');
     expect(t.server.paths()).toEqual(['notifications']);
+  });
+
+  it('built ahead while a sign-in is on the network: its buttons come, but neither the count nor the pushes until shown', async () => {
+    log.length = 0;
+    const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
+    Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
+    const listen = vi.spyOn(t.get(SessionService), 'listenToPushes');
+    const root = t.get(RootNav);
+    const stack = attachingStackElement();
+    root.attach(t.rootNav, stack.element);
+    const ahead = root.buildAhead(lazyPage(async () => TabsPage));
+    await new Promise((r) => setTimeout(r));
+    await new Promise((r) => setTimeout(r));
+    stack.attached[0].element.appendChild(t.el);
+    t.fixture.detectChanges();
+    await t.page.parts.reached('buttons');
+    await settle();
+    expect(t.el.querySelectorAll('ion-tab-button')).toHaveLength(5);
+    expect(t.server.paths()).toEqual([]);
+    expect(listen).not.toHaveBeenCalled();
+    await ahead.show();
+    await settle();
+    expect(t.server.paths()).toEqual(['notifications']);
+    expect(listen).toHaveBeenCalledTimes(1);
   });
 
   it('comes with the home panel and the bar; its buttons with the count, then the home screen follow, a task each, and the other panels once idle', async () => {

@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../core/dialogs';
 import { idle, nextTask } from '../../core/idle';
 import { NotificationBadge } from '../../core/notification-badge';
-import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
+import { NavStack, PageRef, PageType, RootNav, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { ScreenParts } from '../../core/parts';
 import { TABS, TabName, TabSpec, tabIcon } from '../../core/tab-bar';
 import { displayText } from '../../core/records';
@@ -62,6 +62,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   readonly authService = inject(AuthService);
   readonly dialogs = inject(Dialogs);
   private readonly session = inject(SessionService);
+  private readonly rootNav = inject(RootNav);
   private stopListening?: () => void;
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changes = inject(ChangeDetectorRef);
@@ -100,6 +101,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * shown, a push that arrives in front asks the count again, and a tapped push opens what it names.
    */
   private startUp(): void {
+    // Built ahead while the sign-in is on the network: nothing of the session before it is shown.
+    const shown = this.rootNav.whenShown(this.host);
+    if (shown) {
+      void shown.then(() => this.startUp());
+      return;
+    }
     this.badgeCount.refresh().catch((failure) => void this.dialogs.failure(failure));
     this.stopListening = this.session.listenToPushes({
       // A failure here is not worth an alert over the push's own.
