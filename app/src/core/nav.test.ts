@@ -40,8 +40,9 @@ describe('RootNav building a screen ahead', () => {
     expect(stack.events).toEqual([]);
 
     expect(await ahead.show()).toBe(true);
-    expect(stack.events).toEqual([expect.objectContaining({ op: 'setRoot', component: TabsStandIn })]);
-    expect(stack.views[0].element).toBe(built);
+    // Over the screens it replaces, which go a task later.
+    expect(stack.events).toEqual([expect.objectContaining({ op: 'push', component: TabsStandIn }), expect.objectContaining({ op: 'removeIndex', index: 0 })]);
+    expect(stack.views.map((v) => v.element)).toEqual([built]);
     expect(attached).toHaveLength(1);
     expect(built.classList.contains(BUILT_AHEAD)).toBe(false);
     expect(built.inert).toBe(false);
@@ -84,7 +85,7 @@ describe('RootNav building a screen ahead', () => {
     const ahead = root.buildAhead(lazyPage(async () => TabsStandIn));
     expect(await ahead.show()).toBe(true);
     expect(attached).toHaveLength(1);
-    expect(stack.views[0].element).toBe(attached[0].element);
+    expect(stack.views.map((v) => v.element)).toEqual([attached[0].element]);
   });
 
   it('a part of a screen still being attached waits as well', async () => {

@@ -152,7 +152,16 @@ export class RootNav {
           },
           removeViewFromDom: (from, el) => attacher.removeViewFromDom(from, el),
         };
-        return this.stack.setRoot(component, null, { delegate: handOver });
+        // Pushed over the screens it replaces, which go a task later: taking them down in the
+        // same task as the showing made one long task on a slow phone.
+        const stack = this.stack;
+        const pushed = await stack.push(component, null, { delegate: handOver, animated: false });
+        if (pushed) {
+          await new Promise((resolve) => setTimeout(resolve));
+          const below = await this.indexOf(element);
+          if (below > 0) await stack.removeIndex(0, below, { animated: false });
+        }
+        return pushed;
       },
       drop: async () => {
         if (dropped) return;
@@ -173,12 +182,24 @@ export class RootNav {
   /**
    * For a screen (or a part of one) that may be built ahead: undefined when `element`
    * is shown or on its way, else a promise that settles once its screen is shown (never,
-   * when it is dropped).
+   * when it is dropped), in a task of its own for each caller: what they held back
+   * would otherwise all run in the task of the showing.
    */
   whenShown(element: Element): Promise<void> | undefined {
     const screen = element.closest('.' + BUILT_AHEAD);
     if (!screen) return undefined;
-    return this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? NEVER;
+    const shown = this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? NEVER;
+    return shown.then(() => new Promise<void>((resolve) => setTimeout(resolve)));
+  }
+
+  /** The place of the screen with this element on the root stack; -1 when it is not there. */
+  private async indexOf(element: HTMLElement): Promise<number> {
+    for (let i = 0; this.stack; i++) {
+      const view = await this.stack.getByIndex(i);
+      if (!view) return -1;
+      if (view.element === element) return i;
+    }
+    return -1;
   }
 
   /** Replaces the whole content of the root stack by one screen (tabs and their stacks included). */

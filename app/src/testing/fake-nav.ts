@@ -16,9 +16,9 @@ export class FakeNavStack implements NavStack {
     this.views.push(...initial);
   }
 
-  async push(component: unknown, params?: NavParams | null): Promise<boolean> {
+  async push(component: unknown, params?: NavParams | null, opts?: { delegate?: PageAttacher }): Promise<boolean> {
     this.events.push({ op: 'push', component, params });
-    this.views.push({ component, element: document.createElement('div') });
+    this.views.push({ component, element: await this.build(component, params, opts) });
     return true;
   }
   async pop(): Promise<boolean> {
@@ -31,12 +31,17 @@ export class FakeNavStack implements NavStack {
     this.views.splice(1);
     return true;
   }
-  /** Builds the new root through the attacher given, as the framework's stack does, else as a bare element. */
   async setRoot(component: unknown, params?: NavParams | null, opts?: { delegate?: PageAttacher }): Promise<boolean> {
     this.events.push({ op: 'setRoot', component, params });
-    const element = opts?.delegate ? await opts.delegate.attachViewToDom(document.createElement('ion-nav'), component, params ?? undefined, ['ion-page']) : document.createElement('div');
+    const element = await this.build(component, params, opts);
     this.views.splice(0, this.views.length, { component, element });
     return true;
+  }
+
+  /** A new screen's element: through the attacher given, as the framework's stack does, else a bare element. */
+  private build(component: unknown, params?: NavParams | null, opts?: { delegate?: PageAttacher }): Promise<HTMLElement> {
+    if (!opts?.delegate) return Promise.resolve(document.createElement('div'));
+    return opts.delegate.attachViewToDom(document.createElement('ion-nav'), component, params ?? undefined, ['ion-page']);
   }
   async removeIndex(index: number, count = 1): Promise<boolean> {
     this.events.push({ op: 'removeIndex', index });

@@ -112,6 +112,8 @@ describe('LoginPage building the tab screen while the request is out', () => {
     const t = await loginPage();
     const stack = attachingStackElement();
     t.get(RootNav).attach(t.rootNav, stack.element);
+    // On the root stack as in the app: the welcome screen, and this one pushed over it.
+    t.rootNav.views.push({ component: 'welcome', element: document.createElement('page-welcome') }, { component: LoginPage, element: t.el });
     vi.spyOn(Pages.tabs, 'load').mockResolvedValue(class TabsStandIn {});
     return { ...t, ...stack };
   }
@@ -149,8 +151,8 @@ describe('LoginPage building the tab screen while the request is out', () => {
     await done;
     expect(store.get('token')).toBe('tok-1');
     expect(attached).toHaveLength(1);
-    expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']);
-    expect(rootNav.views[0].element).toBe(attached[0].element);
+    expect(rootNav.events.map((e) => e.op)).toEqual(['push', 'removeIndex']);
+    expect(rootNav.views.map((v) => v.element)).toEqual([attached[0].element]);
     expect(attached[0].element.inert).toBe(false);
   });
 });
