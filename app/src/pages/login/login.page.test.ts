@@ -18,16 +18,22 @@ async function loginPage() {
 }
 
 describe('LoginPage', () => {
-  it('while the screen is idle, fetches the tab screen\'s code and builds the loading overlay ahead, for the tap to show', async () => {
+  it('while the screen is idle, fetches the home and tab screens\' code and builds the loading overlay ahead, for the tap to show', async () => {
     vi.stubGlobal('requestIdleCallback', (work: () => void) => (work(), 1));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const home = vi.spyOn(Pages.home, 'load').mockResolvedValue(class {});
     const load = vi.spyOn(Pages.tabs, 'load').mockResolvedValue(class {});
-    const { dialogs, fixture } = await loginPage();
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(dialogs.prepared).toBe(1);
-    fixture.destroy();
-    load.mockRestore();
-    vi.unstubAllGlobals();
+    try {
+      const { dialogs, fixture } = await loginPage();
+      await vi.waitFor(() => expect(dialogs.prepared).toBe(1));
+      expect(home).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
+      fixture.destroy();
+    } finally {
+      home.mockRestore();
+      load.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('opens with both fields empty', async () => {

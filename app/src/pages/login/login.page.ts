@@ -12,7 +12,7 @@ import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, failureMessage, failureText, isFailedResponse } from '../../core/failure';
 import { signedInPictures } from '../../core/first-sight';
-import { warmPicture, warmUpWhenIdle } from '../../core/idle';
+import { warmPicture, warmUpInTurns } from '../../core/idle';
 import { RootAhead, injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import type { Tolerant } from '../../core/records';
@@ -52,11 +52,14 @@ export class LoginPage implements OnInit, OnDestroy {
     // While the customer types, fetch what signing in shows next: the tab and home
     // screens' code, the overlay (built, to be shown on the tap), and the pictures of
     // the tiles, the tab bar, the title bar and the slides.
-    this.cancelWarmUp = warmUpWhenIdle(() => {
-      void Pages.tabs.load().catch(() => undefined);
-      this.dialogs.prepareLoading();
-      for (const picture of signedInPictures()) warmPicture(picture);
-    });
+    // Each in an idle moment of its own, the home screen's code apart from the tab screen's:
+    // evaluated together, they held up the typing.
+    this.cancelWarmUp = warmUpInTurns([
+      () => Pages.home.load(),
+      () => Pages.tabs.load(),
+      () => this.dialogs.prepareLoading(),
+      () => signedInPictures().forEach(warmPicture),
+    ]);
   }
 
   ngOnDestroy(): void {
