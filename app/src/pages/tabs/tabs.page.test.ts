@@ -101,7 +101,7 @@ describe('TabsPage', () => {
     expect(listen).toHaveBeenCalledTimes(1);
   });
 
-  it('comes with the home panel and the bar; its buttons with the count, then the home screen follow, a task each, and the other panels once idle', async () => {
+  it('comes with the home panel and the bar; its first buttons, the others with the count, then the home screen follow, a task each, and the other panels once idle', async () => {
     log.length = 0;
     const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
     Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
@@ -115,13 +115,20 @@ describe('TabsPage', () => {
     t.fixture.detectChanges();
     expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
     await task();
-    // Buttons that come after the bar know the chosen tab from the start.
+    // Buttons that come after the bar know the chosen tab from the start; the others' places are held.
+    expect(shown()).toMatchObject({ panels: ['home'], calls: [], log: [] });
+    expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false]]);
+    expect([...t.el.querySelectorAll('ion-tab-bar > *')].map((e) => e.localName)).toEqual(['ion-tab-button', 'ion-tab-button', 'ion-tab-button', 'span', 'span']);
+    expect(t.el.querySelector('.tab-place')!.getAttribute('aria-hidden')).toBe('true');
+    await task();
     expect(shown()).toMatchObject({ panels: ['home'], calls: ['notifications'], log: [] });
     expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]]);
+    expect(t.el.querySelector('.tab-place')).toBeNull();
     await task();
     t.fixture.detectChanges();
     await logReaches(1);
-    expect(shown()).toMatchObject({ panels: ['home'], log: ['create home'] });
+    expect(shown()).toMatchObject({ panels: ['home'] });
+    expect(shown().log[0]).toBe('create home');
     await t.page.parts.drawn;
     expect(shown().panels).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
   });

@@ -23,6 +23,8 @@ import { openPush } from './push-opening';
 export { TABS, type TabName, type TabSpec } from '../../core/tab-bar';
 
 const NO_BREAK_SPACE = '\u00A0';
+/** The bar's buttons drawn in the first of their two tasks. */
+const FIRST_BUTTONS = 3;
 
 /**
  * The main screen of a signed-in customer: five tabs, each with a navigation
@@ -70,12 +72,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   selected?: TabName;
   /**
    * The screen comes with the first tab's panel and the bar; then, each in a task of its
-   * own, the bar's buttons with the count and the first tab's screen; the other panels,
-   * which show nothing until chosen, once the page is idle (or at once when a tab is
-   * chosen): built together, they made one long task on a slow phone.
+   * own, the bar's first buttons, the others with the count, and the first tab's screen;
+   * the other panels, which show nothing until chosen, once the page is idle (or at once
+   * when a tab is chosen): built together, they made one long task on a slow phone.
    */
-  readonly parts = new ScreenParts<'buttons' | 'panels'>(
-    ['buttons', 'panels'],
+  readonly parts = new ScreenParts<'first-buttons' | 'buttons' | 'panels'>(
+    ['first-buttons', 'buttons', 'panels'],
     (part) => {
       this.changes.detectChanges();
       this.tidyTabs();
@@ -190,6 +192,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     for (const { host, control } of this.tabControls()) {
       control?.setAttribute('tabindex', (host as HTMLElement & { tab?: string }).tab === chosen ? '0' : '-1');
     }
+  }
+
+  /** Whether the bar's button at `index` is drawn yet; until then an empty place of its size holds its position. */
+  buttonDrawn(index: number): boolean {
+    return this.parts.has('buttons') || (index < FIRST_BUTTONS && this.parts.has('first-buttons'));
   }
 
   icon(tab: TabSpec): string {
