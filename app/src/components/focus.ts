@@ -43,15 +43,20 @@ export function installFocusRule(root: Document | HTMLElement = document): () =>
 /** The push and pop part of the focus rule (see `installFocusRule`). */
 export function keepFocusWithShownScreen(root: Document | HTMLElement = document): () => void {
   const openedFrom = new WeakMap<Element, HTMLElement>();
+  /** The screen each stack showed when its change began. */
+  const shownBefore = new WeakMap<EventTarget, HTMLElement | undefined>();
 
   const willChange = (event: Event) => {
     const leaving = shownPage(event.target);
+    if (event.target) shownBefore.set(event.target, leaving);
     const active = deepFocused(root);
     if (leaving && active && composedContains(leaving, active)) openedFrom.set(leaving, active);
   };
 
   const didChange = (event: Event) => {
     const shown = shownPage(event.target);
+    // Screens taken away below the shown one: nothing changed on the display, the focus stays.
+    if (shown && event.target && shownBefore.has(event.target) && shownBefore.get(event.target) === shown) return;
     // A stack inside a screen built ahead and not shown yet: the focus stays with the screen on display.
     if (!shown || (event.target as HTMLElement).closest(`[inert], .${BUILT_AHEAD}`)) return;
     if (!focusIsLost(root, event.target as HTMLElement, shown)) return;

@@ -1,5 +1,6 @@
 import { ElementRef, Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { whenIdle } from './idle';
 
 /**
  * Navigation for the screens. A screen lives on a navigation stack (an ion-nav)
@@ -152,14 +153,16 @@ export class RootNav {
           },
           removeViewFromDom: (from, el) => attacher.removeViewFromDom(from, el),
         };
-        // Pushed over the screens it replaces, which go a task later: taking them down in the
-        // same task as the showing made one long task on a slow phone.
+        // Pushed over the screens it replaces, which go afterwards, one per idle moment (within
+        // a second each): taking them down with the showing made it one long task on a slow
+        // phone, and held up the first sight's parts that follow.
         const stack = this.stack;
         const pushed = await stack.push(component, null, { delegate: handOver, animated: false });
         if (pushed) {
-          await new Promise((resolve) => setTimeout(resolve));
-          const below = await this.indexOf(element);
-          if (below > 0) await stack.removeIndex(0, below, { animated: false });
+          while ((await this.indexOf(element)) > 0) {
+            await new Promise<void>((resolve) => whenIdle(resolve, 1000));
+            if (!(await stack.removeIndex(0, 1, { animated: false }))) break;
+          }
         }
         return pushed;
       },

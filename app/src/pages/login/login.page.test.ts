@@ -157,7 +157,8 @@ describe('LoginPage building the tab screen while the request is out', () => {
     await done;
     expect(store.get('token')).toBe('tok-1');
     expect(attached).toHaveLength(1);
-    expect(rootNav.events.map((e) => e.op)).toEqual(['push', 'removeIndex']);
+    // Pushed over welcome and login, which go one after the other once it is shown.
+    expect(rootNav.events.map((e) => e.op)).toEqual(['push', 'removeIndex', 'removeIndex']);
     expect(rootNav.views.map((v) => v.element)).toEqual([attached[0].element]);
     expect(attached[0].element.inert).toBe(false);
   });
