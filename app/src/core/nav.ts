@@ -1,6 +1,8 @@
 import { ElementRef, Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { whenIdle } from './idle';
+import { RootAhead, ScreensAhead, StackElement } from './ahead';
+
+export { BUILT_AHEAD, type PageAttacher, type RootAhead, type StackElement } from './ahead';
 
 /**
  * Navigation for the screens. A screen lives on a navigation stack (an ion-nav)
@@ -62,147 +64,26 @@ export interface ViewLike {
   element?: HTMLElement;
 }
 
-/**
- * How the framework puts a screen's component into a stack's element and takes it out
- * again (Ionic's ion-nav holds one as its `delegate`).
- */
-export interface PageAttacher {
-  attachViewToDom(container: HTMLElement, component: unknown, params?: NavParams, cssClasses?: string[]): Promise<HTMLElement>;
-  removeViewFromDom(container: HTMLElement, element: HTMLElement): Promise<void>;
-}
-
-/** The element of a stack, with the framework's attacher when it has one. */
-export type StackElement = HTMLElement & { delegate?: PageAttacher };
-
-/** The class of a screen built ahead and not shown yet: not drawn, not reachable, not heard (see global styles). */
-export const BUILT_AHEAD = 'velmo-built-ahead';
-
-/** A screen built on the root stack while it is not shown yet (see `RootNav.buildAhead`). */
-export interface RootAhead {
-  /** Makes the screen the whole root stack, as `setRoot` does, with what is built of it so far. */
-  show(): Promise<boolean>;
-  /** The screen is not wanted: it goes, and nothing of it ever shows. */
-  drop(): Promise<void>;
-}
-
-/** A wait that never ends: for the parts of a screen that will never be shown. */
-const NEVER = new Promise<void>(() => undefined);
-
 /** The root navigation stack, which fills the display; `AppRoot` attaches it at start. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private stack?: NavStack;
   private element?: StackElement;
-  /** Screens built ahead, until shown or dropped, with the way to tell them they are shown. */
-  private readonly ahead = new Map<HTMLElement, { shown: Promise<void>; reveal: () => void }>();
-  private building?: { shown: Promise<void>; reveal: () => void };
+  private readonly screensAhead = new ScreensAhead(() => ({ stack: this.stack, element: this.element }));
 
   attach(stack: NavStack, element?: StackElement): void {
     this.stack = stack;
     this.element = element;
   }
 
-  /**
-   * Builds a screen behind the shown one, hidden and out of reach, for work whose
-   * outcome is not known yet (a sign-in on the network): `show()` then only has to
-   * reveal what is built, and `drop()` takes it away. The build starts in a task after
-   * this call. Where the stack cannot attach a screen itself (no framework attacher),
-   * nothing is built ahead and `show()` is a plain `setRoot`.
-   * Until shown, a screen built ahead must not start anything of a signed-in session:
-   * its parts wait for `whenShown`.
-   */
+  /** Builds a screen behind the shown one, to show or drop once an outcome is known (see `ScreensAhead.build`). */
   buildAhead(page: PageRoute<NoParams>): RootAhead {
-    const container = this.element;
-    const attacher = container?.delegate;
-    if (!container || !attacher) return { show: () => this.setRoot(page), drop: async () => undefined };
-    let dropped = false;
-    const built = (async () => {
-      const component = await resolvePage(page);
-      await new Promise((resolve) => setTimeout(resolve));
-      if (dropped) return undefined;
-      let reveal!: () => void;
-      const shown = new Promise<void>((resolve) => (reveal = resolve));
-      const pending = { shown, reveal };
-      // The screen's own code may ask while it is being attached, before its element is known here.
-      this.building = pending;
-      try {
-        const element = await attacher.attachViewToDom(container, component, undefined, ['ion-page', 'ion-page-invisible', BUILT_AHEAD]);
-        element.inert = true;
-        this.ahead.set(element, pending);
-        return { component, element, pending };
-      } finally {
-        this.building = undefined;
-      }
-    })();
-    return {
-      show: async () => {
-        const ready = await built.catch(() => undefined);
-        if (!ready || dropped || !this.stack) return this.setRoot(page);
-        const { component, element, pending } = ready;
-        this.ahead.delete(element);
-        element.classList.remove(BUILT_AHEAD);
-        element.inert = false;
-        pending.reveal();
-        // The stack takes the element built ahead rather than building the screen again.
-        let handed = false;
-        const handOver: PageAttacher = {
-          attachViewToDom: (into, c, params, classes) => {
-            if (handed || c !== component) return attacher.attachViewToDom(into, c, params, classes);
-            handed = true;
-            return Promise.resolve(element);
-          },
-          removeViewFromDom: (from, el) => attacher.removeViewFromDom(from, el),
-        };
-        // Pushed over the screens it replaces, which go afterwards, one per idle moment (within
-        // a second each): taking them down with the showing made it one long task on a slow
-        // phone, and held up the first sight's parts that follow.
-        const stack = this.stack;
-        const pushed = await stack.push(component, null, { delegate: handOver, animated: false });
-        if (pushed) {
-          while ((await this.indexOf(element)) > 0) {
-            await new Promise<void>((resolve) => whenIdle(resolve, 1000));
-            if (!(await stack.removeIndex(0, 1, { animated: false }))) break;
-          }
-        }
-        return pushed;
-      },
-      drop: async () => {
-        if (dropped) return;
-        dropped = true;
-        // Not awaited: a build still waiting for its code must not hold up what follows the refusal.
-        void built
-          .then(async (ready) => {
-            if (!ready) return;
-            this.ahead.delete(ready.element);
-            await attacher.removeViewFromDom(container, ready.element);
-            ready.element.remove();
-          })
-          .catch(() => undefined);
-      },
-    };
+    return this.screensAhead.build(() => resolvePage(page), () => this.setRoot(page));
   }
 
-  /**
-   * For a screen (or a part of one) that may be built ahead: undefined when `element`
-   * is shown or on its way, else a promise that settles once its screen is shown (never,
-   * when it is dropped), in a task of its own for each caller: what they held back
-   * would otherwise all run in the task of the showing.
-   */
+  /** Undefined when `element` is shown, else when its screen built ahead is shown (see `ScreensAhead.whenShown`). */
   whenShown(element: Element): Promise<void> | undefined {
-    const screen = element.closest('.' + BUILT_AHEAD);
-    if (!screen) return undefined;
-    const shown = this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? NEVER;
-    return shown.then(() => new Promise<void>((resolve) => setTimeout(resolve)));
-  }
-
-  /** The place of the screen with this element on the root stack; -1 when it is not there. */
-  private async indexOf(element: HTMLElement): Promise<number> {
-    for (let i = 0; this.stack; i++) {
-      const view = await this.stack.getByIndex(i);
-      if (!view) return -1;
-      if (view.element === element) return i;
-    }
-    return -1;
+    return this.screensAhead.whenShown(element);
   }
 
   /** Replaces the whole content of the root stack by one screen (tabs and their stacks included). */
@@ -244,6 +125,16 @@ export class Nav {
   /** Whether this screen waits to be shown (see `RootNav.whenShown`). */
   whenShown(): Promise<void> | undefined {
     return this.self ? this.root.whenShown(this.self) : undefined;
+  }
+
+  /**
+   * For work a screen built ahead must not start before it is shown (anything of the
+   * signed-in session): true when the screen waits, with `work` run once it is shown.
+   */
+  heldUntilShown(work: () => void): boolean {
+    const shown = this.whenShown();
+    if (shown) void shown.then(work);
+    return !!shown;
   }
 
   /**

@@ -44,7 +44,7 @@ let instances = 0;
  * hot-deal count in the title bar, and the side menu. It starts the signed-in
  * session's phone services once, and each time it is about to appear it checks
  * the stored token with the server, returning to the welcome screen when the
- * check fails.
+ * check fails. Built ahead during a sign-in, it starts none of that before it is shown.
  */
 @Component({
   selector: 'page-home',
@@ -100,12 +100,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Creation (in the task after it): the session's start-up, with the hot-deal count between background mode and push. */
   private startUp(): void {
-    // Built ahead while the sign-in is on the network: nothing of the session before it is shown.
-    const shown = this.nav.whenShown();
-    if (shown) {
-      void shown.then(() => this.startUp());
-      return;
-    }
+    if (this.nav.heldUntilShown(() => this.startUp())) return;
     this.session.keepRunningInBackground();
     this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
       (answer) => (this.hotCount = recordList<MerchantRecord>(answer.merchant)?.length ?? this.hotCount),
@@ -120,11 +115,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    const shown = this.nav.whenShown();
-    if (shown) {
-      void shown.then(() => this.ionViewDidEnter());
-      return;
-    }
+    if (this.nav.heldUntilShown(() => this.ionViewDidEnter())) return;
     if (this.menuBuilt || this.idleBuild) return;
     this.idleBuild = whenIdle(() => {
       this.idleBuild = undefined;
@@ -142,12 +133,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    // The check of the token (and what follows it) waits for a sign-in under way to be done.
-    const shown = this.nav.whenShown();
-    if (shown) {
-      void shown.then(() => this.ionViewWillEnter());
-      return;
-    }
+    if (this.nav.heldUntilShown(() => this.ionViewWillEnter())) return;
     this.authService.postData<AuthAnswer>({}, Endpoints.auth).then(
       () => undefined,
       () => {
@@ -251,8 +237,7 @@ export class HomePage implements OnInit, OnDestroy {
     return this.openFromMenu('hotdeal');
   }
 
-  // Content
-
+  /** A tile of the content: its category's list. */
   category(id: number): Promise<boolean> {
     return this.nav.push(Pages.category, { id });
   }

@@ -105,10 +105,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private startUp(): void {
     // Built ahead while the sign-in is on the network: nothing of the session before it is shown.
     const shown = this.rootNav.whenShown(this.host);
-    if (shown) {
-      void shown.then(() => this.startUp());
-      return;
-    }
+    if (shown) return void shown.then(() => this.startUp());
     this.badgeCount.refresh().catch((failure) => void this.dialogs.failure(failure));
     this.stopListening = this.session.listenToPushes({
       // A failure here is not worth an alert over the push's own.
