@@ -9,7 +9,8 @@
  *   CHROMIUM_PATH=/usr/bin/chromium BENCH_RUNS=9 npx tsx bench/profile-picture.ts
  */
 import { chromium } from '@playwright/test';
-import * as picture from '../app/src/core/picture.ts';
+import { buildSync } from 'esbuild';
+import * as picture from '../app/src/platform/pictures.ts';
 import { goal, verdict } from './lib/verdict.ts';
 import { chromiumPath } from '@velmo/testkit';
 
@@ -23,16 +24,10 @@ const UPLINK_BPS = 1_500_000;
 const BUDGET_UPLOAD_SECONDS = 3;
 const BUDGET_SCALE_MS = 2000;
 
-// The browser half of the scaling, sent to the page as it is written in the app.
-const browserCode = [
-  `const PICTURE_MAX_SIDE = ${picture.PICTURE_MAX_SIDE};`,
-  `const PICTURE_QUALITY = ${picture.PICTURE_QUALITY};`,
-  // tsx may name functions through a helper; the page has none of its own.
-  'const __name = (f) => f;',
-  picture.scaledSize.toString(),
-  picture.drawJpeg.toString(),
-  picture.shrinkPicture.toString(),
-].join('\n');
+// The app's own picture module, bundled for the page as it is written in the app.
+const PICTURES = new URL('../app/src/platform/pictures.ts', import.meta.url).pathname;
+const browserCode = buildSync({ entryPoints: [PICTURES], bundle: true, format: 'iife', globalName: 'pictures', write: false, target: 'es2022' })
+  .outputFiles[0].text;
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
@@ -96,7 +91,7 @@ async function main(): Promise<void> {
 /** Page helpers: a photo-like picture (gradient and grain, so it does not compress to nothing) and a picture's size. */
 function helpers(): string {
   return `
-    window.shrinkPicture = shrinkPicture;
+    window.shrinkPicture = (blob) => pictures.shrinkPicture(blob);
     window.photo = async (width, height) => {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d');

@@ -122,7 +122,7 @@ async function serve(): Promise<void> {
   const four = CASES.has('workers') ? await startVelmo(scratch, { VELMO_WORKERS: '4' }, { compiled: true, cores: LAYOUT?.four }) : one;
 
   // The baselines: bare routes answering as much as getQR (POST) and a small object (GET).
-  const sample: ConfirmationAnswer = { message: { status: 0, price: '100.00', f_price: '88.00', cashback: '0.00', id: null, expires_at: new Date().toISOString(), expired: false } };
+  const sample: ConfirmationAnswer = { message: { status: 0, price: '100.00', f_price: '88.00', cashback: '0.00', id: null, expires_at: new Date().toISOString(), expired: false, cancelled: false } };
   const bare = (logger: object | false) => {
     const app = Fastify({ logger } as never);
     app.get('/bare', async () => ({ ok: true }));

@@ -27,21 +27,31 @@ export async function toggleFavourite(request: APIRequestContext, customer: Cust
 /** What the maps stand-in was asked to draw, read from the page. */
 export interface MapsStandInState {
   maps: { center: { lat: number; lng: number }; zoom: number }[];
-  markers: { position: { lat: number; lng: number }; title?: string; animation: string | null }[];
+  markers: { position: { lat: number; lng: number }; title?: string; animation: string | null; shown: boolean }[];
+  /** The places of the clicks on a map that listens for them, as the library reports them. */
+  clicks: { lat: number; lng: number }[];
   key: string | null;
+  /** The script's query: language and the other parameters the page asked for. */
+  query: Record<string, string>;
 }
+
+/** How far one pixel of the stand-in map goes, in degrees: places with more decimals than the fields keep. */
+export const STAND_IN_DEGREES_PER_PIXEL = 0.0001234567;
 
 /**
  * A stand-in for the Google Maps JavaScript API: `google.maps` with Map, Marker
  * and Animation (also through `importLibrary`), drawing a plain box with a
  * marker button, recording what it was given in `window.mapsStandIn`, and
- * calling the page's callback named in the script address.
+ * calling the page's callback named in the script address. A click on the box is
+ * a click on the map at the place under the pointer (`STAND_IN_DEGREES_PER_PIXEL`
+ * from the centre).
  */
 export function mapsScriptStandIn(): string {
   return `(function () {
   var src = document.currentScript && document.currentScript.src || '';
   var params = new URL(src, location.href).searchParams;
-  var state = window.mapsStandIn = { maps: [], markers: [], key: params.get('key') };
+  var state = window.mapsStandIn = { maps: [], markers: [], clicks: [], key: params.get('key'), query: Object.fromEntries(params) };
+  var step = ${STAND_IN_DEGREES_PER_PIXEL};
   var Animation = { BOUNCE: 1, DROP: 2 };
   function names(a) { return a === Animation.BOUNCE ? 'BOUNCE' : a === Animation.DROP ? 'DROP' : null; }
   function Map(element, options) {
@@ -53,10 +63,24 @@ export function mapsScriptStandIn(): string {
     box.textContent = 'Map ' + options.center.lat + ',' + options.center.lng + ' zoom ' + options.zoom;
     element.appendChild(box);
     this.box = box;
+    var clickListeners = this.clickListeners = [];
+    box.addEventListener('click', function (event) {
+      var r = box.getBoundingClientRect();
+      var lat = options.center.lat + (r.height / 2 - (event.clientY - r.top)) * step;
+      var lng = options.center.lng + (event.clientX - r.left - r.width / 2) * step;
+      state.clicks.push({ lat: lat, lng: lng });
+      var latLng = { lat: function () { return lat; }, lng: function () { return lng; } };
+      clickListeners.slice().forEach(function (l) { l({ latLng: latLng }); });
+    });
   }
+  Map.prototype.addListener = function (name, handler) {
+    var list = this.clickListeners;
+    if (name === 'click') list.push(handler);
+    return { remove: function () { var i = list.indexOf(handler); if (i >= 0) list.splice(i, 1); } };
+  };
   function Marker(options) {
     var self = this;
-    this.record = { position: options.position, title: options.title, animation: names(options.animation) };
+    this.record = { position: options.position, title: options.title, animation: names(options.animation), shown: true };
     this.animation = options.animation || null;
     // Like the real marker, the drop ends by itself once the marker has landed.
     if (this.animation === Animation.DROP) setTimeout(function () { if (self.animation === Animation.DROP) self.setAnimation(null); }, 400);
@@ -67,9 +91,13 @@ export function mapsScriptStandIn(): string {
     button.className = 'stand-in-marker';
     button.textContent = options.title || 'Marker';
     button.setAttribute('style', 'position:absolute;left:50%;top:50%;min-width:44px;min-height:44px');
-    button.addEventListener('click', function () { self.listeners.forEach(function (l) { l(); }); });
+    // A click on the marker is the marker's, not the map's.
+    button.addEventListener('click', function (event) { event.stopPropagation(); self.listeners.forEach(function (l) { l(); }); });
     options.map.box.appendChild(button);
+    this.button = button;
   }
+  Marker.prototype.setPosition = function (p) { this.record.position = p; };
+  Marker.prototype.setMap = function (m) { if (!m) { this.record.shown = false; this.button.remove(); } };
   Marker.prototype.getAnimation = function () { return this.animation; };
   Marker.prototype.setAnimation = function (a) { this.animation = a; this.record.animation = names(a); };
   Marker.prototype.addListener = function (name, handler) { if (name === 'click') this.listeners.push(handler); };

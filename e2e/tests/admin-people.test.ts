@@ -12,6 +12,12 @@ test.describe('operator console: operators and the audit', () => {
     await openView(page, 'Operators');
     const email = `editor-${Date.now().toString(36)}@velmo.example`;
     await page.locator('form.add').getByLabel('E-mail', { exact: true }).fill(email);
+    // An address typed and not added yet: leaving asks first.
+    await openView(page, 'Front page');
+    const leave = page.getByRole('alertdialog');
+    await expect(leave).toContainText('Leave without saving?');
+    await leave.getByRole('button', { name: 'Stay' }).click();
+    await expect(page.locator('form.add').getByLabel('E-mail', { exact: true })).toHaveValue(email);
     await page.getByRole('button', { name: 'Add operator' }).click();
     const shown = page.locator('#operator-password');
     await expect(shown).toBeFocused();

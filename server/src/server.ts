@@ -154,7 +154,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     testHooks: options.testHooks ?? {},
   };
   app.addHook('onClose', async () => routeOptions.search.close());
-  scheduleHousekeeping(app, database.db, limits, config);
+  scheduleHousekeeping(app, database.db, limits, config, options.clock);
 
   // Pushes are sent by every listening process, in a thread of its own (src/push/).
   const keys = vapidKeys(config);

@@ -45,6 +45,15 @@ describe('the console page', () => {
     // Its own inline script by hash, and nothing else inline.
     expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^']+' 'sha256-[^']+'/);
     expect(policy).not.toContain("'unsafe-eval'");
+    // The merchant form's map library may load from Google's map hosts; the key goes with the site's origin only.
+    const maps = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com'];
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
+    for (const name of ['script-src', 'img-src', 'connect-src']) expect(directive(name), name).toEqual(expect.arrayContaining(maps));
+    expect(directive('script-src')).not.toContain('https:');
+    // No fonts from outside, the map's included.
+    expect(policy).not.toMatch(/fonts\.g/);
+    expect(directive('frame-src')).toEqual(["'self'", 'https://*.google.com']);
+    expect(start.headers['referrer-policy']).toBe('strict-origin');
     for (const view of ['/admin/merchants', '/admin/merchants/12/edit', '/admin/reports?from=2025-01-01']) {
       const res = await get(view);
       expect([view, res.statusCode, res.body]).toEqual([view, 200, page]);

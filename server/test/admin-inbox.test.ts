@@ -9,6 +9,7 @@ import { addMerchant, api, bearer, makeTestApp, registerAndLogin, type TestApp }
 import { signInOperator, testClock } from './admin-fixtures.ts';
 import { cafeAndSpa, confirm, post, registerCode } from './codes-fixtures.ts';
 import { languageOf } from '../src/db/notifications.ts';
+import { BROADCAST_LEASE_MS, broadcast, resumeBroadcasts, type BroadcastInput } from '../src/db/broadcasts.ts';
 
 const clock = testClock();
 let t: TestApp;
@@ -137,6 +138,67 @@ describe('notifications', () => {
     }
     const after = await t.db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+describe('a broadcast cut off half-way', () => {
+  /** A clock that stops the writer (as a crash would) in its batch number `batches + 1`. */
+  const stoppingAfter = (batches: number) => {
+    let read = 0;
+    return () => {
+      if (++read > batches) throw new Error('the process stopped');
+      return clock.now;
+    };
+  };
+  const rowsOf = async (sentId: number) =>
+    (await t.db.selectFrom('notification_users').innerJoin('sent_notifications', 'sent_notifications.notification_id', 'notification_users.notification_id')
+      .select('notification_users.customer_id').where('sent_notifications.id', '=', sentId).execute()).map((r) => r.customer_id);
+
+  it('is finished from its last batch once its lease has run out, each customer once, by one of several processes', async () => {
+    for (let i = 0; i < 3; i++) await registerAndLogin(t.app);
+    const customers = Number((await t.db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const operator = (await t.db.selectFrom('operators').select('id').executeTakeFirstOrThrow()).id;
+    const input = { messageEn: 'Half-way news', messageAr: 'أخبار', merchantId: null, audience: { kind: 'all' as const }, operatorId: operator };
+    await expect(broadcast(t.db, input, 2, clock.now, stoppingAfter(2))).rejects.toThrow('the process stopped');
+    const sent = await t.db.selectFrom('sent_notifications').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect([sent.finished, sent.recipients, (await rowsOf(sent.id)).length]).toEqual([0, 4, 4]);
+
+    // Its writer may only be slow: nothing is taken up while the lease holds.
+    expect(await resumeBroadcasts(t.db, 2, clock.read)).toEqual([]);
+    clock.advance(BROADCAST_LEASE_MS + 1);
+    const [one, two] = await Promise.all([resumeBroadcasts(t.db, 2, clock.read), resumeBroadcasts(t.db, 2, clock.read)]);
+    expect([...one, ...two]).toEqual([sent.id]);
+
+    const rows = await rowsOf(sent.id);
+    expect(rows).toHaveLength(customers);
+    expect(new Set(rows).size).toBe(customers);
+    expect((await as('GET', AdminEndpoints.notifications)).json().notifications[0]).toMatchObject({ id: sent.id, recipients: customers });
+    const audit = await t.db.selectFrom('audit_log').select(['action', 'operator_id', 'changes']).where('entity', '=', 'notification').where('entity_id', '=', sent.id).execute();
+    expect(audit.map((a) => [a.action, a.operator_id, JSON.parse(a.changes).recipients.after])).toEqual([['notification.send', operator, customers]]);
+    expect(await resumeBroadcasts(t.db, 2, clock.read)).toEqual([]);
+  });
+
+  it('to the favourites of a merchant, to one customer, or to a customer deleted since, is finished without writing twice', async () => {
+    const merchant = await addMerchant(t.db, { name_en: 'Half Way Grill' });
+    for (let i = 0; i < 3; i++) await post(t.app, Endpoints.favourite, (await registerAndLogin(t.app)).token, { merchant_id: merchant });
+    const [gone, kept] = await Promise.all([registerAndLogin(t.app), registerAndLogin(t.app)]);
+    const [goneId, keptId] = [Number(gone.user.id), Number(kept.user.id)];
+    const operator = (await t.db.selectFrom('operators').select('id').executeTakeFirstOrThrow()).id;
+    const base = { messageEn: 'x', messageAr: 'y', operatorId: operator };
+    const cutOff = async (input: Omit<BroadcastInput, 'operatorId' | 'messageEn' | 'messageAr'>, batches: number) => {
+      await expect(broadcast(t.db, { ...base, ...input }, 2, clock.now, stoppingAfter(batches))).rejects.toThrow('the process stopped');
+      return (await t.db.selectFrom('sent_notifications').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    };
+    const toFans = await cutOff({ merchantId: merchant, audience: { kind: 'favourites', merchantId: merchant } }, 1);
+    const toKept = await cutOff({ merchantId: null, audience: { kind: 'customer', customerId: keptId } }, 0);
+    const toGone = await cutOff({ merchantId: null, audience: { kind: 'customer', customerId: goneId } }, 0);
+    await t.db.deleteFrom('customers').where('id', '=', goneId).execute();
+    expect((await rowsOf(toFans)).length).toBe(2);
+    clock.advance(BROADCAST_LEASE_MS + 1);
+    expect(await resumeBroadcasts(t.db, 2, clock.read)).toEqual([toFans, toKept, toGone]);
+    expect([(await rowsOf(toFans)).length, await rowsOf(toKept), await rowsOf(toGone)]).toEqual([3, [keptId], []]);
+    const recipients = await t.db.selectFrom('sent_notifications').select('recipients').where('id', 'in', [toFans, toKept, toGone]).orderBy('id').execute();
+    expect(recipients.map((r) => Number(r.recipients))).toEqual([3, 1, 0]);
   });
 });
 

@@ -452,6 +452,16 @@ export interface AdminTotpBody {
   code: string;
 }
 
+/**
+ * The second step's 401 refusals, word for word: the console tells them apart by these
+ * (a ticket run out needs the password again; a wrong or used code may be typed again).
+ */
+export const AdminTotpRefusals = {
+  ticketExpired: 'The sign-in has expired. Please sign in again.',
+  wrongCode: 'The code is not correct. Type the six digits your authenticator app shows now.',
+  reusedCode: 'This code has been used already. Wait for the next one.',
+} as const;
+
 export type MerchantSort = 'id' | 'name_en' | 'name_ar' | 'category' | 'disscount' | 'cashback' | 'created_at';
 
 /** Query of GET "admin/merchants"; every member optional. */

@@ -27,6 +27,7 @@ export const adminRoutes: Routes = [
         path: 'merchants/:id/partners',
         canActivate: [adminOnly],
         loadComponent: () => import('../views/partners/partners.view').then((m) => m.PartnersView),
+        canDeactivate: [keepEdits],
         title: 'title.partners',
       },
       {
@@ -47,6 +48,7 @@ export const adminRoutes: Routes = [
         path: 'operators',
         canActivate: [adminOnly],
         loadComponent: () => import('../views/operators/operators.view').then((m) => m.OperatorsView),
+        canDeactivate: [keepEdits],
         title: 'title.operators',
       },
     ],

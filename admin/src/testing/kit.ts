@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AdminApi } from '../core/api';
 import { LanguageService } from '../core/language';
+import { MapService, type LatLng, type PickMap, type PickMapOptions } from '../platform/map';
 
 /** A stand-in of the one server client: answers queued per call, every call recorded. */
 export class FakeApi {
@@ -23,11 +24,35 @@ export class FakeApi {
   upload = (path: string) => this.next('UPLOAD', path);
 }
 
-/** The console's providers with the fake client, in English. */
+/**
+ * A stand-in of the map: offered when `key` is set, drawing nothing; `click` plays a
+ * click on the last map drawn, `marks` records where its marker was put.
+ */
+export class FakeMaps extends MapService {
+  key = false;
+  fail = false;
+  readonly marks: LatLng[] = [];
+  drawn: PickMapOptions | null = null;
+  destroyed = 0;
+
+  available = async () => this.key;
+
+  async create(_element: HTMLElement, options: PickMapOptions): Promise<PickMap> {
+    if (this.fail) throw new Error('no map');
+    this.drawn = options;
+    return { mark: (at) => this.marks.push(at), destroy: () => this.destroyed++ };
+  }
+
+  click(at: LatLng): void {
+    this.drawn!.onPick(at);
+  }
+}
+
+/** The console's providers with the fake client and a map without a key, in English. */
 export function setUpConsole(extra: (Provider | EnvironmentProviders)[] = []): FakeApi {
   const api = new FakeApi();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), provideNativeDateAdapter(), provideTranslateService({ fallbackLang: 'en' }), { provide: AdminApi, useValue: api }, ...extra],
+    providers: [provideRouter([]), provideNativeDateAdapter(), provideTranslateService({ fallbackLang: 'en' }), { provide: AdminApi, useValue: api }, { provide: MapService, useFactory: () => new FakeMaps() }, ...extra],
   });
   localStorage.clear();
   TestBed.inject(LanguageService).init();

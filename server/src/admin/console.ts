@@ -10,22 +10,29 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ADMIN_CONSOLE_PATH } from '@velmo/wire';
-import { inlineScriptHashes } from '../http/headers.ts';
+import { MAPS, inlineScriptHashes } from '../http/headers.ts';
 import { cacheControlFor } from '../http/static.ts';
 
-/** The console's Content-Security-Policy. */
+/**
+ * The console's Content-Security-Policy. Besides its own files it may load the Google Maps
+ * library of the merchant form's map (fetched only when a map key is set and the map is
+ * opened), from the hosts Google documents for it (its fonts aside); it needs no 'unsafe-eval'.
+ */
 export function adminPolicy(adminDir: string): string {
   // Angular's stylesheet loader: the same one handler the app's policy allows by hash.
   const onload = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+  const maps = MAPS.join(' ');
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-hashes' ${onload} ${inlineScriptHashes(adminDir).join(' ')}`.trim(),
-    // Angular Material and the components' styles are inserted as <style> elements.
+    `script-src 'self' 'unsafe-hashes' ${onload} ${inlineScriptHashes(adminDir).join(' ')} ${maps} blob:`.replace(/ +/g, ' '),
+    // Angular Material and the components' styles are inserted as <style> elements. The console uses
+    // the system's fonts and loads none from outside: the map's Roboto stays out and it falls back to them too.
     "style-src 'self' 'unsafe-inline'",
     // The set-up QR code and the chart exports are data: and blob: pictures; map tiles come from Google.
-    "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.ggpht.com",
+    `img-src 'self' data: blob: ${maps}`,
     "font-src 'self' data:",
-    "connect-src 'self' https://*.googleapis.com https://*.google.com",
+    `connect-src 'self' ${maps} data: blob:`,
+    "frame-src 'self' https://*.google.com",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -47,7 +54,8 @@ export function adminConsole(adminDir: string) {
     const headers = {
       'content-security-policy': adminPolicy(adminDir),
       'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
+      // The map key is restricted to this site by referrer: the origin goes along (over HTTPS only), never a path.
+      'referrer-policy': 'strict-origin',
       'x-frame-options': 'DENY',
     };
 

@@ -8,6 +8,7 @@ import { helpPage, helpQuestion, replyToQuestion, setHelpStatus } from '../db/ad
 import { audienceSize, broadcast, sentNotification, sentNotificationPage, type Audience } from '../db/broadcasts.ts';
 import { writeAudit } from '../db/audit.ts';
 import { Refusal } from '../http/errors.ts';
+import { adminAnswers as answers } from '../http/schemas.ts';
 import { normEmail } from '../domain/rules.ts';
 import type { FieldErrors } from '../domain/admin-forms.ts';
 import { idOf, NOT_FOUND, pageOf, textQuery, type AdminContext, type Query } from './common.ts';
@@ -35,7 +36,8 @@ export default async function inboxRoutes(app: FastifyInstance, ctx: AdminContex
     if (status !== undefined && !HELP_STATUSES.includes(status as HelpStatus)) {
       throw new Refusal(422, { status: ['The status must be new, answered or closed.'] });
     }
-    return { ...(await helpPage(db, status as HelpStatus | undefined, page, perPage)), page, per_page: perPage };
+    const { questions, total, counts } = await helpPage(db, status as HelpStatus | undefined, page, perPage);
+    return { questions, total, page, per_page: perPage, counts };
   }
 
   async function questionOr404(id: string) {
@@ -119,7 +121,7 @@ export default async function inboxRoutes(app: FastifyInstance, ctx: AdminContex
     const messageAr = messageOf(request.body.message_ar, 'message_ar', 'Arabic text', MAX_NOTIFICATION, errors);
     const { audience: chosen, merchantId, customerEmail } = await audienceOf(request.body, errors);
     if (Object.keys(errors).length || !chosen) throw new Refusal(422, errors);
-    const sent = await broadcast(db, { messageEn, messageAr, merchantId, audience: chosen, operatorId: request.operator!.id }, config.admin.broadcastBatch, ctx.clock());
+    const sent = await broadcast(db, { messageEn, messageAr, merchantId, audience: chosen, operatorId: request.operator!.id }, config.admin.broadcastBatch, ctx.clock(), ctx.clock);
     await writeAudit(db, {
       operator: request.operator, action: 'notification.send', entity: 'notification', entityId: sent.id,
       changes: {
@@ -141,14 +143,14 @@ export default async function inboxRoutes(app: FastifyInstance, ctx: AdminContex
 
   const fieldErrors = { fieldErrors: true };
   const h = AdminEndpoints.helpQuestion;
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.help}`, { onRequest: role.any, schema: { querystring: textQuery(['status', 'page', 'per_page']) } }, inbox);
-  app.post<{ Params: { id: string }; Body: { message?: unknown; status?: unknown } }>(`/${h}:id/reply`, { onRequest: role.any, schema: { body: { type: 'object' } } }, reply);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.help}`, { onRequest: role.any, schema: { querystring: textQuery(['status', 'page', 'per_page']), response: answers.help } }, inbox);
+  app.post<{ Params: { id: string }; Body: { message?: unknown; status?: unknown } }>(`/${h}:id/reply`, { onRequest: role.any, schema: { body: { type: 'object' }, response: answers.question } }, reply);
   app.post<{ Params: { id: string }; Body: { status: HelpStatus } }>(
     `/${h}:id/status`,
-    { onRequest: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...HELP_STATUSES] } } } } },
+    { onRequest: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...HELP_STATUSES] } } }, response: answers.question } },
     status,
   );
-  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.audience}`, { onRequest: role.any, schema: { body: { type: 'object' } } }, audience);
-  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.notifications}`, { onRequest: role.any, schema: { body: { type: 'object' } } }, send);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.notifications}`, { onRequest: role.any, schema: { querystring: textQuery(['page', 'per_page']) } }, sentList);
+  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.audience}`, { onRequest: role.any, schema: { body: { type: 'object' }, response: answers.audience } }, audience);
+  app.post<{ Body: AudienceBody }>(`/${AdminEndpoints.notifications}`, { onRequest: role.any, schema: { body: { type: 'object' }, response: answers.notificationSent } }, send);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.notifications}`, { onRequest: role.any, schema: { querystring: textQuery(['page', 'per_page']), response: answers.notifications } }, sentList);
 }

@@ -15,6 +15,7 @@ import { merchantForm, type FieldErrors } from '../domain/admin-forms.ts';
 import { pictureKind, reencodePicture, removePicture, storePicture } from '../media/pictures.ts';
 import type { MediaFolder, MediaStore } from '../media/store.ts';
 import { Refusal } from '../http/errors.ts';
+import { adminAnswers as answers } from '../http/schemas.ts';
 import { idOf, NOT_FOUND, objectBody, pageOf, textQuery, type AdminContext, type Query } from './common.ts';
 
 const FORM_FIELDS = [
@@ -247,23 +248,24 @@ export default async function merchantAdminRoutes(app: FastifyInstance, ctx: Adm
 
   const m = AdminEndpoints.merchant;
   const fieldErrors = { fieldErrors: true };
+  const merchant = answers.merchant;
   const flagBody = (name: string) => ({ type: 'object', required: [name], properties: { [name]: { type: 'boolean' } } });
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { querystring: textQuery(['q', 'category', 'hot', 'state', 'sort', 'dir', 'page', 'per_page']) } }, list);
-  app.post<{ Body: Record<string, unknown> }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { body: objectBody } }, create);
-  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id`, { onRequest: role.any }, one);
-  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(`/${m}:id`, { onRequest: role.any, schema: { body: objectBody } }, edit);
-  app.post<{ Params: { id: string }; Body: { archived: boolean } }>(`/${m}:id/archive`, { onRequest: role.any, config: fieldErrors, schema: { body: flagBody('archived') } }, archive);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { querystring: textQuery(['q', 'category', 'hot', 'state', 'sort', 'dir', 'page', 'per_page']), response: answers.merchants } }, list);
+  app.post<{ Body: Record<string, unknown> }>(`/${AdminEndpoints.merchants}`, { onRequest: role.any, schema: { body: objectBody, response: answers.merchantCreated } }, create);
+  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id`, { onRequest: role.any, schema: { response: merchant } }, one);
+  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(`/${m}:id`, { onRequest: role.any, schema: { body: objectBody, response: merchant } }, edit);
+  app.post<{ Params: { id: string }; Body: { archived: boolean } }>(`/${m}:id/archive`, { onRequest: role.any, config: fieldErrors, schema: { body: flagBody('archived'), response: merchant } }, archive);
   for (const which of ['logo', 'cover'] as const) {
     const handlers = singlePicture(which);
     // Signed in before the upload is read.
-    app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any }, handlers.put);
-    app.delete<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any }, handlers.remove);
+    app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any, schema: { response: merchant } }, handlers.put);
+    app.delete<{ Params: { id: string }; Body: unknown }>(`/${m}:id/${which}`, { onRequest: role.any, schema: { response: merchant } }, handlers.remove);
   }
-  app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/images`, { onRequest: role.any }, addImage);
+  app.post<{ Params: { id: string }; Body: unknown }>(`/${m}:id/images`, { onRequest: role.any, schema: { response: merchant } }, addImage);
   app.put<{ Params: { id: string }; Body: { ids: number[] } }>(
     `/${m}:id/images`,
-    { onRequest: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer' } } } } } },
+    { onRequest: role.any, config: fieldErrors, schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer' } } } }, response: merchant } },
     reorderImages,
   );
-  app.delete<{ Params: { id: string; imageId: string } }>(`/${m}:id/images/:imageId`, { onRequest: role.any }, removeImage);
+  app.delete<{ Params: { id: string; imageId: string } }>(`/${m}:id/images/:imageId`, { onRequest: role.any, schema: { response: merchant } }, removeImage);
 }

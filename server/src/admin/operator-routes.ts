@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { accountEmail, oneTimePassword, typedPassword, type FieldErrors } from '../domain/admin-forms.ts';
 import { Refusal } from '../http/errors.ts';
+import { adminAnswers as answers } from '../http/schemas.ts';
 import { idOf, NOT_FOUND, objectBody, type AdminContext } from './common.ts';
 
 const EMAIL_TAKEN = 'This e-mail address already has an operator account.';
@@ -101,7 +102,7 @@ export default async function operatorRoutes(app: FastifyInstance, ctx: AdminCon
     return answer;
   }
 
-  app.get(`/${AdminEndpoints.operators}`, { onRequest: role.admin }, list);
-  app.post<{ Body: { email?: unknown; role?: unknown; password?: unknown } }>(`/${AdminEndpoints.operators}`, { onRequest: role.admin, schema: { body: objectBody } }, create);
-  app.put<{ Params: { id: string }; Body: UpdateBody }>(`/${AdminEndpoints.operator}:id`, { onRequest: role.admin, schema: { body: objectBody } }, update);
+  app.get(`/${AdminEndpoints.operators}`, { onRequest: role.admin, schema: { response: answers.operators } }, list);
+  app.post<{ Body: { email?: unknown; role?: unknown; password?: unknown } }>(`/${AdminEndpoints.operators}`, { onRequest: role.admin, schema: { body: objectBody, response: answers.operatorCreated } }, create);
+  app.put<{ Params: { id: string }; Body: UpdateBody }>(`/${AdminEndpoints.operator}:id`, { onRequest: role.admin, schema: { body: objectBody, response: answers.operator } }, update);
 }

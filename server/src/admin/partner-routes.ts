@@ -9,6 +9,7 @@ import { insertPartner, resetPartnerPassword } from '../db/partners.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { accountEmail, oneTimePassword, typedPassword, type FieldErrors } from '../domain/admin-forms.ts';
 import { Refusal } from '../http/errors.ts';
+import { adminAnswers as answers } from '../http/schemas.ts';
 import { idOf, NOT_FOUND, objectBody, type AdminContext } from './common.ts';
 
 const EMAIL_TAKEN = 'This e-mail address already has a partner account.';
@@ -89,8 +90,8 @@ export default async function partnerAdminRoutes(app: FastifyInstance, ctx: Admi
   const fieldErrors = { fieldErrors: true };
   const flagBody = (name: string) => ({ type: 'object', required: [name], properties: { [name]: { type: 'boolean' } } });
   const passwordBody = { type: 'object', properties: { password: { type: ['string', 'null'], maxLength: 200 } } };
-  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id/partners`, { onRequest: role.admin }, partners);
-  app.post<{ Params: { id: string }; Body: { email?: unknown; password?: unknown } }>(`/${m}:id/partners`, { onRequest: role.admin, schema: { body: objectBody } }, addPartner);
-  app.post<{ Params: { id: string }; Body: { password?: unknown } }>(`/${AdminEndpoints.partner}:id/password`, { onRequest: role.admin, config: fieldErrors, schema: { body: passwordBody } }, resetPassword);
-  app.post<{ Params: { id: string }; Body: { disabled: boolean } }>(`/${AdminEndpoints.partner}:id/disable`, { onRequest: role.admin, config: fieldErrors, schema: { body: flagBody('disabled') } }, disablePartner);
+  app.get<{ Params: { id: string }; Body: unknown }>(`/${m}:id/partners`, { onRequest: role.admin, schema: { response: answers.partners } }, partners);
+  app.post<{ Params: { id: string }; Body: { email?: unknown; password?: unknown } }>(`/${m}:id/partners`, { onRequest: role.admin, schema: { body: objectBody, response: answers.partnerCreated } }, addPartner);
+  app.post<{ Params: { id: string }; Body: { password?: unknown } }>(`/${AdminEndpoints.partner}:id/password`, { onRequest: role.admin, config: fieldErrors, schema: { body: passwordBody, response: answers.partner } }, resetPassword);
+  app.post<{ Params: { id: string }; Body: { disabled: boolean } }>(`/${AdminEndpoints.partner}:id/disable`, { onRequest: role.admin, config: fieldErrors, schema: { body: flagBody('disabled'), response: answers.partner } }, disablePartner);
 }

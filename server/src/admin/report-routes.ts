@@ -11,6 +11,7 @@ import { dayOf, dayRange, isDay, startOfDay } from '../domain/days.ts';
 import { centsText } from '../domain/money.ts';
 import { csvText } from '../domain/csv.ts';
 import { Refusal } from '../http/errors.ts';
+import { adminAnswers as answers } from '../http/schemas.ts';
 import type { FieldErrors } from '../domain/admin-forms.ts';
 import { pageOf, textQuery, type AdminContext, type Query } from './common.ts';
 
@@ -137,13 +138,13 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AdminConte
     return { entries, total, page, per_page: perPage };
   }
 
-  const reportQuery = { querystring: textQuery(['from', 'to', 'format', 'limit']) };
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCodes}`, { onRequest: role.any, schema: reportQuery }, codes);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCustomers}`, { onRequest: role.any, schema: reportQuery }, customers);
-  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportMerchants}`, { onRequest: role.any, schema: reportQuery }, merchants);
+  const reportQuery = textQuery(['from', 'to', 'format', 'limit']);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCodes}`, { onRequest: role.any, schema: { querystring: reportQuery, response: answers.codesReport } }, codes);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportCustomers}`, { onRequest: role.any, schema: { querystring: reportQuery, response: answers.customersReport } }, customers);
+  app.get<{ Querystring: Query }>(`/${AdminEndpoints.reportMerchants}`, { onRequest: role.any, schema: { querystring: reportQuery, response: answers.merchantsReport } }, merchants);
   app.get<{ Querystring: Query }>(
     `/${AdminEndpoints.audit}`,
-    { onRequest: role.admin, schema: { querystring: textQuery(['operator_id', 'entity', 'entity_id', 'action', 'from', 'to', 'page', 'per_page']) } },
+    { onRequest: role.admin, schema: { querystring: textQuery(['operator_id', 'entity', 'entity_id', 'action', 'from', 'to', 'page', 'per_page']), response: answers.audit } },
     audit,
   );
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AdminEndpoints, type AdminLoginAnswer, type AdminMeAnswer, type AdminSessionAnswer, type AdminSummaryAnswer, type SuccessAnswer,
+  AdminTotpRefusals,
 } from '@velmo/wire';
 import { verifyPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
@@ -9,6 +10,7 @@ import { deleteOperatorToken, operatorById, operatorByEmail, operatorRecord, tak
 import { merchantCounts } from '../db/admin-merchants.ts';
 import { newQuestionCount } from '../db/admin-help.ts';
 import { Refusal } from '../http/errors.ts';
+import { adminAnswers as answers, answers as appAnswers } from '../http/schemas.ts';
 import { signInRate } from '../limits/index.ts';
 import { MINUTE } from '../domain/time.ts';
 import { issueOperatorToken, signOutOperator, ticketHolder, TICKET_MINUTES } from './auth.ts';
@@ -17,9 +19,7 @@ import { objectBody, type AdminContext } from './common.ts';
 
 const LOGIN_FAILED = 'The e-mail or password is not correct.';
 const DISABLED = 'This operator account is disabled.';
-const TICKET_EXPIRED = 'The sign-in has expired. Please sign in again.';
-const WRONG_CODE = 'The code is not correct. Type the six digits your authenticator app shows now.';
-const REUSED_CODE = 'This code has been used already. Wait for the next one.';
+const { ticketExpired: TICKET_EXPIRED, wrongCode: WRONG_CODE, reusedCode: REUSED_CODE } = AdminTotpRefusals;
 
 const loginBody = {
   type: 'object',
@@ -111,10 +111,11 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AdminCont
     return { new_questions: newQuestions, merchants, customers: Number(customers.n) };
   }
 
+  const success = appAnswers.success;
   const perClient = (name: string) => limits.perClient(name, signInRate(config.authRateLimit));
-  app.post<{ Body: { email: string; password: string } }>(`/${AdminEndpoints.login}`, { schema: { body: loginBody }, onRequest: perClient('admin/login') }, login);
-  app.post<{ Body: { ticket: string; code: string } }>(`/${AdminEndpoints.totp}`, { schema: { body: totpBody }, onRequest: perClient('admin/totp') }, totp);
-  app.post(`/${AdminEndpoints.logout}`, { onRequest: ctx.role.any, schema: { body: objectBody } }, logout);
-  app.get(`/${AdminEndpoints.me}`, { onRequest: ctx.role.any }, me);
-  app.get(`/${AdminEndpoints.summary}`, { onRequest: ctx.role.any }, summary);
+  app.post<{ Body: { email: string; password: string } }>(`/${AdminEndpoints.login}`, { schema: { body: loginBody, response: answers.login }, onRequest: perClient('admin/login') }, login);
+  app.post<{ Body: { ticket: string; code: string } }>(`/${AdminEndpoints.totp}`, { schema: { body: totpBody, response: answers.session }, onRequest: perClient('admin/totp') }, totp);
+  app.post(`/${AdminEndpoints.logout}`, { onRequest: ctx.role.any, schema: { body: objectBody, response: success } }, logout);
+  app.get(`/${AdminEndpoints.me}`, { onRequest: ctx.role.any, schema: { response: answers.me } }, me);
+  app.get(`/${AdminEndpoints.summary}`, { onRequest: ctx.role.any, schema: { response: answers.summary } }, summary);
 }

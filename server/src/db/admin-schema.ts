@@ -51,6 +51,12 @@ export interface SentNotificationsTable {
   customer_id: number | null;
   recipients: Defaulted<number>;
   created_at: number;
+  /** The last key of the audience (customers.id or favourites.id) whose rows are written. */
+  after_key: Defaulted<number>;
+  /** 0 while recipients are still being written, 1 once all are. */
+  finished: Defaulted<number>;
+  /** Until when the process writing the recipients holds it; after that another takes it up. */
+  lease_until: number | null;
 }
 
 /** Every operator change; append-only (the database refuses updates and deletes). */

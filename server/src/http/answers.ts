@@ -11,7 +11,8 @@ const maybeText = { type: ['string', 'null'] } as const;
 const number = { type: 'number' } as const;
 const flag = { type: 'boolean' } as const;
 
-const merchantProperties = {
+/** The app's merchant record (MerchantRecord); the console's record adds to it (src/http/admin-answers.ts). */
+export const merchantProperties = {
   id: number,
   category: number,
   name_en: text,

@@ -22,7 +22,7 @@ const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='
 // Google's sign-in script (accounts.google.com/gsi) and the Maps JavaScript API, as
 // Google documents the hosts they load from.
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
-const MAPS = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
+export const MAPS = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
 
 /** The policy the customer app runs under, served with its page and files. */
 export const APP_POLICY: Record<string, string[]> = {

@@ -7,8 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { Refusal } from './errors.ts';
 import { CONTROL_PATTERNS, label, NO_CONTROLS, NO_NUL, ONE_LINE } from './validation.ts';
 import { recordSchemas } from './answers.ts';
+import { adminRecordSchemas } from './admin-answers.ts';
 
 export { answers } from './answers.ts';
+export { adminAnswers } from './admin-answers.ts';
 
 /** Ids arrive as JSON numbers from the app; digit texts are accepted too. */
 const idSchema = { $id: 'id', type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 } as const;
@@ -44,7 +46,7 @@ export const ref = {
 } as const;
 
 export function addSharedSchemas(app: FastifyInstance): void {
-  for (const schema of [idSchema, tokenQuerySchema, codeTextSchema, textSchema, lineSchema, secretSchema, ...recordSchemas]) app.addSchema(schema);
+  for (const schema of [idSchema, tokenQuerySchema, codeTextSchema, textSchema, lineSchema, secretSchema, ...recordSchemas, ...adminRecordSchemas]) app.addSchema(schema);
 }
 
 /** An id member as a positive whole number; undefined when it is none (0, or past 2^53). */

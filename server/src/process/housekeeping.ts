@@ -11,6 +11,7 @@ import { purgeUnconfirmedCodes } from '../db/codes.ts';
 import { purgeResetCodes } from '../db/account.ts';
 import type { Limits } from '../limits/index.ts';
 import { purgeOperatorTokens } from '../db/operators.ts';
+import { BROADCAST_LEASE_MS, resumeBroadcasts } from '../db/broadcasts.ts';
 
 import { days, minutes } from '../domain/time.ts';
 
@@ -24,16 +25,32 @@ export async function sweep(db: Db, limits: Limits, config: Pick<Config, 'codePu
   await db.deleteFrom('sign_in_devices').where('last_at', '<', now - days(365)).execute();
 }
 
-/** Sweeps once the server listens, then every `housekeepingMinutes`, until it closes. */
-export function scheduleHousekeeping(app: FastifyInstance, db: Db, limits: Limits, config: Config): void {
-  let timer: NodeJS.Timeout | undefined;
-  const run = () => {
-    sweep(db, limits, config).catch((err) => app.log.warn({ err }, 'housekeeping sweep failed'));
+/**
+ * Sweeps once the server listens, then every `housekeepingMinutes`, until it closes;
+ * and looks for broadcasts cut off half-way twice a lease, to finish them.
+ */
+export function scheduleHousekeeping(app: FastifyInstance, db: Db, limits: Limits, config: Config, clock: () => number = Date.now): void {
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, run: () => void) => {
+    run();
+    const timer = setInterval(run, ms);
+    timer.unref();
+    timers.push(timer);
+  };
+  let resuming = false;
+  const resume = () => {
+    if (resuming) return;
+    resuming = true;
+    resumeBroadcasts(db, config.admin.broadcastBatch, clock)
+      .then((ids) => ids.length && app.log.info({ broadcasts: ids }, 'finished broadcasts cut off before'))
+      .catch((err) => app.log.warn({ err }, 'finishing cut-off broadcasts failed'))
+      .finally(() => (resuming = false));
   };
   app.addHook('onListen', async () => {
-    run();
-    timer = setInterval(run, minutes(config.housekeepingMinutes));
-    timer.unref();
+    every(minutes(config.housekeepingMinutes), () => {
+      sweep(db, limits, config).catch((err) => app.log.warn({ err }, 'housekeeping sweep failed'));
+    });
+    every(BROADCAST_LEASE_MS / 2, resume);
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => timers.forEach(clearInterval));
 }

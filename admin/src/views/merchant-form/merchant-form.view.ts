@@ -3,6 +3,7 @@ import { AbstractControl, FormControl, FormGroup, FormGroupDirective, ReactiveFo
 import { Router, RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -19,6 +20,9 @@ import { ApiFailure, failureText, fieldErrors } from '../../core/failure';
 import type { KeepsEdits } from '../../core/guards';
 import { LanguageService } from '../../core/language';
 import { SessionService } from '../../core/session';
+import { MapService } from '../../platform/map';
+import { pickPlace } from './map-dialog';
+import { mapStart } from './map-pick';
 import {
   coordinateProblem, emailProblem, formValueOf, merchantBody, moved, percentProblem, webPageProblem, type MerchantFormValue,
 } from './merchant-rules';
@@ -46,6 +50,8 @@ export class MerchantFormView implements OnInit, KeepsEdits {
   private readonly router = inject(Router);
   private readonly confirm = inject(ConfirmService);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
+  private readonly maps = inject(MapService);
   readonly lang = inject(LanguageService);
   readonly session = inject(SessionService);
   readonly categories = MERCHANT_CATEGORIES;
@@ -60,6 +66,8 @@ export class MerchantFormView implements OnInit, KeepsEdits {
   saveError = '';
   pictureBusy = '';
   pictureError = '';
+  /** A map key is configured: the place may be picked on a map. */
+  mapOffered = false;
 
   readonly form = new FormGroup({
     name_en: new FormControl('', { nonNullable: true, validators: required }),
@@ -89,6 +97,7 @@ export class MerchantFormView implements OnInit, KeepsEdits {
   ngOnInit(): void {
     this.form.controls.hot_disscount.valueChanges.subscribe(() => this.form.controls.hot_deal_discount.updateValueAndValidity());
     if (this.id) void this.load();
+    void this.maps.available().then((yes) => (this.mapOffered = yes));
   }
 
   get isNew(): boolean {
@@ -156,6 +165,20 @@ export class MerchantFormView implements OnInit, KeepsEdits {
       if (placed) focusFirstInvalid();
     } finally {
       this.saving = false;
+    }
+  }
+
+  /** The place picked on the map goes into the fields, as if typed; saving stays the operator's step. */
+  async pickOnMap(): Promise<void> {
+    const { latitude, longitude } = this.form.controls;
+    const start = mapStart(latitude.value, longitude.value);
+    const picked = await pickPlace(this.dialog, { start, language: this.lang.lang() }, this.lang.dir());
+    if (!picked) return;
+    latitude.setValue(picked.latitude);
+    longitude.setValue(picked.longitude);
+    for (const c of [latitude, longitude]) {
+      c.markAsDirty();
+      c.markAsTouched();
     }
   }
 

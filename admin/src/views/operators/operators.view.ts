@@ -16,6 +16,7 @@ import { ConfirmService } from '../../core/confirm';
 import { failureText, fieldErrors } from '../../core/failure';
 import { LanguageService } from '../../core/language';
 import { SessionService } from '../../core/session';
+import type { KeepsEdits } from '../../core/guards';
 
 /** The console's operators (admins only): make one, change a role, disable, reset a password or the authenticator. */
 @Component({
@@ -24,7 +25,7 @@ import { SessionService } from '../../core/session';
   templateUrl: './operators.view.html',
   styleUrl: './operators.view.scss',
 })
-export class OperatorsView implements OnInit {
+export class OperatorsView implements OnInit, KeepsEdits {
   private readonly api = inject(AdminApi);
   private readonly confirm = inject(ConfirmService);
   readonly lang = inject(LanguageService);
@@ -44,6 +45,11 @@ export class OperatorsView implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  /** An address typed in the add form and not added yet. */
+  hasUnsavedEdits(): boolean {
+    return this.newEmail.trim() !== '';
   }
 
   isSelf(o: OperatorRecord): boolean {

@@ -16,6 +16,7 @@ import { AdminApi } from '../../core/api';
 import { ConfirmService } from '../../core/confirm';
 import { failureText, fieldErrors } from '../../core/failure';
 import { LanguageService } from '../../core/language';
+import type { KeepsEdits } from '../../core/guards';
 
 /** A merchant's partner-console accounts: add (a one-time password shown once), reset, disable. */
 @Component({
@@ -24,7 +25,7 @@ import { LanguageService } from '../../core/language';
   templateUrl: './partners.view.html',
   styleUrl: './partners.view.scss',
 })
-export class PartnersView implements OnInit {
+export class PartnersView implements OnInit, KeepsEdits {
   private readonly api = inject(AdminApi);
   private readonly confirm = inject(ConfirmService);
   readonly lang = inject(LanguageService);
@@ -48,6 +49,11 @@ export class PartnersView implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  /** An address or a password typed in the add form and not added yet. */
+  hasUnsavedEdits(): boolean {
+    return this.newEmail.trim() !== '' || (this.typePassword && this.newPassword !== '');
   }
 
   async load(): Promise<void> {

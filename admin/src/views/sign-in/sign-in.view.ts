@@ -12,7 +12,7 @@ import { AdminApi } from '../../core/api';
 import { ApiFailure, failureText } from '../../core/failure';
 import { LanguageService } from '../../core/language';
 import { SessionService } from '../../core/session';
-import { isTotpCode, otpauthLabel } from './totp';
+import { isTotpCode, otpauthLabel, totpRefusal } from './totp';
 
 /** Sign-in: e-mail and password, then the authenticator's code (set up on the first sign-in from a QR code). */
 @Component({
@@ -87,12 +87,10 @@ export class SignInView {
       await this.enter(answer.token, answer);
     } catch (err) {
       this.code = '';
+      const refusal = totpRefusal(err);
       // An expired ticket needs the password again; a wrong or used code may be typed again.
-      const expired = err instanceof ApiFailure && err.status === 401 && /expired|again/i.test(err.message);
-      if (expired) this.restart();
-      this.error = err instanceof ApiFailure && err.status === 401
-        ? this.lang.t(expired ? 'signIn.ticketExpired' : /used/i.test(err.message) ? 'signIn.reusedCode' : 'signIn.wrongCode')
-        : this.describe(err);
+      if (refusal === 'signIn.ticketExpired') this.restart();
+      this.error = refusal ? this.lang.t(refusal) : this.describe(err);
     } finally {
       this.busy = false;
     }

@@ -1,3 +1,6 @@
+import { AdminTotpRefusals } from '@velmo/wire';
+import { ApiFailure } from '../../core/failure';
+
 /** A second-factor code as the authenticator shows it: six digits. */
 export function isTotpCode(text: string): boolean {
   return /^\d{6}$/.test(text);
@@ -19,4 +22,15 @@ export function otpauthLabel(uri: string): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * The translation key of a refused second step: the ticket ran out, the code is wrong, or it
+ * was used already; undefined for any other failure. Any other 401 counts as a wrong code.
+ */
+export function totpRefusal(err: unknown): 'signIn.ticketExpired' | 'signIn.wrongCode' | 'signIn.reusedCode' | undefined {
+  if (!(err instanceof ApiFailure) || err.status !== 401) return undefined;
+  if (err.errors === AdminTotpRefusals.ticketExpired) return 'signIn.ticketExpired';
+  if (err.errors === AdminTotpRefusals.reusedCode) return 'signIn.reusedCode';
+  return 'signIn.wrongCode';
 }
