@@ -30,9 +30,6 @@ export interface RootAhead {
   drop(): Promise<void>;
 }
 
-/** A wait that never ends: for the parts of a screen that will never be shown. */
-const NEVER = new Promise<void>(() => undefined);
-
 interface Pending {
   shown: Promise<void>;
   reveal: () => void;
@@ -138,7 +135,8 @@ export class ScreensAhead {
   whenShown(element: Element): Promise<void> | undefined {
     const screen = element.closest('.' + BUILT_AHEAD);
     if (!screen) return undefined;
-    const shown = this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? NEVER;
+    // A screen dropped: a wait that never ends, of its own, so that nothing keeps what waits on it.
+    const shown = this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? new Promise<void>(() => undefined);
     return shown.then(() => new Promise<void>((resolve) => setTimeout(resolve)));
   }
 }
