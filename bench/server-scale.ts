@@ -22,8 +22,9 @@
  * Where the machine has the cores, each part runs on cores of its own (taskset): the
  * bare routes on one, the one-process server on one, the 4 workers on four, the
  * database on four (BENCH_PG=private: a PostgreSQL cluster of the bench's own, made
- * with initdb in a temporary folder), the load on the rest; the cores each part used
- * during a load are printed, which shows where the limit is. The bare routes are
+ * with initdb in a temporary folder), the load on the rest, all within the cores the
+ * bench was given (`taskset -c 0-6 npx tsx bench/server-scale.ts`, lib/procs.ts); the
+ * cores each part used during a load are printed, which shows where the limit is. The bare routes are
  * measured twice: with Fastify's own request logging at the production level (the
  * budgets' baseline: both sides log as they would in production) and with no logger at
  * all, for comparison. Each figure is the median of BENCH_ROUNDS rounds, with the load
@@ -55,7 +56,7 @@ const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
 const CUSTOMERS = 200;
 const POLL_RATE = 1000;
 const CASES = new Set((process.env.BENCH_CASES ?? 'getqr,cached,new,beside,memory,workers').split(','));
-const LAYOUT = coreLayout();
+const LAYOUT = coreLayout({ four: CASES.has('workers'), database: process.env.BENCH_PG === 'private' });
 
 const BUDGET = { getQR: 0.5, search: 0.1, searchP99: 100, pollP99Growth: 1.25, pollP99Slack: 2 };
 
@@ -210,6 +211,13 @@ async function measure(ready: Ready): Promise<void> {
     method: 'GET',
     pick: () => ({ headers: {}, path: `${API_PREFIX}/${searchPath(stream.next())}?token=${ready.searchToken}` }),
   });
+  // The first search starts what searches need (the name index, built in a thread):
+  // measured once it is there, as a server that has been up a while answers.
+  const rssBefore = rssMb(ready.one.pid);
+  if (CASES.has('new') || CASES.has('beside') || CASES.has('memory')) {
+    const seconds = await searchesReady(host(ready.one.port), ready.searchToken);
+    console.log(`new searches answered fast ${seconds.toFixed(1)} s after the first search`);
+  }
   const rows: Row[] = [];
   const against: (Row | undefined)[] = [];
   const goals: Goal[] = [];
@@ -306,7 +314,7 @@ async function measure(ready: Ready): Promise<void> {
     }
   }
 
-  const memory = CASES.has('memory') ? await memoryOf(ready, host(ready.one.port), broad, rare) : [];
+  const memory = CASES.has('memory') ? await memoryOf(ready, host(ready.one.port), broad, rare, rssBefore) : [];
   console.log(`\n${broad.asked()} broad texts asked (${broad.distinct} distinct), ${rare.asked()} rare ones (${rare.distinct} distinct)\n`);
   const vs: Column = { head: 'vs baseline', cell: (r, i) => (against[i] ? pct(r.rps, against[i]!.rps) : '') };
   const avg: Column = { head: 'load avg', cell: (r) => loadAverage.get(r.name)?.toFixed(1) ?? '' };
@@ -321,21 +329,38 @@ async function measure(ready: Ready): Promise<void> {
   verdict(goals, rows);
 }
 
+/**
+ * Seconds from the first search until new broad searches are answered quickly (ten in a
+ * row in under 20 ms each), at most a minute.
+ */
+async function searchesReady(base: string, token: string): Promise<number> {
+  const started = performance.now();
+  const texts = textStream(broadTexts().slice(-2000).reverse());
+  let fast = 0;
+  while (fast < 10 && performance.now() - started < 60_000) {
+    const t = performance.now();
+    const res = await fetch(`${base}${API_PREFIX}/${searchPath(texts.next())}?token=${token}`);
+    await res.arrayBuffer();
+    fast = performance.now() - t < 20 ? fast + 1 : 0;
+    if (!fast) await new Promise((r) => setTimeout(r, 100));
+  }
+  return (performance.now() - started) / 1000;
+}
+
 /** The one-process server's memory, idle and after searches of every kind. */
-async function memoryOf(ready: Ready, base: string, broad: ReturnType<typeof textStream>, rare: ReturnType<typeof textStream>): Promise<string[]> {
+async function memoryOf(ready: Ready, base: string, broad: ReturnType<typeof textStream>, rare: ReturnType<typeof textStream>, idle: number): Promise<string[]> {
   const pid = ready.one.pid;
-  const idle = rssMb(pid);
+  const built = rssMb(pid);
   const ask = async (text: string) => {
     const res = await fetch(`${base}${API_PREFIX}/${searchPath(text)}?token=${ready.searchToken}`);
     if (!res.ok) throw new Error(`search ${text}: ${res.status}`);
     await res.arrayBuffer();
   };
-  // The first search may start what searches need; then a few hundred of each kind.
+  // A few hundred searches of each kind.
   await ask('olive');
-  await new Promise((r) => setTimeout(r, 3000));
   for (let i = 0; i < 300; i++) await Promise.all([ask(broad.next()), ask(rare.next()), ask(String.fromCharCode(97 + (i % 26)))]);
   const after = rssMb(pid);
-  const lines = [`\nmemory (RSS) of the one-process server at ${MERCHANTS} merchants: ${idle} MB when ready, ${after} MB after 900 searches (load average ${os.loadavg()[0].toFixed(1)})`];
+  const lines = [`\nmemory (RSS) of the one-process server at ${MERCHANTS} merchants: ${idle} MB when ready, ${built} MB with the name index built (after the cases above), ${after} MB after 900 more searches (load average ${os.loadavg()[0].toFixed(1)})`];
   if (CASES.has('workers')) {
     const workers = childrenOf(ready.four.pid).map(rssMb);
     lines.push(`memory (RSS) of each of the 4 workers, after the loads above: ${workers.join(', ')} MB`);

@@ -26,15 +26,56 @@ export function pin(pid: number, cores: string): void {
   if (canPin) execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 }
 
+/** The cores this process may run on (what `taskset -c` gave it), in order. */
+export function allowedCores(): number[] {
+  try {
+    const list = fs.readFileSync('/proc/self/status', 'utf8').match(/^Cpus_allowed_list:\s*(\S+)/m)?.[1];
+    if (list) {
+      return list.split(',').flatMap((part) => {
+        const [a, b = a] = part.split('-').map(Number);
+        return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+      });
+    }
+  } catch {
+    // Not Linux: every core.
+  }
+  return Array.from(os.cpus().keys());
+}
+
+export interface CoreLayout {
+  bare: string;
+  one: string;
+  /** Only when the four workers are measured. */
+  four?: string;
+  /** Only when the database runs apart (a private PostgreSQL). */
+  database?: string;
+  load: string;
+}
+
 /**
- * The cores of this machine split among the bench's parts, so that none takes CPU time
- * from another's: undefined on a machine with too few cores (nothing is pinned there).
+ * The cores this bench was given split among its parts, so that none takes CPU time
+ * from another's: undefined when there are too few for that (nothing is pinned then).
+ * Given the whole machine, core 0 is left to the system; given a set (`taskset -c 0-6
+ * npx tsx bench/x.ts`), only that set is used. The bare routes and the one-process
+ * server get a core each, the four workers four, the database four (two on a set under
+ * twelve cores), the load the rest (at least two).
  */
-export function coreLayout(): { bare: string; one: string; four: string; database: string; load: string } | undefined {
-  const n = os.cpus().length;
-  if (!canPin || n < 12 || process.env.BENCH_PIN === '0') return undefined;
-  // Core 0 is left to the system and whatever else runs on the machine.
-  return { bare: '1', one: '2', four: '3-6', database: '7-10', load: `11-${Math.min(n - 1, 14)}` };
+export function coreLayout(wants: { four: boolean; database: boolean }): CoreLayout | undefined {
+  if (!canPin || process.env.BENCH_PIN === '0') return undefined;
+  let cores = allowedCores();
+  if (cores.length === os.cpus().length) cores = cores.slice(1, 15);
+  const take = (n: number) => {
+    const part = cores.splice(0, n);
+    return part.length === 1 ? String(part[0]) : part.join(',');
+  };
+  const needed = 2 + (wants.four ? 4 : 0) + (wants.database ? 2 : 0) + 2;
+  if (cores.length < needed) return undefined;
+  const wide = cores.length >= needed + 2 + (wants.four ? 0 : 2);
+  const layout: CoreLayout = { bare: take(1), one: take(1), load: '' };
+  if (wants.four) layout.four = take(4);
+  if (wants.database) layout.database = take(wide ? 4 : 2);
+  layout.load = take(cores.length);
+  return layout;
 }
 
 /** CPU seconds (user and system, all threads) a process used so far; 0 once it is gone. */

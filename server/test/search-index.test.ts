@@ -3,7 +3,9 @@
  * database's own search answers, on the engine under test: case, Arabic, archived
  * merchants, categories, characters LIKE would read as wildcards, short texts, more
  * matches than the limit, and the catalogue changed after the index was built (by
- * another connection, as another server process or a tool would).
+ * another connection, as another server process or a tool would): names, any other
+ * column the answer carries, pictures. The whole answers are compared, byte for byte,
+ * favourite flags among them.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMerchant, freshDatabase } from './helpers.ts';
@@ -11,6 +13,9 @@ import { openDatabase, type Database } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { catalogueVersion, searchMerchants } from '../src/db/search.ts';
 import { merchantRecords } from '../src/db/merchants.ts';
+import { createCustomer } from '../src/db/customers.ts';
+import { answerBytes } from '../src/search/records.ts';
+import { lowersPlainly } from '../src/search/fold.ts';
 import { buildIndex, type BuildSource } from '../src/search/build-thread.ts';
 import { indexedSearch } from '../src/search/index.ts';
 import { LiveNames } from '../src/search/live.ts';
@@ -19,6 +24,8 @@ let fresh: Awaited<ReturnType<typeof freshDatabase>>;
 let database: Database;
 let other: Database;
 let names: LiveNames;
+/** A customer who keeps some of the merchants as favourites. */
+let customerId: number;
 
 const NAMES: [string, string, number][] = [
   ['Olive Tree', 'شجرة الزيتون', 1],
@@ -54,6 +61,11 @@ beforeAll(async () => {
   for (const [en, ar, category] of NAMES) await addMerchant(database.db, { name_en: en, name_ar: ar, category }, en.startsWith('Olive') ? ['b.png', 'a.png'] : []);
   const archived = await addMerchant(database.db, { name_en: 'Olive Archive', name_ar: 'أرشيف', category: 1 });
   await database.db.updateTable('merchants').set({ archived_at: Date.now() }).where('id', '=', archived).execute();
+  ({ id: customerId } = await createCustomer(database.db, { name: 'Fan', email: 'fan@example.com', passwordHash: null, googleSub: null, phone: '', dateBirth: '', country: '' }));
+  for (const name of ['Olive Tree', 'Zed Olive', 'ΣΟΦΙΑ Taverna']) {
+    const { id } = await database.db.selectFrom('merchants').select('id').where('name_en', '=', name).executeTakeFirstOrThrow();
+    await database.db.insertInto('favourites').values({ customer_id: customerId, merchant_id: id, created_at: Date.now() }).execute();
+  }
   other = openDatabase(fresh.config);
   const source: BuildSource = database.kind === 'sqlite' ? { kind: 'sqlite', file: database.file! } : { kind: 'postgres', url: fresh.config.databaseUrl! };
   names = new LiveNames(database.db, source.kind, (signal) => buildIndex(source, signal));
@@ -73,9 +85,11 @@ async function compare(): Promise<void> {
   const answers = await Promise.all(
     cases.map(async ({ text, category, limit }) => {
       const [fromIndex, fromSql] = await Promise.all([indexedSearch(database.db, state!, text, category, limit), searchMerchants(database.db, text, category, limit)]);
-      // The whole records, pictures in their order among them.
-      const same = JSON.stringify(fromIndex) === JSON.stringify(await merchantRecords(database.db, fromSql, 0));
-      return { text, category, limit, fromIndex: fromIndex.map((m) => m.name_en), fromSql: fromSql.map((m) => m.name_en), same };
+      // The whole answer, pictures in their order and the customer's favourites among it.
+      const records = await merchantRecords(database.db, fromSql, customerId);
+      const favourites = new Set(records.filter((m) => m.fav).map((m) => m.id));
+      const same = answerBytes(fromIndex, favourites).toString() === JSON.stringify({ merchant: records });
+      return { text, category, limit, fromIndex: fromIndex.ids, fromSql: fromSql.map((m) => m.id), same };
     }),
   );
   const wrong = answers.filter((a) => JSON.stringify(a.fromIndex) !== JSON.stringify(a.fromSql) || !a.same);
@@ -86,6 +100,9 @@ async function compare(): Promise<void> {
 
 describe('the name index', () => {
   it('answers what the database answers, text by text', async () => {
+    // On PostgreSQL both kinds of names are there: plain ones (no check by the database) and others.
+    const { index } = (await names.at(await catalogueVersion(database.db)))!;
+    if (database.kind === 'postgres') expect([...new Set(index.plain)].sort()).toEqual([0, 1]);
     await compare();
   });
 
@@ -100,14 +117,49 @@ describe('the name index', () => {
     await db.updateTable('merchants').set({ archived_at: Date.now() }).where('name_en', '=', 'Golden Olive').execute();
     await db.updateTable('merchants').set({ archived_at: null }).where('name_en', '=', 'Olive Archive').execute();
     await db.deleteFrom('merchants').where('name_en', '=', 'OLIVE GROVE').execute();
-    // A change that no search reads leaves nothing to hold beside the index.
+    // A column the answer carries, not a name: held beside the index too.
     await db.updateTable('merchants').set({ disscount_bp: 900 }).where('name_en', '=', 'Aaa Olive').execute();
 
     const version = await catalogueVersion(database.db);
     const after = await names.at(version);
     expect(after!.version).toBeGreaterThanOrEqual(version);
     expect(after!.index).toBe(before!.index);
-    expect([...after!.changed.keys()]).toHaveLength(8);
+    expect([...after!.changed.keys()]).toHaveLength(9);
     await compare();
+  });
+
+  it('after picture changes and other columns changed through another connection', async () => {
+    const db = other.db;
+    const idOf = async (name: string) => (await db.selectFrom('merchants').select('id').where('name_en', '=', name).executeTakeFirstOrThrow()).id;
+    const [quoted, aaa, kelvin, straße] = await Promise.all(['"Quoted" Olive', 'Aaa Olive', 'Kelvin \u212a Lab', 'Straße Café'].map(idOf));
+    // Added to a merchant with none, reordered, removed, moved to another merchant.
+    await db.insertInto('merchant_images').values([{ merchant_id: quoted, img: 'q2.png', position: 1 }, { merchant_id: quoted, img: 'q1.png', position: 0 }]).execute();
+    await db.updateTable('merchant_images').set({ position: 5 }).where('merchant_id', '=', aaa).where('img', '=', 'b.png').execute();
+    await db.deleteFrom('merchant_images').where('merchant_id', '=', aaa).where('img', '=', 'a.png').execute();
+    await db.updateTable('merchant_images').set({ merchant_id: kelvin }).where('merchant_id', '=', quoted).where('img', '=', 'q2.png').execute();
+    await db.updateTable('merchants').set({ phone: '+971 4 000 0000', logo: 'new-logo.png', latitude: 25.2, hot_disscount: 1 }).where('id', '=', straße).execute();
+
+    const state = await names.at(await catalogueVersion(database.db));
+    for (const id of [quoted, aaa, kelvin, straße]) expect(state!.changed.get(id)?.record).toBeDefined();
+    await compare();
+  });
+});
+
+describe('texts the index answers without the database on PostgreSQL', () => {
+  it.each([
+    ['Olive Tree 12', true, true],
+    ['50%_off "Deals" \\', true, true],
+    ['شجرة الزيتون ١٢', true, true],
+    // A database that does not lower A–Z to a–z (a Turkish locale: I → ı).
+    ['Olive', false, false],
+    ['12 مقهى', false, true],
+    ['Café', true, false],
+    ['ΣΟΦΙΑ', true, false],
+    ['Kelvin \u212a', true, false],
+    ['i\u0307', true, false],
+    ['zero\u200bwidth', true, false],
+    ['tab\there', true, false],
+  ])('%j (A–Z lowered: %s): %s', (text, asciiLowers, plain) => {
+    expect(lowersPlainly(text, asciiLowers)).toBe(plain);
   });
 });

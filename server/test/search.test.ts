@@ -141,11 +141,11 @@ describe('a search whose client has gone before its turn', () => {
     await search.close();
     expect([0, 1, 3].map((i) => results[i].status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(SearchDropped);
-    const hall = (results[3] as PromiseFulfilledResult<string>).value;
-    expect(JSON.parse(hall).merchant.map((m: { name_en: string }) => m.name_en)).toEqual(['Quartz Hall']);
+    const hall = (results[3] as PromiseFulfilledResult<Buffer>).value;
+    expect(JSON.parse(hall.toString()).merchant.map((m: { name_en: string }) => m.name_en)).toEqual(['Quartz Hall']);
     // The dropped search left nothing in the cache: the next client gets its answer.
     const again = merchantSearch({ db: t.db, kind: 'sqlite', close: async () => {} }, { searchLimit: 3, searchCacheEntries: 100, searchConcurrency: 1 });
-    expect(JSON.parse(await again.answer('lamp', undefined, 0, here)).merchant).toHaveLength(1);
+    expect(JSON.parse((await again.answer('lamp', undefined, 0, here)).toString()).merchant).toHaveLength(1);
   });
 });
 

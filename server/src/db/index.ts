@@ -26,7 +26,7 @@ export function dbKind(db: KyselyType<any>): DbKind {
 
 // 64-bit integers (our epoch-millisecond times, count(*)) come back as numbers: they
 // stay far below 2^53. Exact decimals (numeric) stay texts.
-const pgTypes = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: any) {
     if (oid === 20) return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format);

@@ -77,37 +77,55 @@ export function searchQuery(db: Db, rawText: string, category?: number, limit = 
 /** The catalogue's version, for the name index (src/search/build-thread.ts) to read beside the names. */
 export const INDEX_VERSION_SQL = 'select version from catalogue_version where id = 1';
 
-/** Every merchant a search may answer, in answer order, with the names it searches. */
-export const INDEX_NAMES_SQL = 'select id, name_en, name_ar, category from merchants where archived_at is null order by name_en, id';
+/** A merchant's row as the name index keeps its answer record: the pictures' names in their order. */
+export type IndexedMerchant = Merchant & { images: string[] };
 
-/** A merchant changed since a version: its searched columns now, or undefined ones when it is gone. */
+const columnList = (table: string) => MERCHANT_COLUMNS.map((c) => `${table}.${c}`).join(', ');
+
+/** The pictures' names of merchant `m.id` in their order, as a JSON list (PostgreSQL: json, parsed by pg). */
+const IMAGES_SQL = {
+  sqlite: `(select json_group_array(img) from (select img from merchant_images where merchant_id = m.id order by position, id))`,
+  postgres: `coalesce((select json_agg(img order by position, id) from merchant_images where merchant_id = m.id), '[]'::json)`,
+};
+
+/** Every merchant a search may answer, in answer order, with what its answer record carries. */
+export const indexMerchantsSql = (kind: 'sqlite' | 'postgres') =>
+  `select ${columnList('m')}, ${IMAGES_SQL[kind]} as images from merchants m where m.archived_at is null order by m.name_en, m.id`;
+
+/** The pictures' names of a row read by one of these queries. */
+export function imagesOf(row: { images: unknown }): string[] {
+  return (typeof row.images === 'string' ? JSON.parse(row.images) : row.images) as string[];
+}
+
+/** A merchant changed since a version: its row now, or none when it is gone. */
 export interface ChangedMerchant {
   id: number;
-  name_en: string | null;
-  name_ar: string | null;
-  category: number | null;
-  archived_at: number | null;
+  row?: IndexedMerchant;
 }
 
 /**
- * The catalogue's version and the merchants whose names, category or archiving changed
- * after `since` (the 0012 migration), read together in one statement (one snapshot).
- * Merchant 0 stands for "all of them" (PostgreSQL's truncate).
+ * The catalogue's version and the merchants changed after `since` (the 0012 and 0014
+ * migrations: any column, or their pictures) with their rows as they are now, read
+ * together in one statement (one snapshot). Merchant 0 stands for "all of them"
+ * (PostgreSQL's truncate).
  */
 export async function catalogueChanges(db: Db, since: number): Promise<{ version: number; changed: ChangedMerchant[] }> {
   const rows = await once(db, changesQuery)({ since });
   const version = rows.length ? Number(rows[0].version) : await catalogueVersion(db);
-  const changed = rows.filter((r) => r.merchant_id !== null).map((r) => ({
-    id: Number(r.merchant_id), name_en: r.name_en, name_ar: r.name_ar, category: r.category, archived_at: r.archived_at,
-  }));
+  const changed = rows.filter((r) => r.merchant_id !== null).map((r): ChangedMerchant => {
+    const id = Number(r.merchant_id);
+    if (r.id === null) return { id };
+    const { version: _, merchant_id: __, ...row } = r;
+    return { id, row: { ...(row as unknown as Merchant), images: imagesOf(r) } };
+  });
   return { version, changed };
 }
 
-type ChangeRow = { version: number; merchant_id: number | null } & Omit<ChangedMerchant, 'id'>;
+type ChangeRow = { version: number; merchant_id: number | null; id: number | null; images: unknown } & Record<string, unknown>;
 
 function changesQuery(db: Db) {
   return prepare<{ since: number }, ChangeRow>(db, (p) =>
-    sql<ChangeRow>`select v.version, c.merchant_id, m.name_en, m.name_ar, m.category, m.archived_at
+    sql<ChangeRow>`select v.version, c.merchant_id, ${sql.raw(columnList('m'))}, ${sql.raw(IMAGES_SQL[dbKind(db)])} as images
       from catalogue_version v
       left join merchant_changes c on c.version > ${p('since')}
       left join merchants m on m.id = c.merchant_id
@@ -116,14 +134,15 @@ function changesQuery(db: Db) {
 }
 
 /**
- * Of the given merchants, those the search for the text answers by the engine's own
- * rules (the same as `searchQuery`: case, Arabic, archived, category), first by English
- * name: the check of what the name index found (src/search/). Each merchant's names are
- * tested on their own (not the whole catalogue's matches, as `searchQuery` collects);
- * `matched`: they hold the text by the engine's own rules already (SQLite's FTS5
- * folding, src/search/fold.ts), only archiving and category are checked.
+ * Of the given merchants, the ids of those the search for the text answers by the
+ * engine's own rules (the same as `searchQuery`: case, Arabic, archived, category),
+ * first by English name: the check and the order of what the name index found
+ * (src/search/). Each merchant's names are tested on their own (not the whole
+ * catalogue's matches, as `searchQuery` collects); `matched`: they hold the text by the
+ * engine's own rules already (SQLite's FTS5 folding, src/search/fold.ts), only
+ * archiving, category and the order are asked.
  */
-export async function verifiedMerchants(db: Db, rawText: string, category: number | undefined, ids: number[], matched = false): Promise<VerifiedMerchant[]> {
+export async function verifiedIds(db: Db, rawText: string, category: number | undefined, ids: number[], matched = false): Promise<number[]> {
   const text = cleanSearchText(rawText);
   if (!text || ids.length === 0) return [];
   const kind = dbKind(db);
@@ -131,30 +150,16 @@ export async function verifiedMerchants(db: Db, rawText: string, category: numbe
   const query = once(db, kind === 'postgres' ? verifyPg : matched ? verifyIds : long ? verifyFts : verifyLike);
   const needle = kind === 'postgres' || !long ? containsPattern(text) : ftsPhrase(text);
   const rows = await query({ ids: kind === 'sqlite' ? JSON.stringify(ids) : ids, needle, category: category ?? null });
-  for (const row of rows) {
-    const images = (typeof row.images === 'string' ? JSON.parse(row.images) : row.images) as string[];
-    row.images = images.map((img) => ({ img }));
-  }
-  return rows as VerifiedMerchant[];
+  return rows.map((r) => r.id);
 }
 
-/** A merchant row with its pictures' names, in their order. */
-export type VerifiedMerchant = Merchant & { images: { img: string }[] };
-
 type Verify = { ids: unknown; needle: string; category: number | null };
-type VerifyRow = Merchant & { images: string | string[] | { img: string }[] };
 
 function verifyQuery(db: Db, p: (name: keyof Verify & string) => any, matches: ReturnType<typeof sql<boolean>>) {
   const among = dbKind(db) === 'sqlite' ? sql<number>`(select value from json_each(${p('ids')}))` : sql<number>`any(${p('ids')}::integer[])`;
-  // The pictures in the same query: one round trip less than merchantRecords.
-  const images =
-    dbKind(db) === 'sqlite'
-      ? sql<string>`(select json_group_array(img) from (select img from merchant_images where merchant_id = merchants.id order by position, id))`
-      : sql<string>`(select coalesce(json_agg(img order by position, id), '[]') from merchant_images where merchant_id = merchants.id)`;
   return db
     .selectFrom('merchants')
-    .select(MERCHANT_COLUMNS)
-    .select(images.as('images'))
+    .select('id')
     .where('id', dbKind(db) === 'sqlite' ? 'in' : '=', among)
     .where('archived_at', 'is', null)
     .where(sql<boolean>`category = coalesce(${p('category')}, category)`)
@@ -166,22 +171,22 @@ function verifyQuery(db: Db, p: (name: keyof Verify & string) => any, matches: R
 // PostgreSQL: the stored lower-case names, row by row (the candidates are few; the
 // trigram index would collect every match of the whole catalogue).
 function verifyPg(db: Db) {
-  return prepare<Verify, VerifyRow>(db, (p) => verifyQuery(db, p, sql<boolean>`(search_names || '') like lower(${p('needle')}) escape '\\'`));
+  return prepare<Verify, { id: number }>(db, (p) => verifyQuery(db, p, sql<boolean>`(search_names || '') like lower(${p('needle')}) escape '\\'`));
 }
 
 // SQLite, three characters or more: the FTS5 phrase, tested against each candidate's row.
 function verifyFts(db: Db) {
-  return prepare<Verify, VerifyRow>(db, (p) =>
+  return prepare<Verify, { id: number }>(db, (p) =>
     verifyQuery(db, p, sql<boolean>`exists (select 1 from merchants_fts where merchants_fts match ${p('needle')} and rowid = merchants.id)`),
   );
 }
 
 function verifyIds(db: Db) {
-  return prepare<Verify, VerifyRow>(db, (p) => verifyQuery(db, p, sql<boolean>`${p('needle')} is not null`));
+  return prepare<Verify, { id: number }>(db, (p) => verifyQuery(db, p, sql<boolean>`${p('needle')} is not null`));
 }
 
 function verifyLike(db: Db) {
-  return prepare<Verify, VerifyRow>(db, (p) =>
+  return prepare<Verify, { id: number }>(db, (p) =>
     verifyQuery(db, p, sql<boolean>`(name_en like ${p('needle')} escape '\\' or name_ar like ${p('needle')} escape '\\')`),
   );
 }

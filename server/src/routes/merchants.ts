@@ -5,6 +5,8 @@ import type { RouteOptions } from './options.ts';
 import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
 import { Refusal } from '../http/errors.ts';
 import { answers, ref } from '../http/schemas.ts';
+import { LowPriority } from '../search/low-priority.ts';
+import { INDEX_SEARCHES_PER_SEARCH } from '../search/index.ts';
 
 const CATEGORY_COUNT = 6;
 
@@ -65,7 +67,17 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
   // The search answers its JSON text ready made (src/search/); one still waiting when
   // its client has gone is dropped.
   const clientGone = (request: FastifyRequest) => () => request.raw.socket?.destroyed === true;
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  // Searches give way to the short requests: each waits for its turn from its first
+  // hook (search/low-priority.ts), VELMO_SEARCH_CONCURRENCY let in a turn and as many
+  // unanswered as the index searches may run at once, so that on PostgreSQL some are
+  // read while others wait for the database. A queue of a thousand is a fraction of a
+  // second's searches.
+  const concurrency = opts.config.searchConcurrency;
+  const searches = new LowPriority({
+    inFlight: INDEX_SEARCHES_PER_SEARCH * concurrency, perTurn: concurrency, queue: 1000, waitMs: 10_000, retryAfterSeconds: 1,
+  });
+  const lowPriority = { onRequest: searches.hook(clientGone) };
+  const json = (reply: FastifyReply, text: Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
   async function search(request: Params<{ text: string }>, reply: FastifyReply): Promise<FastifyReply> {
     return json(reply, await opts.search.answer(request.params.text, undefined, request.customerId, clientGone(request)));
@@ -97,8 +109,8 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
 
   app.post(`/${Endpoints.hotDeal}`, { schema: { body: { type: 'object' }, response: answers.merchants }, preHandler }, hotDeal);
   app.get(`/${Endpoints.search}`, get(), emptySearch);
-  app.get<{ Params: { text: string } }>(`/${Endpoints.search}:text`, get({ text: searchText }), search);
+  app.get<{ Params: { text: string } }>(`/${Endpoints.search}:text`, { ...get({ text: searchText }), ...lowPriority }, search);
   app.get<{ Params: { category: string } }>(`/${Endpoints.merchant}:category`, get({ category: categoryParam }, answers.category), category);
   app.get<{ Params: { position: string } }>(`/${Endpoints.searchMerchant}:position/`, get({ position: categoryParam, text: searchText }), emptyCategorySearch);
-  app.get<{ Params: { position: string; text: string } }>(`/${Endpoints.searchMerchant}:position/:text`, get({ position: categoryParam, text: searchText }), categorySearch);
+  app.get<{ Params: { position: string; text: string } }>(`/${Endpoints.searchMerchant}:position/:text`, { ...get({ position: categoryParam, text: searchText }), ...lowPriority }, categorySearch);
 }

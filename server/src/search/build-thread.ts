@@ -1,26 +1,34 @@
 /**
  * Builds the name index (names.ts) in a thread of its own: reading and folding every
- * merchant's names takes seconds at a million merchants, which the event loop must not
- * wait for. The thread reads the catalogue's version and the names in one snapshot, on
- * a connection of its own, builds the index and hands its buffers over (no copy), then
- * ends.
+ * merchant's names, and making each one's answer record, takes seconds at a million
+ * merchants, which the event loop must not wait for. The thread reads the catalogue's
+ * version and the merchants in one snapshot, on a connection of its own, builds the
+ * index and hands its buffers over (no copy), then ends.
  *
  *   const index = await buildIndex({ kind: 'sqlite', file });
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { INDEX_NAMES_SQL, INDEX_VERSION_SQL } from '../db/search.ts';
-import { folding } from './fold.ts';
+import { pgTypes } from '../db/index.ts';
+import { INDEX_VERSION_SQL, imagesOf, indexMerchantsSql, type IndexedMerchant } from '../db/search.ts';
+import { ASCII_LOWERS_SQL, folding, plainNames } from './fold.ts';
 import { IndexBuilder } from './index-builder.ts';
+import { recordJson } from './records.ts';
 import { indexBuffers, type NameIndex } from './names.ts';
 import { startThread } from './threads.ts';
 
 export type BuildSource = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-type Row = [number, string, string, number];
+type Row = Omit<IndexedMerchant, 'images'> & { images: unknown };
 
-async function readInto(source: BuildSource, builder: IndexBuilder): Promise<number> {
+/** `asciiLowers`: PostgreSQL's answer to ASCII_LOWERS_SQL (undefined on SQLite: no name is marked plain). */
+function add(builder: IndexBuilder, row: Row, asciiLowers?: boolean): void {
+  const m = { ...row, images: imagesOf(row) } as IndexedMerchant;
+  builder.add(m.id, m.name_en, m.name_ar, m.category, recordJson(m), asciiLowers !== undefined && plainNames(m, asciiLowers));
+}
+
+async function readInto(source: BuildSource, builder: IndexBuilder): Promise<{ version: number; asciiLowers?: boolean }> {
   if (source.kind === 'sqlite') {
     const db = new SqliteDatabase(source.file, { readonly: true, fileMustExist: true });
     try {
@@ -28,26 +36,28 @@ async function readInto(source: BuildSource, builder: IndexBuilder): Promise<num
       // One read transaction: the version and the names of the same moment.
       return db.transaction(() => {
         const { version } = db.prepare(INDEX_VERSION_SQL).get() as { version: number };
-        for (const [id, en, ar, category] of db.prepare(INDEX_NAMES_SQL).raw().iterate() as Iterable<Row>) builder.add(id, en, ar, category);
-        return Number(version);
+        for (const row of db.prepare(indexMerchantsSql('sqlite')).iterate() as Iterable<Row>) add(builder, row);
+        return { version: Number(version) };
       })();
     } finally {
       db.close();
     }
   }
-  const client = new pg.Client({ connectionString: source.url });
+  // The pool's own type parsers: each record's text is what the database's search answers.
+  const client = new pg.Client({ connectionString: source.url, types: pgTypes as never });
   await client.connect();
   try {
     await client.query('begin isolation level repeatable read read only');
     const { rows } = await client.query(INDEX_VERSION_SQL);
-    await client.query(`declare names no scroll cursor for ${INDEX_NAMES_SQL}`);
+    const asciiLowers = (await client.query<{ lowers: boolean }>(ASCII_LOWERS_SQL)).rows[0].lowers === true;
+    await client.query(`declare names no scroll cursor for ${indexMerchantsSql('postgres')}`);
     for (;;) {
-      const batch = await client.query<Row>({ text: 'fetch 10000 from names', rowMode: 'array' });
-      for (const [id, en, ar, category] of batch.rows) builder.add(id, en, ar, category);
+      const batch = await client.query<Row>('fetch 10000 from names');
+      for (const row of batch.rows) add(builder, row, asciiLowers);
       if (batch.rows.length < 10000) break;
     }
     await client.query('commit');
-    return Number(rows[0].version);
+    return { version: Number(rows[0].version), asciiLowers };
   } finally {
     await client.end();
   }
@@ -58,8 +68,8 @@ if (parentPort && (workerData as { buildIndex?: BuildSource })?.buildIndex) {
   const source = (workerData as { buildIndex: BuildSource }).buildIndex;
   const builder = new IndexBuilder(folding(source.kind));
   readInto(source, builder).then(
-    (version) => {
-      const index = builder.finish(version);
+    ({ version, asciiLowers }) => {
+      const index = builder.finish(version, asciiLowers);
       port.postMessage({ index }, indexBuffers(index));
     },
     (err: unknown) => port.postMessage({ error: err instanceof Error ? err.message : String(err) }),

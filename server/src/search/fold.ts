@@ -105,3 +105,32 @@ const made: Partial<Record<FoldKind, Folding>> = {};
 export function folding(kind: FoldKind): Folding {
   return (made[kind] ??= kind === 'sqlite' ? makeFolding(fts, true) : makeFolding(coarse, false));
 }
+
+/**
+ * Whether the coarse folding of the text is exactly PostgreSQL's lower() of it, whatever
+ * the database's locale: every character is printable ASCII (its letters only when the
+ * database lowers A–Z to a–z, `asciiLowers`, which a Turkish locale does not) or a
+ * character without case that is neither a mark nor a control or format character (an
+ * Arabic letter, a digit of any script). A text and a name both so plain need no check
+ * by the database: the index's match is the database's.
+ */
+export function lowersPlainly(text: string, asciiLowers: boolean): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c < 0x80) {
+      if (c < 0x20 || c === 0x7f) return false;
+      if (!asciiLowers && ((c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a))) return false;
+      continue;
+    }
+    if (ch.toLowerCase() !== ch || ch.toUpperCase() !== ch || /[\p{M}\p{C}]/u.test(ch)) return false;
+  }
+  return true;
+}
+
+/** What the database's lower() does to A–Z is asked of it by this statement. */
+export const ASCII_LOWERS_SQL = `select lower('ABCDEFGHIJKLMNOPQRSTUVWXYZ') = 'abcdefghijklmnopqrstuvwxyz' as lowers`;
+
+/** Whether a merchant's names both lower plainly (a missing one: the database's stored names are null). */
+export function plainNames(m: { name_en: string | null; name_ar: string | null }, asciiLowers: boolean): boolean {
+  return m.name_en !== null && m.name_ar !== null && lowersPlainly(m.name_en + m.name_ar, asciiLowers);
+}

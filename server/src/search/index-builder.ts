@@ -1,9 +1,10 @@
 /**
  * Builds a name index (names.ts) from the merchants given in answer order: their folded
- * names side by side, then, in two passes over them, each trigram's count and its list.
+ * names side by side, then, in two passes over them, each trigram's count and its list;
+ * and their answer records (records.ts) side by side.
  *
  *   const builder = new IndexBuilder(folding('sqlite'));
- *   for (const m of rows) builder.add(m.id, m.name_en, m.name_ar, m.category);
+ *   for (const m of rows) builder.add(m.id, m.name_en, m.name_ar, m.category, recordJson(m));
  *   const index = builder.finish(version);
  */
 import type { Folding } from './fold.ts';
@@ -16,12 +17,26 @@ export class IndexBuilder {
   #starts: number[] = [];
   #text = Buffer.alloc(1 << 16);
   #used = 0;
+  #records = Buffer.alloc(1 << 16);
+  #recordStarts: number[] = [];
+  #recordsUsed = 0;
+  #plain: number[] = [];
 
   constructor(fold: Folding) {
     this.#fold = fold;
   }
 
-  add(id: number, nameEn: string, nameAr: string, category: number): void {
+  /** `plain`: the names need no check by the database (fold.ts `lowersPlainly`). */
+  add(id: number, nameEn: string, nameAr: string, category: number, record: string, plain = false): void {
+    this.#plain.push(plain ? 1 : 0);
+    const room = Buffer.byteLength(record);
+    if (this.#recordsUsed + room > this.#records.length) {
+      const bigger = Buffer.alloc(Math.max(this.#records.length * 2, this.#recordsUsed + room));
+      this.#records.copy(bigger, 0, 0, this.#recordsUsed);
+      this.#records = bigger;
+    }
+    this.#recordStarts.push(this.#recordsUsed);
+    this.#recordsUsed += this.#records.write(record, this.#recordsUsed);
     const most = (nameEn.length + nameAr.length + 1) * 4;
     if (this.#used + most > this.#text.length) {
       const bigger = Buffer.alloc(Math.max(this.#text.length * 2, this.#used + most));
@@ -36,12 +51,17 @@ export class IndexBuilder {
     this.#used += this.#fold.write(nameAr, this.#text, this.#used);
   }
 
-  finish(version: number): NameIndex {
+  /** `asciiLowers`: the database lowers A–Z to a–z (fold.ts). */
+  finish(version: number, asciiLowers = false): NameIndex {
     const count = this.#ids.length;
     const starts = Uint32Array.from([...this.#starts, this.#used]);
     const text = new Uint8Array(this.#used);
     text.set(this.#text.subarray(0, this.#used));
     this.#text = Buffer.alloc(0);
+    const records = new Uint8Array(this.#recordsUsed);
+    records.set(this.#records.subarray(0, this.#recordsUsed));
+    this.#records = Buffer.alloc(0);
+    const recordStarts = Uint32Array.from([...this.#recordStarts, this.#recordsUsed]);
 
     // Pass 1: the trigrams and how many merchants hold each (once per merchant).
     let size = 1 << 12;
@@ -113,6 +133,7 @@ export class IndexBuilder {
       version, count, ids, categories: Int32Array.from(this.#categories), starts, text,
       slots, gramStart, gramCount: counts, postings,
       byId: Int32Array.from(order, (r) => ids[r]), rankOfId: Int32Array.from(order),
+      records, recordStarts, plain: Uint8Array.from(this.#plain), asciiLowers,
     };
   }
 }

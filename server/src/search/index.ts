@@ -6,7 +6,8 @@
  *   catalogue's version stays the same (db/search.ts `catalogueVersion`, counted up by
  *   trigger on every change to a merchant or its pictures, whoever makes it). The
  *   customer's favourite flags are added to the cached answer on each request, which is
- *   kept as JSON text, record by record: an answer costs no serialising.
+ *   kept as JSON text, record by record: an answer costs no serialising. A search
+ *   nobody asked before takes its records' texts from the name index (records.ts).
  * - Requests for the same text while it is being searched wait for that one search.
  * - At most `concurrency` searches run at once; on SQLite they run in as many worker
  *   threads, each with its own connection to the file (threads.ts), so the event loop
@@ -17,16 +18,17 @@
  *   reply.type('application/json; charset=utf-8').send(await search.answer('olive', undefined, customerId));
  */
 import { countSearch } from '../metrics/index.ts';
-import type { MerchantRecord, MerchantsAnswer } from '@velmo/wire';
+import type { MerchantsAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
-import { favouritesAmong, merchantRecords, recordOf } from '../db/merchants.ts';
+import { favouritesAmong, merchantRecords } from '../db/merchants.ts';
 import { batched } from '../db/prepared.ts';
-import { catalogueVersion, cleanSearchText, searchMerchants, verifiedMerchants, type VerifiedMerchant } from '../db/search.ts';
+import { catalogueVersion, cleanSearchText, searchMerchants, verifiedIds } from '../db/search.ts';
 import { buildIndex } from './build-thread.ts';
 import { LiveNames, type NamesState } from './live.ts';
-import { folding } from './fold.ts';
-import { Walk, holds } from './names.ts';
+import { folding, lowersPlainly } from './fold.ts';
+import { Walk, holds, type NameIndex } from './names.ts';
+import { answerBytes, foundFromRecords, foundOf, type Found } from './records.ts';
 import { SearchThreads } from './threads.ts';
 import { SearchDropped } from './dropped.ts';
 
@@ -40,7 +42,7 @@ export interface MerchantSearch {
    * gone: a search that has only such clients left, still waiting for its turn, is
    * dropped (a {@link SearchDropped}).
    */
-  answer(text: string, category: number | undefined, customerId: number, gone?: () => boolean): Promise<string>;
+  answer(text: string, category: number | undefined, customerId: number, gone?: () => boolean): Promise<Buffer>;
   /** Builds the name index now instead of at the first search. */
   warm(): Promise<void>;
   close(): Promise<void>;
@@ -51,36 +53,8 @@ export type SearchSettings = Pick<Config, 'searchLimit' | 'searchCacheEntries' |
 /** Whether all of a search's clients have gone. */
 type Gone = () => boolean;
 
-/** Records (fav 0) for a cleaned text. */
-type Runner = (text: string, category: number | undefined, current: number, gone: Gone) => Promise<MerchantRecord[]>;
-
-/**
- * What the cache keeps: each record's JSON text with fav 0 as its last member, so that
- * an answer is the texts joined, the customer's favourites turned to fav 1.
- */
-interface Found {
-  ids: number[];
-  texts: string[];
-}
-
-const NOT_FAV = '"fav":0}';
-
-function found(records: MerchantRecord[]): Found {
-  return {
-    ids: records.map((r) => r.id),
-    // Searched records come with fav 0 as their last member: stringified as they are.
-    texts: records.map((record) => {
-      if (record.fav === 0) return JSON.stringify(record);
-      const { fav: _, ...rest } = record;
-      return JSON.stringify({ ...rest, fav: 0 });
-    }),
-  };
-}
-
-function answerText({ ids, texts }: Found, favourites: Set<number>): string {
-  const parts = texts.map((text, i) => (favourites.has(ids[i]) ? `${text.slice(0, -NOT_FAV.length)}"fav":1}` : text));
-  return `{"merchant":[${parts.join(',')}]}`;
-}
+/** What a search finds for a cleaned text. */
+type Runner = (text: string, category: number | undefined, current: number, gone: Gone) => Promise<Found>;
 
 /**
  * Runs at most `max` tasks at once, the others in the order they came. A task whose
@@ -122,37 +96,68 @@ export function lane(max: number) {
   };
 }
 
+/** The answer record the index holds for a rank. */
+function recordAt(index: NameIndex, r: number): Uint8Array {
+  return index.records.subarray(index.recordStarts[r], index.recordStarts[r + 1]);
+}
+
 /**
  * The first `limit` merchants the database answers for the text, from the candidates
- * the name index finds in answer order: the index's own folding is coarser than the
- * engines' (fold.ts), so the database checks each candidate by its own rules. When it
- * turns some down, the walk goes on for more; when more than one round was needed, the
- * database puts the answer in its order once more.
+ * the name index finds in answer order, with the records the index holds. On SQLite a
+ * text of three characters or more needs no check: the index folds as its FTS5 index
+ * does, so what it walks is the answer, in its order (a merchant changed since the
+ * index was built among them: the database puts them in order); on PostgreSQL neither
+ * does a plain text (ASCII, letters without case) in plain names. Otherwise the index's
+ * own folding is coarser than the engine's (fold.ts), so the database checks each
+ * candidate by its own rules. When it turns some down, the walk goes on for more; when
+ * more than one round was needed, the database puts the answer in its order once more.
  */
-export async function indexedSearch(db: Db, state: NamesState, text: string, category: number | undefined, limit: number): Promise<MerchantRecord[]> {
+export async function indexedSearch(db: Db, state: NamesState, text: string, category: number | undefined, limit: number): Promise<Found> {
+  const { index } = state;
   const needle = folding(state.foldKind).encode(text);
-  // SQLite's own folding finds exactly what its FTS5 index finds (texts of three characters or more).
   const checked = state.foldKind === 'sqlite' && [...text].length >= 3;
+  const records = new Map<number, Uint8Array>();
   const changed: number[] = [];
   for (const c of state.changed.values()) {
-    if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) changed.push(c.id);
+    if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) {
+      changed.push(c.id);
+      records.set(c.id, c.record!);
+    }
   }
-  const walk = new Walk(state.index, needle, { category, hidden: state.hidden });
-  const rows: VerifiedMerchant[] = [];
+  const walk = new Walk(index, needle, { category, hidden: state.hidden });
+  // PostgreSQL: a plain text in plain names is found by the index as by the database.
+  const plainText = state.foldKind === 'postgres' && lowersPlainly(text, index.asciiLowers);
+  let unsure = false;
+  const take = (n: number) =>
+    walk.take(n).map((r) => {
+      records.set(index.ids[r], recordAt(index, r));
+      if (!checked && !(plainText && index.plain[r])) unsure = true;
+      return index.ids[r];
+    });
+  const answer = (ids: number[]) => foundOf(ids.slice(0, limit).map((id) => [id, records.get(id)!]));
+  let first: number[] | undefined;
+  if ((checked || plainText) && !changed.length) {
+    first = take(limit);
+    if (!unsure) return answer(first);
+  }
+  const order: number[] = [];
   let fromIndex = 0;
   let rounds = 0;
   for (let want = limit; ; want = Math.min(8 * limit, 2 * (limit - fromIndex) + 8)) {
-    const ids = Array.from(walk.take(want), (r) => state.index.ids[r]);
+    const ids = first ?? take(want);
+    first = undefined;
     const asked = rounds++ === 0 ? [...ids, ...changed] : ids;
-    const verified = await verifiedMerchants(db, text, category, asked, checked);
+    const verified = await verifiedIds(db, text, category, asked, checked);
     const walked = new Set(ids);
-    fromIndex += verified.filter((m) => walked.has(m.id)).length;
-    rows.push(...verified);
+    fromIndex += verified.filter((id) => walked.has(id)).length;
+    order.push(...verified);
     if (fromIndex >= limit || walk.done) break;
   }
-  const answered = rounds === 1 ? rows : await verifiedMerchants(db, text, category, rows.map((m) => m.id), checked);
-  return answered.slice(0, limit).map((m) => recordOf(m, m.images, false));
+  return answer(rounds === 1 ? order : await verifiedIds(db, text, category, order, checked));
 }
+
+/** Searches of the name index run at once, for each search of the database's own. */
+export const INDEX_SEARCHES_PER_SEARCH = 4;
 
 /** The search of this process, on the given database. */
 export function merchantSearch(database: Database, settings: SearchSettings): MerchantSearch {
@@ -162,16 +167,18 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
   // The database's own search, until the name index is there: in threads on SQLite.
   const threads = sqliteFile ? new SearchThreads(sqliteFile, settings.searchConcurrency, limit) : undefined;
   const inLane = lane(settings.searchConcurrency);
+  // A search of the index costs the database a check of 50 ids at most: more at once.
+  const inIndexLane = lane(INDEX_SEARCHES_PER_SEARCH * settings.searchConcurrency);
   const sqlSearch: Runner = threads
-    ? (text, category, _current, gone) => threads.search(text, category, gone)
-    : (text, category, _current, gone) => inLane(async () => merchantRecords(db, await searchMerchants(db, text, category, limit), 0), gone);
+    ? async (text, category, _current, gone) => foundFromRecords(await threads.search(text, category, gone))
+    : (text, category, _current, gone) => inLane(async () => foundFromRecords(await merchantRecords(db, await searchMerchants(db, text, category, limit), 0)), gone);
   const source = sqliteFile ? { kind: 'sqlite' as const, file: sqliteFile } : database.kind === 'postgres' && settings.databaseUrl ? { kind: 'postgres' as const, url: settings.databaseUrl } : undefined;
   const names = source ? new LiveNames(db, source.kind, (signal) => buildIndex(source, signal)) : undefined;
   const run: Runner = async (text, category, current, gone) => {
     const state = await names?.at(current);
     // A text that folds to nothing (a lone combining dot) would make every merchant a candidate.
     if (!state || !folding(state.foldKind).encode(text).length) return sqlSearch(text, category, current, gone);
-    return inLane(() => indexedSearch(db, state, text, category, limit), gone);
+    return inIndexLane(() => indexedSearch(db, state, text, category, limit), gone);
   };
   const version = versionReader(database);
   const cache = new Map<string, { version: number; records: Promise<Found>; waiting?: Gone[] }>();
@@ -179,7 +186,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
   /** Searches for the text and keeps the answer under `key` for `current`. */
   function search(key: string, text: string, category: number | undefined, current: number, gone: Gone): Promise<Found> {
     const waiting = [gone];
-    const records = run(text, category, current, () => waiting.every((g) => g())).then(found);
+    const records = run(text, category, current, () => waiting.every((g) => g()));
     if (entries > 0) {
       const entry = { version: current, records, waiting: waiting as Gone[] | undefined };
       cache.delete(key);
@@ -197,7 +204,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     return records;
   }
 
-  async function answerOnce(key: string, text: string, category: number | undefined, customerId: number, gone: Gone): Promise<string> {
+  async function answerOnce(key: string, text: string, category: number | undefined, customerId: number, gone: Gone): Promise<Buffer> {
     const hit = cache.get(key);
     // While that search waits for its turn, this client is one more that wants it.
     hit?.waiting?.push(gone);
@@ -212,17 +219,17 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
       cache.set(key, hit);
       countSearch(true);
       const { f, favourites } = await early;
-      return answerText(f, favourites);
+      return answerBytes(f, favourites);
     }
     countSearch(false);
     const f = await search(key, text, category, current, gone);
-    return answerText(f, await favouritesAmong(db, customerId, f.ids));
+    return answerBytes(f, await favouritesAmong(db, customerId, f.ids));
   }
 
   return {
     async answer(rawText, category, customerId, gone = () => false) {
       const text = cleanSearchText(rawText);
-      if (!text) return answerText(found([]), new Set());
+      if (!text) return answerBytes(foundOf([]), new Set());
       const key = category === undefined ? text : `${category}\u0000${text}`;
       try {
         return await answerOnce(key, text, category, customerId, gone);

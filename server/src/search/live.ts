@@ -4,8 +4,9 @@
  * A search asks for the index at the catalogue version it has just read (`at(version)`);
  * it is never given an index older than that. An index a little behind is brought up
  * to date in one query: the merchants changed since its version (db/search.ts
- * `catalogueChanges`) are read with the version, and held beside the built index, which
- * passes over them ("hidden"): a handful of merchants found by a scan of their own. A
+ * `catalogueChanges`: any column or picture) are read with the version, their names and
+ * answer records held beside the built index, which passes over them ("hidden"): a
+ * handful of merchants found by a scan of their own. A
  * rebuild at a million merchants takes seconds, so one starts (in a thread) only at the
  * first search and when the changes held beside it grow past a share of the catalogue;
  * meanwhile the old index, with its changes, keeps answering, exactly. Until the first
@@ -19,12 +20,15 @@ import type { Db } from '../db/index.ts';
 import { catalogueChanges, type ChangedMerchant } from '../db/search.ts';
 import { folding, type FoldKind, type Folding } from './fold.ts';
 import { foldedNames, rankOf, type NameIndex } from './names.ts';
+import { recordJson } from './records.ts';
 
 /** A merchant changed since the index was built, as it is now; no names when a search cannot answer it. */
 export interface Changed {
   id: number;
   category: number;
   names?: Uint8Array;
+  /** Its answer record (records.ts), when it has names. */
+  record?: Uint8Array;
 }
 
 export interface NamesState {
@@ -125,14 +129,15 @@ export function withChanges(state: NamesState, version: number, rows: ChangedMer
   const fold: Folding = folding(state.foldKind);
   const changed = new Map(state.changed);
   const hidden = new Uint8Array(state.hidden);
-  for (const row of rows) {
-    const searchable = row.name_en !== null && row.archived_at === null;
-    changed.set(row.id, {
-      id: row.id,
-      category: Number(row.category),
-      names: searchable ? foldedNames(fold, row.name_en!, row.name_ar ?? '') : undefined,
+  for (const { id, row } of rows) {
+    const searchable = row !== undefined && row.archived_at === null;
+    changed.set(id, {
+      id,
+      category: Number(row?.category),
+      names: searchable ? foldedNames(fold, row.name_en, row.name_ar ?? '') : undefined,
+      record: searchable ? Buffer.from(recordJson(row)) : undefined,
     });
-    const rank = rankOf(state.index, row.id);
+    const rank = rankOf(state.index, id);
     if (rank >= 0) hidden[rank] = 1;
   }
   return { ...state, version, changed, hidden };

@@ -14,6 +14,9 @@
  * What the walk finds is a candidate: unless the folding is the engine's own, the
  * database checks it by its own rules (index.ts).
  *
+ * Beside the names, each merchant's answer record is kept as ready-made JSON, so that a
+ * search answers from memory what it found (index.ts).
+ *
  * Everything is in typed arrays, so that a thread can build it and hand it over without
  * a copy (build-thread.ts).
  */
@@ -37,12 +40,24 @@ export interface NameIndex {
   /** The ids in ascending order, and each one's rank. */
   byId: Int32Array;
   rankOfId: Int32Array;
+  /**
+   * By rank, each merchant's answer record as the search answers it (records.ts: UTF-8
+   * JSON ending in fav 0), from `recordStarts[r]` to `recordStarts[r + 1]`.
+   */
+  records: Uint8Array;
+  recordStarts: Uint32Array;
+  /**
+   * PostgreSQL: by rank, 1 when the merchant's names lower plainly (fold.ts
+   * `lowersPlainly`), and whether the database lowers A–Z to a–z.
+   */
+  plain: Uint8Array;
+  asciiLowers: boolean;
 }
 
 /** The buffers a thread transfers. */
 export function indexBuffers(index: NameIndex): ArrayBuffer[] {
-  const { ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId } = index;
-  return [ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId].map((a) => a.buffer as ArrayBuffer);
+  const { ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId, records, recordStarts, plain } = index;
+  return [ids, categories, starts, text, slots, gramStart, gramCount, postings, byId, rankOfId, records, recordStarts, plain].map((a) => a.buffer as ArrayBuffer);
 }
 
 /** The folded names of one merchant as the index keeps them. */

@@ -1,0 +1,92 @@
+/**
+ * Requests that give way (src/search/low-priority.ts): one let in per turn of the event
+ * loop, at most so many unanswered, those whose clients have gone dropped, and a clear
+ * 503 with Retry-After when too many wait or one waited too long.
+ */
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { LowPriority, type LowPriorityOptions } from '../src/search/low-priority.ts';
+import { answerErrors } from '../src/http/errors.ts';
+import { SearchDropped } from '../src/search/dropped.ts';
+import { Refusal } from '../src/http/errors.ts';
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const here = () => false;
+const options = (o: Partial<LowPriorityOptions> = {}): LowPriorityOptions => ({ inFlight: 10, queue: 100, waitMs: 10_000, ...o });
+
+/** Starts admissions and keeps what happened to each: 'in', or the refusal's kind. */
+function watch(gate: LowPriority, gones: (() => boolean)[]) {
+  const states: string[] = gones.map(() => 'waiting');
+  const releases: (() => void)[] = [];
+  gones.forEach((gone, i) =>
+    gate.admit(gone).then(
+      (release) => {
+        states[i] = 'in';
+        releases[i] = release;
+      },
+      (err) => (states[i] = err instanceof SearchDropped ? 'dropped' : err instanceof Refusal ? `refused ${err.statusCode}` : 'failed'),
+    ),
+  );
+  return { states, releases };
+}
+
+describe('requests that give way', () => {
+  it.each([
+    { perTurn: 1, seen: ['in waiting waiting', 'in in waiting', 'in in in', 'in in in'] },
+    { perTurn: 2, seen: ['in in waiting', 'in in in', 'in in in', 'in in in'] },
+  ])('are let in $perTurn per turn of the event loop, in order', async ({ perTurn, seen }) => {
+    const { states } = watch(new LowPriority(options({ perTurn })), [here, here, here]);
+    const after: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await turn();
+      after.push(states.join(' '));
+    }
+    expect(after).toEqual(seen);
+  });
+
+  it('wait while as many as allowed are unanswered, and go on as each ends (once, however often it is called)', async () => {
+    const { states, releases } = watch(new LowPriority(options({ inFlight: 2 })), [here, here, here, here]);
+    for (let i = 0; i < 4; i++) await turn();
+    expect(states).toEqual(['in', 'in', 'waiting', 'waiting']);
+    releases[0]();
+    releases[0]();
+    for (let i = 0; i < 4; i++) await turn();
+    expect(states).toEqual(['in', 'in', 'in', 'waiting']);
+  });
+
+  it('are dropped unrun when their client has gone before their turn', async () => {
+    const { states } = watch(new LowPriority(options()), [here, () => true, here]);
+    for (let i = 0; i < 4; i++) await turn();
+    expect(states).toEqual(['in', 'dropped', 'in']);
+  });
+
+  it('are refused when too many wait, or when one has waited too long', async () => {
+    const crowded = new LowPriority(options({ inFlight: 1, queue: 2 }));
+    const first = watch(crowded, [here, here]);
+    await turn();
+    // The fourth comes while two wait.
+    const more = watch(crowded, [here, here]);
+    await turn();
+    expect([...first.states, ...more.states]).toEqual(['in', 'waiting', 'waiting', 'refused 503']);
+
+    const slow = new LowPriority(options({ inFlight: 1, waitMs: 20 }));
+    const late = watch(slow, [here, here]);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    // The next arrival finds the one that waited too long.
+    watch(slow, [here]);
+    await turn();
+    expect(late.states).toEqual(['in', 'refused 503']);
+  });
+
+  it('answer the refusal as JSON errors with 503 and Retry-After, through the server', async () => {
+    const gate = new LowPriority(options({ inFlight: 1, queue: 0, retryAfterSeconds: 3 }));
+    const app = Fastify();
+    app.setErrorHandler(answerErrors(5));
+    app.get('/slow', { onRequest: gate.hook(() => here) }, async () => ({ ok: true }));
+    const res = await app.inject({ method: 'GET', url: '/slow' });
+    await app.close();
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('3');
+    expect(res.json()).toEqual({ errors: expect.any(String) });
+  });
+});
