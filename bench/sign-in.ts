@@ -11,6 +11,8 @@
  *   BENCH_RUNS=9 npx tsx bench/sign-in.ts
  *   BENCH_SKIP_BUILD=1 npx tsx bench/sign-in.ts           (measure the app build in place)
  *   BENCH_APP_DIR=/some/dist/browser npx tsx bench/sign-in.ts  (measure another build)
+ *   BENCH_COMPARE_DIR=/other/dist/browser …   (a second build measured in turn, run by run, beside the first:
+ *                                              on a shared machine the load drifts less between neighbouring runs)
  *   BENCH_VERBOSE=1 …   (each run's long tasks: start after the tap, and length)
  *   BENCH_PROFILE=/tmp/trace.json …   (a Chromium trace, with CPU samples, of the login screen's wait and the step, for the DevTools)
  *
@@ -40,12 +42,20 @@ const SETTLE_MS = 1000;
 
 interface Ready {
   url: string;
+  /** The build compared with, when one is asked for. */
+  compareUrl?: string;
 }
 
 async function serve(): Promise<void> {
   const { app, scratch } = await serveVelmo('velmo_bench_sign_in', process.env.BENCH_APP_DIR || velmoDist);
   const port = await listen(app);
-  announce<Ready>({ url: `http://127.0.0.1:${port}/` }, [app], scratch);
+  const other = process.env.BENCH_COMPARE_DIR;
+  if (!other) return announce<Ready>({ url: `http://127.0.0.1:${port}/` }, [app], scratch);
+  // The same server and database for both builds: only the app's files differ.
+  const { buildServer } = await import('../server/src/server.ts');
+  const second = buildServer({ ...scratch.config, appDir: other }, { database: scratch.database });
+  const secondPort = await listen(second);
+  announce<Ready>({ url: `http://127.0.0.1:${port}/`, compareUrl: `http://127.0.0.1:${secondPort}/` }, [app, second], scratch);
 }
 
 /** Page script: long tasks collected from the start, and a wait for home's drawn content. Plain JS (runs in the page). */
@@ -58,7 +68,9 @@ window.__homeDrawn = function () {
   return new Promise(function (resolve) {
     function drawn() {
       var tile = document.querySelector('page-home home-category-grid img');
-      return !!tile && tile.complete && tile.getBoundingClientRect().height > 0;
+      // Visible too: a screen can be laid out while still hidden behind the login screen.
+      return !!tile && tile.complete && tile.getBoundingClientRect().height > 0 &&
+        tile.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     }
     function frame() {
       if (drawn()) requestAnimationFrame(function () { resolve(performance.now()); });
@@ -149,14 +161,29 @@ async function measure(ready: Ready): Promise<void> {
   });
   try {
     await signIn(browser, ready.url); // warm-up: the OS's disk cache, the server's JIT
+    if (ready.compareUrl) await signIn(browser, ready.compareUrl);
     const steps: Step[] = [];
-    for (let i = 0; i < RUNS; i++) steps.push(await signIn(browser, ready.url));
+    const compared: Step[] = [];
+    const loads: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      loads.push(os.loadavg()[0].toFixed(1));
+      // In turn, the compared build first in odd runs: neither always follows the other.
+      if (ready.compareUrl && i % 2 === 1) compared.push(await signIn(browser, ready.compareUrl));
+      steps.push(await signIn(browser, ready.url));
+      if (ready.compareUrl && i % 2 === 0) compared.push(await signIn(browser, ready.compareUrl));
+    }
     console.log(`Sign-in step (login tap → home's tiles drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, slow 4G, CPU ÷${CPU_SLOWDOWN}, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores${cpuPressure()}\n`);
-    console.log('| run | tap → home drawn ms | longest task ms | long tasks total ms | long tasks | longest task before the tap ms |');
-    console.log('|---|---:|---:|---:|---:|---:|');
-    steps.forEach((s, i) => console.log(`| ${i + 1} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} | ${s.typing} |`));
+    const table = (title: string, rows: Step[]) => {
+      if (title) console.log(`${title}\n`);
+      console.log('| run | load average | tap → home drawn ms | longest task ms | long tasks total ms | long tasks | longest task before the tap ms |');
+      console.log('|---|---:|---:|---:|---:|---:|---:|');
+      rows.forEach((s, i) => console.log(`| ${i + 1} | ${loads[i]} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} | ${s.typing} |`));
+      const med = (k: keyof Step) => median(rows.map((s) => s[k]));
+      console.log(`| median | | ${med('ms')} | ${med('longest')} | ${med('total')} | ${med('count')} | ${med('typing')} |\n`);
+    };
+    table(ready.compareUrl ? `measured build (${process.env.BENCH_APP_DIR || velmoDist})` : '', steps);
+    if (ready.compareUrl) table(`compared build, in turn with it (${process.env.BENCH_COMPARE_DIR})`, compared);
     const m = (k: keyof Step) => median(steps.map((s) => s[k]));
-    console.log(`| median | ${m('ms')} | ${m('longest')} | ${m('total')} | ${m('count')} | ${m('typing')} |`);
     const worst = Math.max(...steps.map((s) => s.longest));
     console.log(`\nlongest task of all runs: ${worst} ms`);
     verdict([

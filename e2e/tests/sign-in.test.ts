@@ -77,6 +77,34 @@ test.describe('login', () => {
     await expect(login.locator('ion-input.email input')).toHaveValue(customer.email);
   });
 
+  test('while a refused login is on its way, home is built unseen behind the login screen, asks the server nothing, and goes', async ({ page, apiCalls }) => {
+    const customer = await newCustomer();
+    await page.goto('/');
+    await page.locator('page-welcome ion-button.login').click();
+    const login = page.locator('page-login');
+    await login.locator('ion-input.email input').fill(customer.email);
+    await login.locator('ion-input.password input').fill('not-the-password');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route((url) => url.pathname === API + 'login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await login.locator('ion-button.login-submit').click();
+    const home = page.locator('app-tabs page-home');
+    await expect(home.locator('home-category-grid img').first()).toBeAttached();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await expect(page.locator('app-tabs')).toHaveAttribute('inert', '');
+    await expect(login).toBeVisible();
+    answer();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('Check Your Data Or Internet Connection');
+    await expect(page.locator('app-tabs')).toHaveCount(0);
+    await alert.locator('button', { hasText: 'Done' }).click();
+    await expect(login.locator('ion-input.password input')).toHaveValue('not-the-password');
+    expect(apiCalls).toEqual(['POST login']);
+  });
+
   test('Google sign-in: the stand-in script answers with a token the server trusts', async ({ page, googleAnswer }) => {
     const id = randomUUID().slice(0, 8);
     googleAnswer(googleIdToken({ sub: 'g-' + id, email: `google-${id}@example.com`, name: 'Omar Haddad', given_name: 'Omar', family_name: 'Haddad' }));

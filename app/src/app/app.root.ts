@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { installFocusRule } from '../components/focus';
-import { NavStack, RootNav } from '../core/nav';
+import { NavStack, RootNav, StackElement } from '../core/nav';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { directionFor } from '../providers/language.service';
 import { SessionService } from '../providers/session.service';
@@ -35,7 +35,8 @@ export class AppRoot implements OnInit {
   private readonly rootNav = inject(RootNav);
 
   @ViewChild('rootNav', { static: true }) set nav(nav: IonNav) {
-    this.rootNav.attach(nav as unknown as NavStack);
+    // The element too: the sign-in builds the tab screen on it ahead (see RootNav.buildAhead).
+    this.rootNav.attach(nav as unknown as NavStack, (nav as unknown as { el?: StackElement }).el);
   }
 
   constructor() {

@@ -64,6 +64,28 @@ describe('focus with the shown screen', () => {
     expect(document.activeElement).toBe(s.q('.pushed button.back'));
   });
 
+  it('moves nowhere when screens below the shown one are taken away (the shown screen stays)', () => {
+    const s = stack();
+    s.push();
+    (document.activeElement as HTMLElement | null)?.blur();
+    s.nav.dispatchEvent(new CustomEvent('ionNavWillChange', { composed: true }));
+    s.home.remove();
+    s.nav.dispatchEvent(new CustomEvent('ionNavDidChange', { composed: true }));
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('leaves a stack inside a screen built ahead, not shown yet, alone', () => {
+    const s = stack();
+    s.q('.tile').focus();
+    s.nav.insertAdjacentHTML('beforeend', '<div class="ion-page velmo-built-ahead" inert><ion-nav class="inner"><div class="ion-page"><ion-header><button class="menu">Menu</button></ion-header></div></ion-nav></div>');
+    document.body.focus();
+    (document.activeElement as HTMLElement | null)?.blur();
+    const inner = s.q('ion-nav.inner');
+    inner.dispatchEvent(new CustomEvent('ionNavWillChange', { composed: true }));
+    inner.dispatchEvent(new CustomEvent('ionNavDidChange', { composed: true }));
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('stays where it is when it is on a shown screen', () => {
     const s = stack();
     s.q('.tab').focus();

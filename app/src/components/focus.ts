@@ -1,3 +1,5 @@
+import { BUILT_AHEAD } from '../core/nav';
+
 /**
  * Keyboard helpers for lists of controls (search results, menus, grids):
  * the arrow keys move the focus from one control to the next.
@@ -41,16 +43,23 @@ export function installFocusRule(root: Document | HTMLElement = document): () =>
 /** The push and pop part of the focus rule (see `installFocusRule`). */
 export function keepFocusWithShownScreen(root: Document | HTMLElement = document): () => void {
   const openedFrom = new WeakMap<Element, HTMLElement>();
+  /** The screen each stack showed when its change began. */
+  const shownBefore = new WeakMap<EventTarget, HTMLElement | undefined>();
 
   const willChange = (event: Event) => {
     const leaving = shownPage(event.target);
+    if (event.target) shownBefore.set(event.target, leaving);
     const active = deepFocused(root);
     if (leaving && active && composedContains(leaving, active)) openedFrom.set(leaving, active);
   };
 
   const didChange = (event: Event) => {
     const shown = shownPage(event.target);
-    if (!shown || !focusIsLost(root, event.target as HTMLElement, shown)) return;
+    // Screens taken away below the shown one: nothing changed on the display, the focus stays.
+    if (shown && event.target && shownBefore.has(event.target) && shownBefore.get(event.target) === shown) return;
+    // A stack inside a screen built ahead and not shown yet: the focus stays with the screen on display.
+    if (!shown || (event.target as HTMLElement).closest(`[inert], .${BUILT_AHEAD}`)) return;
+    if (!focusIsLost(root, event.target as HTMLElement, shown)) return;
     const back = openedFrom.get(shown);
     // Without scrolling: the screen shows what it showed before, and the header is in view.
     if (back?.isConnected && !isHidden(back)) {

@@ -97,8 +97,7 @@ describe('Dialogs', () => {
   it('an overlay for work under way shows once built, goes when dismissed, and never shows when dismissed first (kept for the next one)', async () => {
     const { dialogs, loadings } = setup();
     const first = dialogs.loadingSoon();
-    await new Promise((r) => setTimeout(r));
-    expect(loadings.presented).toBe(1);
+    await vi.waitFor(() => expect(loadings.presented).toBe(1));
     await first.dismiss();
     expect(loadings.dismissed).toBe(1);
 

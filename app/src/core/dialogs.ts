@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { failureText } from './failure';
+import { nextTask } from './idle';
 
 export interface AlertSpec {
   title: string;
@@ -176,6 +177,8 @@ export class Dialogs implements AlertDialogs {
   loadingSoon(): LoadingOverlay {
     let done = false;
     const shown = this.loadingElement().then(async (overlay) => {
+      // Not in the task of the tap that started the work: on a slow phone the two made one long task.
+      await nextTask();
       if (done) {
         // Unused: kept for the next overlay.
         this.nextLoading ??= Promise.resolve(overlay);

@@ -10,6 +10,35 @@ export function warmUpWhenIdle(work: () => void, timeout = 2000): () => void {
 }
 
 /**
+ * Runs the steps one after another, each once the page is idle again after the one
+ * before (and after its promise, when it gives one), within `timeout` ms of its turn at
+ * the latest: warming ahead in one go made the login screen stall its typing for a
+ * moment on a slow phone. A failed step does not stop the others; where the browser has
+ * no idle callbacks nothing runs (see `warmUpWhenIdle`). Gives the way to stop the rest.
+ */
+export function warmUpInTurns(steps: readonly (() => unknown)[], timeout = 2000): () => void {
+  let stopped = false;
+  let cancel = () => undefined as void;
+  const next = (at: number) => {
+    if (stopped || at >= steps.length) return;
+    cancel = warmUpWhenIdle(() => {
+      let done: Promise<unknown>;
+      try {
+        done = Promise.resolve(steps[at]());
+      } catch {
+        done = Promise.resolve();
+      }
+      void done.catch(() => undefined).then(() => next(at + 1));
+    }, timeout);
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
+
+/**
  * Runs `work` once the browser is idle (at the latest after `timeoutMs`), or
  * after a short pause where the browser cannot tell; gives the way to cancel it.
  */

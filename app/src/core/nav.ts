@@ -1,5 +1,8 @@
 import { ElementRef, Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { RootAhead, ScreensAhead, StackElement } from './ahead';
+
+export { BUILT_AHEAD, type PageAttacher, type RootAhead, type StackElement } from './ahead';
 
 /**
  * Navigation for the screens. A screen lives on a navigation stack (an ion-nav)
@@ -65,9 +68,22 @@ export interface ViewLike {
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private stack?: NavStack;
+  private element?: StackElement;
+  private readonly screensAhead = new ScreensAhead(() => ({ stack: this.stack, element: this.element }));
 
-  attach(stack: NavStack): void {
+  attach(stack: NavStack, element?: StackElement): void {
     this.stack = stack;
+    this.element = element;
+  }
+
+  /** Builds a screen behind the shown one, to show or drop once an outcome is known (see `ScreensAhead.build`). */
+  buildAhead(page: PageRoute<NoParams>): RootAhead {
+    return this.screensAhead.build(() => resolvePage(page), () => this.setRoot(page));
+  }
+
+  /** Undefined when `element` is shown, else when its screen built ahead is shown (see `ScreensAhead.whenShown`). */
+  whenShown(element: Element): Promise<void> | undefined {
+    return this.screensAhead.whenShown(element);
   }
 
   /** Replaces the whole content of the root stack by one screen (tabs and their stacks included). */
@@ -99,6 +115,26 @@ export class Nav {
 
   setRoot<P extends object>(page: PageRoute<P>, ...params: ParamsArg<P>): Promise<boolean> {
     return this.root.setRoot(page, ...params);
+  }
+
+  /** A screen for the root stack, built ahead behind this one (see `RootNav.buildAhead`). */
+  buildAhead(page: PageRoute<NoParams>): RootAhead {
+    return this.root.buildAhead(page);
+  }
+
+  /** Whether this screen waits to be shown (see `RootNav.whenShown`). */
+  whenShown(): Promise<void> | undefined {
+    return this.self ? this.root.whenShown(this.self) : undefined;
+  }
+
+  /**
+   * For work a screen built ahead must not start before it is shown (anything of the
+   * signed-in session): true when the screen waits, with `work` run once it is shown.
+   */
+  heldUntilShown(work: () => void): boolean {
+    const shown = this.whenShown();
+    if (shown) void shown.then(work);
+    return !!shown;
   }
 
   /**

@@ -1,4 +1,8 @@
 import { signedInPictures } from '../../core/first-sight';
+import { RootNav, lazyPage } from '../../core/nav';
+import { BackgroundMode } from '../../platform/background-mode';
+import { FakeBackgroundMode } from '../../testing/fake-platform';
+import { attachingStackElement } from '../../testing/fake-nav';
 import { homePage } from '../../testing/home-page';
 import { tabBarForEachTest } from '../../testing/tab-bar';
 
@@ -42,6 +46,33 @@ describe('HomePage drawn in parts', () => {
     use(t.el);
     expect(t.el.querySelector('ion-searchbar')).not.toBeNull();
     expect(t.page.parts.has('slides')).toBe(true);
+  });
+
+  it('built ahead while a sign-in is on the network: drawn, but nothing of the session until shown, then all of it', async () => {
+    const t = await homePage({ noInitialDetect: true });
+    const root = t.get(RootNav);
+    const stack = attachingStackElement();
+    root.attach(t.rootNav, stack.element);
+    const ahead = root.buildAhead(lazyPage(async () => class TabsStandIn {}));
+    await task();
+    await task();
+    stack.attached[0].element.appendChild(t.el);
+    t.fixture.detectChanges();
+    // The home tab's stack announces the screen as soon as it is built.
+    t.page.ionViewWillEnter();
+    t.page.ionViewDidEnter();
+    for (let i = 0; i < 6; i++) await task();
+    const background = t.get(BackgroundMode) as FakeBackgroundMode;
+    const session = () => ({ calls: t.server.paths(), push: t.push.log.calls.length, background: background.log.calls.length });
+    expect(t.el.querySelectorAll('.categories .tile').length).toBe(6);
+    expect(t.el.querySelector('ion-searchbar')).not.toBeNull();
+    expect(session()).toEqual({ calls: [], push: 0, background: 0 });
+
+    await ahead.show();
+    await task();
+    expect(session().calls.sort()).toEqual(['auth', 'hotDeal']);
+    expect(session().push).toBeGreaterThan(0);
+    expect(session().background).toBeGreaterThan(0);
   });
 
   it('draws nothing more once it has gone', async () => {

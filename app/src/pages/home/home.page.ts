@@ -44,7 +44,7 @@ let instances = 0;
  * hot-deal count in the title bar, and the side menu. It starts the signed-in
  * session's phone services once, and each time it is about to appear it checks
  * the stored token with the server, returning to the welcome screen when the
- * check fails.
+ * check fails. Built ahead during a sign-in, it starts none of that before it is shown.
  */
 @Component({
   selector: 'page-home',
@@ -100,6 +100,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Creation (in the task after it): the session's start-up, with the hot-deal count between background mode and push. */
   private startUp(): void {
+    if (this.nav.heldUntilShown(() => this.startUp())) return;
     this.session.keepRunningInBackground();
     this.authService.postData<MerchantsAnswer>({}, Endpoints.hotDeal).then(
       (answer) => (this.hotCount = recordList<MerchantRecord>(answer.merchant)?.length ?? this.hotCount),
@@ -114,6 +115,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    if (this.nav.heldUntilShown(() => this.ionViewDidEnter())) return;
     if (this.menuBuilt || this.idleBuild) return;
     this.idleBuild = whenIdle(() => {
       this.idleBuild = undefined;
@@ -131,6 +133,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    if (this.nav.heldUntilShown(() => this.ionViewWillEnter())) return;
     this.authService.postData<AuthAnswer>({}, Endpoints.auth).then(
       () => undefined,
       () => {
@@ -234,8 +237,7 @@ export class HomePage implements OnInit, OnDestroy {
     return this.openFromMenu('hotdeal');
   }
 
-  // Content
-
+  /** A tile of the content: its category's list. */
   category(id: number): Promise<boolean> {
     return this.nav.push(Pages.category, { id });
   }

@@ -5,6 +5,8 @@ import { FakeGoogleSignIn } from '../../testing/fake-platform';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { Pages } from '../index';
+import { RootNav } from '../../core/nav';
+import { attachingStackElement } from '../../testing/fake-nav';
 import { LoginPage } from './login.page';
 
 const USER = { id: 3, name: 'Mona', email: 'mona@example.com', extra: { keep: true } };
@@ -16,16 +18,22 @@ async function loginPage() {
 }
 
 describe('LoginPage', () => {
-  it('while the screen is idle, fetches the tab screen\'s code and builds the loading overlay ahead, for the tap to show', async () => {
+  it('while the screen is idle, fetches the home and tab screens\' code and builds the loading overlay ahead, for the tap to show', async () => {
     vi.stubGlobal('requestIdleCallback', (work: () => void) => (work(), 1));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const home = vi.spyOn(Pages.home, 'load').mockResolvedValue(class {});
     const load = vi.spyOn(Pages.tabs, 'load').mockResolvedValue(class {});
-    const { dialogs, fixture } = await loginPage();
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(dialogs.prepared).toBe(1);
-    fixture.destroy();
-    load.mockRestore();
-    vi.unstubAllGlobals();
+    try {
+      const { dialogs, fixture } = await loginPage();
+      await vi.waitFor(() => expect(dialogs.prepared).toBe(1));
+      expect(home).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
+      fixture.destroy();
+    } finally {
+      home.mockRestore();
+      load.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('opens with both fields empty', async () => {
@@ -100,6 +108,59 @@ describe('LoginPage', () => {
     expect(dialogs.overlaysClosed()).toBe(true);
     expect(store.get('token')).toBeUndefined();
     expect(rootNav.events).toEqual([]);
+  });
+});
+
+describe('LoginPage building the tab screen while the request is out', () => {
+  const task = () => new Promise((r) => setTimeout(r));
+
+  async function withRootElement() {
+    const t = await loginPage();
+    const stack = attachingStackElement();
+    t.get(RootNav).attach(t.rootNav, stack.element);
+    // On the root stack as in the app: the welcome screen, and this one pushed over it.
+    t.rootNav.views.push({ component: 'welcome', element: document.createElement('page-welcome') }, { component: LoginPage, element: t.el });
+    vi.spyOn(Pages.tabs, 'load').mockResolvedValue(class TabsStandIn {});
+    return { ...t, ...stack };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a refusal', jsonFailure(401, { errors: 'These credentials do not match our records.' })],
+    ['no connection', { status: 0, bodyText: '' }],
+  ])('%s takes the hidden tab screen away unseen, and the alert and the form are as without it', async (_case, failure) => {
+    const { page, server, dialogs, rootNav, store, attached, removed } = await withRootElement();
+    page.userData.email = 'mona@example.com';
+    page.userData.password = 'wrong';
+    const done = page.login();
+    await task();
+    await task();
+    expect(attached).toHaveLength(1);
+    expect(attached[0].element.inert).toBe(true);
+    server.last('login').reject(failure);
+    await done;
+    await settle();
+    expect(removed).toEqual([attached[0].element]);
+    expect(rootNav.events).toEqual([]);
+    expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: 'Check Your Data Or Internet Connection' });
+    expect(dialogs.overlaysClosed()).toBe(true);
+    expect(store.get('token')).toBeUndefined();
+    expect(page.userData).toMatchObject({ email: 'mona@example.com', password: 'wrong' });
+  });
+
+  it('an acceptance keeps the answer, then shows the screen built ahead rather than a second one', async () => {
+    const { page, server, rootNav, store, attached } = await withRootElement();
+    const done = page.login();
+    await task();
+    await task();
+    server.last('login').resolve({ token: 'tok-1', user: USER });
+    await done;
+    expect(store.get('token')).toBe('tok-1');
+    expect(attached).toHaveLength(1);
+    // Pushed over welcome and login, which go one after the other once it is shown.
+    expect(rootNav.events.map((e) => e.op)).toEqual(['push', 'removeIndex', 'removeIndex']);
+    expect(rootNav.views.map((v) => v.element)).toEqual([attached[0].element]);
+    expect(attached[0].element.inert).toBe(false);
   });
 });
 

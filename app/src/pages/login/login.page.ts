@@ -12,8 +12,8 @@ import { TitleBarComponent } from '../../components/title-bar.component';
 import { Dialogs, LoadingOverlay } from '../../core/dialogs';
 import { describeError, failureMessage, failureText, isFailedResponse } from '../../core/failure';
 import { signedInPictures } from '../../core/first-sight';
-import { warmPicture, warmUpWhenIdle } from '../../core/idle';
-import { injectNav } from '../../core/nav';
+import { warmPicture, warmUpInTurns } from '../../core/idle';
+import { RootAhead, injectNav } from '../../core/nav';
 import { GoogleSignIn } from '../../platform/google-sign-in';
 import type { Tolerant } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
@@ -52,11 +52,14 @@ export class LoginPage implements OnInit, OnDestroy {
     // While the customer types, fetch what signing in shows next: the tab and home
     // screens' code, the overlay (built, to be shown on the tap), and the pictures of
     // the tiles, the tab bar, the title bar and the slides.
-    this.cancelWarmUp = warmUpWhenIdle(() => {
-      void Pages.tabs.load().catch(() => undefined);
-      this.dialogs.prepareLoading();
-      for (const picture of signedInPictures()) warmPicture(picture);
-    });
+    // Each in an idle moment of its own, the home screen's code apart from the tab screen's:
+    // evaluated together, they held up the typing.
+    this.cancelWarmUp = warmUpInTurns([
+      () => Pages.home.load(),
+      () => Pages.tabs.load(),
+      () => this.dialogs.prepareLoading(),
+      () => signedInPictures().forEach(warmPicture),
+    ]);
   }
 
   ngOnDestroy(): void {
@@ -67,9 +70,14 @@ export class LoginPage implements OnInit, OnDestroy {
     return this.once(async () => {
       // The request leaves at once, not after the overlay: that shows as soon as its code is there.
       const overlay = this.dialogs.loadingSoon();
-      await this.authService.postData<LoginAnswer>(this.userData, Endpoints.login).then(
-        async (answer) => this.signedIn(answer, overlay),
+      const answered = this.authService.postData<LoginAnswer>(this.userData, Endpoints.login);
+      // While the request is on the network, the tab screen is built behind this one, hidden,
+      // starting nothing of the session until shown; a refusal drops it unseen.
+      const tabs = this.nav.buildAhead(Pages.tabs);
+      await answered.then(
+        async (answer) => this.signedIn(answer, overlay, tabs),
         async (failure) => {
+          await tabs.drop();
           // Too many tries (for this account, or from this phone): the server's text names the wait.
           const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
           await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
@@ -146,10 +154,10 @@ export class LoginPage implements OnInit, OnDestroy {
    * The tab screen is built while the overlay goes, not after: waiting for the overlay's
    * entrance and exit to end first held a slow phone up for a third of a second.
    */
-  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay): Promise<void> {
+  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay, tabs?: RootAhead): Promise<void> {
     this.session.signIn(answer);
     const gone = overlay.dismiss();
-    await this.nav.setRoot(Pages.tabs);
+    await (tabs ? tabs.show() : this.nav.setRoot(Pages.tabs));
     await gone;
   }
 }

@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
-import { resolvePage } from '../../core/nav';
+import { RootNav, lazyPage, resolvePage } from '../../core/nav';
+import { attachingStackElement } from '../../testing/fake-nav';
+import { SessionService } from '../../providers/session.service';
 import { FavouritePage } from '../favourite/favourite.page';
 import { HomePage } from '../home/home.page';
 import { NotificationPage } from '../notification/notification.page';
@@ -75,7 +77,31 @@ describe('TabsPage', () => {
     expect(t.server.paths()).toEqual(['notifications']);
   });
 
-  it('comes with the home panel and the bar; its buttons with the count, then the home screen follow, a task each, and the other panels once idle', async () => {
+  it('built ahead while a sign-in is on the network: its buttons come, but neither the count nor the pushes until shown', async () => {
+    log.length = 0;
+    const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
+    Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
+    const listen = vi.spyOn(t.get(SessionService), 'listenToPushes');
+    const root = t.get(RootNav);
+    const stack = attachingStackElement();
+    root.attach(t.rootNav, stack.element);
+    const ahead = root.buildAhead(lazyPage(async () => TabsPage));
+    await new Promise((r) => setTimeout(r));
+    await new Promise((r) => setTimeout(r));
+    stack.attached[0].element.appendChild(t.el);
+    t.fixture.detectChanges();
+    await t.page.parts.reached('buttons');
+    await settle();
+    expect(t.el.querySelectorAll('ion-tab-button')).toHaveLength(5);
+    expect(t.server.paths()).toEqual([]);
+    expect(listen).not.toHaveBeenCalled();
+    await ahead.show();
+    await settle();
+    expect(t.server.paths()).toEqual(['notifications']);
+    expect(listen).toHaveBeenCalledTimes(1);
+  });
+
+  it('comes with the home panel and the bar; its first buttons, the others with the count, then the home screen follow, a task each, and the other panels once idle', async () => {
     log.length = 0;
     const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
     Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
@@ -89,13 +115,20 @@ describe('TabsPage', () => {
     t.fixture.detectChanges();
     expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
     await task();
-    // Buttons that come after the bar know the chosen tab from the start.
+    // Buttons that come after the bar know the chosen tab from the start; the others' places are held.
+    expect(shown()).toMatchObject({ panels: ['home'], calls: [], log: [] });
+    expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false]]);
+    expect([...t.el.querySelectorAll('ion-tab-bar > *')].map((e) => e.localName)).toEqual(['ion-tab-button', 'ion-tab-button', 'ion-tab-button', 'span', 'span']);
+    expect(t.el.querySelector('.tab-place')!.getAttribute('aria-hidden')).toBe('true');
+    await task();
     expect(shown()).toMatchObject({ panels: ['home'], calls: ['notifications'], log: [] });
     expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]]);
+    expect(t.el.querySelector('.tab-place')).toBeNull();
     await task();
     t.fixture.detectChanges();
     await logReaches(1);
-    expect(shown()).toMatchObject({ panels: ['home'], log: ['create home'] });
+    expect(shown()).toMatchObject({ panels: ['home'] });
+    expect(shown().log[0]).toBe('create home');
     await t.page.parts.drawn;
     expect(shown().panels).toEqual(['home', 'wallet', 'story', 'favourite', 'notification']);
   });

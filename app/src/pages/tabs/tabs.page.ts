@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../core/dialogs';
 import { idle, nextTask } from '../../core/idle';
 import { NotificationBadge } from '../../core/notification-badge';
-import { NavStack, PageRef, PageType, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
+import { NavStack, PageRef, PageType, RootNav, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { ScreenParts } from '../../core/parts';
 import { TABS, TabName, TabSpec, tabIcon } from '../../core/tab-bar';
 import { displayText } from '../../core/records';
@@ -23,6 +23,8 @@ import { openPush } from './push-opening';
 export { TABS, type TabName, type TabSpec } from '../../core/tab-bar';
 
 const NO_BREAK_SPACE = '\u00A0';
+/** The bar's buttons drawn in the first of their two tasks. */
+const FIRST_BUTTONS = 3;
 
 /**
  * The main screen of a signed-in customer: five tabs, each with a navigation
@@ -62,6 +64,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   readonly authService = inject(AuthService);
   readonly dialogs = inject(Dialogs);
   private readonly session = inject(SessionService);
+  private readonly rootNav = inject(RootNav);
   private stopListening?: () => void;
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changes = inject(ChangeDetectorRef);
@@ -69,12 +72,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   selected?: TabName;
   /**
    * The screen comes with the first tab's panel and the bar; then, each in a task of its
-   * own, the bar's buttons with the count and the first tab's screen; the other panels,
-   * which show nothing until chosen, once the page is idle (or at once when a tab is
-   * chosen): built together, they made one long task on a slow phone.
+   * own, the bar's first buttons, the others with the count, and the first tab's screen;
+   * the other panels, which show nothing until chosen, once the page is idle (or at once
+   * when a tab is chosen): built together, they made one long task on a slow phone.
    */
-  readonly parts = new ScreenParts<'buttons' | 'panels'>(
-    ['buttons', 'panels'],
+  readonly parts = new ScreenParts<'first-buttons' | 'buttons' | 'panels'>(
+    ['first-buttons', 'buttons', 'panels'],
     (part) => {
       this.changes.detectChanges();
       this.tidyTabs();
@@ -100,6 +103,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * shown, a push that arrives in front asks the count again, and a tapped push opens what it names.
    */
   private startUp(): void {
+    // Built ahead while the sign-in is on the network: nothing of the session before it is shown.
+    const shown = this.rootNav.whenShown(this.host);
+    if (shown) return void shown.then(() => this.startUp());
     this.badgeCount.refresh().catch((failure) => void this.dialogs.failure(failure));
     this.stopListening = this.session.listenToPushes({
       // A failure here is not worth an alert over the push's own.
@@ -183,6 +189,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     for (const { host, control } of this.tabControls()) {
       control?.setAttribute('tabindex', (host as HTMLElement & { tab?: string }).tab === chosen ? '0' : '-1');
     }
+  }
+
+  /** Whether the bar's button at `index` is drawn yet; until then an empty place of its size holds its position. */
+  buttonDrawn(index: number): boolean {
+    return this.parts.has('buttons') || (index < FIRST_BUTTONS && this.parts.has('first-buttons'));
   }
 
   icon(tab: TabSpec): string {
