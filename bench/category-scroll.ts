@@ -21,6 +21,7 @@ import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { announce, listen, openScratch, run } from './lib/harness.ts';
 import { goal, verdict } from './lib/verdict.ts';
+import { cpuPressure } from './lib/procs.ts';
 import { chromiumPath } from '@velmo/testkit';
 
 const MERCHANTS = Math.min(Number(process.env.BENCH_MERCHANTS ?? 5000), 50_000);
@@ -260,16 +261,6 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
   await page.locator('page-category ion-back-button').last().click();
   await page.locator('page-category').waitFor({ state: 'detached' });
   return figures;
-}
-
-/** The share of the last minute in which some task waited for a CPU (Linux pressure stall information). */
-function cpuPressure(): string {
-  try {
-    const some = fs.readFileSync('/proc/pressure/cpu', 'utf8').match(/^some .*avg60=([\d.]+)/m);
-    return some ? `, CPU pressure ${some[1]} %` : '';
-  } catch {
-    return '';
-  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

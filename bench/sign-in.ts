@@ -22,13 +22,13 @@
  * slow 4G too; the longest task from the login screen's drawing until the tap is reported
  * beside the step's (fetching ahead must not make typing stall).
  */
-import fs from 'node:fs';
 import os from 'node:os';
 import type { Browser } from 'playwright-core';
 import { announce, listen, run } from './lib/harness.ts';
 import { chromiumPath, registerCustomer } from '@velmo/testkit';
 import { buildVelmo, serveVelmo, velmoDist } from './lib/web.ts';
 import { goal, verdict } from './lib/verdict.ts';
+import { cpuPressure } from './lib/procs.ts';
 
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 5), 1), 25);
 const CPU_SLOWDOWN = 4;
@@ -142,16 +142,6 @@ async function signIn(browser: Browser, url: string): Promise<Step> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** How much of the last minute tasks of this machine waited for a CPU (Linux), as a shared machine skews the figures. */
-function cpuPressure(): string {
-  try {
-    const some = fs.readFileSync('/proc/pressure/cpu', 'utf8').match(/^some .*avg60=([\d.]+)/m);
-    return some ? `, CPU pressure ${some[1]} %` : '';
-  } catch {
-    return '';
-  }
-}
 
 async function measure(ready: Ready): Promise<void> {
   const { chromium } = await import('playwright-core');

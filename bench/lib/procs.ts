@@ -132,3 +132,16 @@ export async function coresUsed<T>(groups: Record<string, () => number[]>, work:
   }
   return { result, cores };
 }
+
+/**
+ * The share of the last minute in which some task of this machine waited for a CPU
+ * (Linux pressure stall information), for printing beside figures a shared machine skews.
+ */
+export function cpuPressure(): string {
+  try {
+    const some = fs.readFileSync('/proc/pressure/cpu', 'utf8').match(/^some .*avg60=([\d.]+)/m);
+    return some ? `, CPU pressure ${some[1]} %` : '';
+  } catch {
+    return '';
+  }
+}
