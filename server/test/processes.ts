@@ -33,7 +33,18 @@ export async function startServerProcess(command: string[], cwd: string, env: Re
     dataDir,
     databaseUrl: pgDb?.url,
     async dispose() {
+      // The command (tsx) runs the server as its child, and a primary has its workers:
+      // the whole tree goes, or the server outlives the test, holding its port and database.
+      const tree = server.child.pid === undefined ? [] : descendantPids(server.child.pid);
       await server.stop('SIGKILL');
+      for (const pid of tree) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+      await until(() => tree.every((pid) => !alive(pid)), 10_000);
       await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -43,6 +54,25 @@ export async function startServerProcess(command: string[], cwd: string, env: Re
 /** The ids of a process's children. */
 export function children(pid: number): number[] {
   return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/** The ids of a process's descendants, children before their own. */
+export function descendantPids(pid: number): number[] {
+  const out: number[] = [];
+  const walk = (p: number) => {
+    let below: number[];
+    try {
+      below = children(p);
+    } catch {
+      return;
+    }
+    for (const child of below) {
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return out;
 }
 
 /** The command lines of a process's descendants. */
