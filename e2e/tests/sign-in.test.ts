@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 import { pickCalendarDay } from '../support/calendar';
 import { googleIdToken } from '../support/google';
@@ -64,11 +65,7 @@ test.describe('login', () => {
 
   test('a wrong password shows the Error alert and keeps the form', async ({ page, request }) => {
     const customer = await newCustomer();
-    await page.goto('/');
-    await page.locator('page-welcome ion-button.login').click();
-    const login = page.locator('page-login');
-    await login.locator('ion-input.email input').fill(customer.email);
-    await login.locator('ion-input.password input').fill('not-the-password');
+    const login = await wrongPasswordTyped(page, customer.email);
     await login.locator('ion-button.login-submit').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');
@@ -79,11 +76,7 @@ test.describe('login', () => {
 
   test('while a refused login is on its way, home is built unseen behind the login screen, asks the server nothing, and goes', async ({ page, apiCalls }) => {
     const customer = await newCustomer();
-    await page.goto('/');
-    await page.locator('page-welcome ion-button.login').click();
-    const login = page.locator('page-login');
-    await login.locator('ion-input.email input').fill(customer.email);
-    await login.locator('ion-input.password input').fill('not-the-password');
+    const login = await wrongPasswordTyped(page, customer.email);
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route((url) => url.pathname === API + 'login', async (route) => {
@@ -135,3 +128,13 @@ test.describe('login', () => {
     await expect(page.locator('page-login ion-title')).toHaveText('دخول');
   });
 });
+
+/** From the welcome screen to the login form, filled with `email` and a wrong password. */
+async function wrongPasswordTyped(page: Page, email: string) {
+  await page.goto('/');
+  await page.locator('page-welcome ion-button.login').click();
+  const login = page.locator('page-login');
+  await login.locator('ion-input.email input').fill(email);
+  await login.locator('ion-input.password input').fill('not-the-password');
+  return login;
+}
