@@ -52,9 +52,9 @@ class TakenOver extends Error {}
  * Writes the recipients' rows of the audience for `notificationId` after `progress.after`,
  * batch by batch, each batch with the pushes to its recipients' browsers queued beside it
  * and the broadcast's progress noted in the same transaction, so that one cut off between
- * batches goes on from the next; how many rows this call wrote.
+ * batches goes on from the next (the sent row counts the recipients).
  */
-async function writeRecipients(db: Db, notificationId: number, audience: Audience, batch: number, push: BatchPush, progress: Progress, clock: () => number): Promise<number> {
+async function writeRecipients(db: Db, notificationId: number, audience: Audience, batch: number, push: BatchPush, progress: Progress, clock: () => number): Promise<void> {
   const id = sql<number>`cast(${notificationId} as integer)`;
   // The progress row moves on only from where this writer last left it: if another
   // process has taken the broadcast up meanwhile, this batch is rolled back and this writer stops.
@@ -69,7 +69,7 @@ async function writeRecipients(db: Db, notificationId: number, audience: Audienc
     if (Number(noted.numUpdatedRows) !== 1) throw new TakenOver();
   };
   if (audience.kind === 'customer') {
-    if (progress.after > 0) return 0;
+    if (progress.after > 0) return;
     await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('notification_users')
@@ -81,10 +81,9 @@ async function writeRecipients(db: Db, notificationId: number, audience: Audienc
       await noteBatch(trx, audience.customerId, 1);
     });
     progress.after = audience.customerId;
-    return 1;
+    return;
   }
   const table = audience.kind === 'all' ? 'customers' : 'favourites';
-  let written = 0;
   for (;;) {
     const after = progress.after;
     // The batch's last key, then every row up to it: two short statements on an index.
@@ -94,7 +93,7 @@ async function writeRecipients(db: Db, notificationId: number, audience: Audienc
       .selectFrom(keys.as('k'))
       .select((eb) => [eb.fn.max<number | null>('k.id').as('last'), eb.fn.countAll<number>().as('n')])
       .executeTakeFirstOrThrow();
-    if (last.last === null || Number(last.n) === 0) return written;
+    if (last.last === null || Number(last.n) === 0) return;
     const upTo = Number(last.last);
     const rows =
       audience.kind === 'all'
@@ -114,7 +113,6 @@ async function writeRecipients(db: Db, notificationId: number, audience: Audienc
       await queueBatchPushes(trx, notificationId, push.merchantId, push.texts, batchCustomers, push.now);
       await noteBatch(trx, upTo, Number(last.n));
     });
-    written += Number(last.n);
     progress.after = upTo;
     await nextTurn();
   }
