@@ -1,4 +1,5 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { NgZone } from '@angular/core';
 import { By } from '@angular/platform-browser';
 import { pushed } from '../../testing/fake-nav';
 import { jsonFailure, settle } from '../../testing/fake-server';
@@ -148,6 +149,20 @@ describe('CategoryPage rows', () => {
     const t = await categoryPage(1, { answer: { merchant: list } });
     expect(t.rows().length).toBeGreaterThan(0);
     expect(t.rows().length).toBeLessThan(100);
+  });
+
+  it('the scroller draws its rows outside Angular\'s zone (a scroll step checks this screen alone), and a tap on a row is still seen', async () => {
+    const list = Array.from({ length: 50 }, (_, i) => merchant(i + 1));
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    const zone = t.fixture.debugElement.query(By.directive(CdkVirtualScrollViewport)).injector.get(NgZone);
+    expect(zone.run(() => NgZone.isInAngularZone())).toBe(false);
+    // The rows' handlers run in the zone, so what a tap changes is shown without a check of the screen's own.
+    let tapInZone: boolean | undefined;
+    const addFav = t.page.addFav.bind(t.page);
+    t.page.addFav = (id, position) => ((tapInZone = NgZone.isInAngularZone()), addFav(id, position));
+    t.heart(2).click();
+    expect(tapInZone).toBe(true);
+    expect(t.server.last('favourite').body).toEqual({ merchant_id: 3 });
   });
 });
 
