@@ -18,6 +18,7 @@ import { injectNav } from '../../core/nav';
 import { Merchant, displayText, isFavourite, isHotDeal, recordList, shownDiscount, shownName } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { FavouriteBody, FavouriteToggle } from '../../providers/favourite-toggle.service';
+import { RecordsAhead } from '../../providers/records-ahead.service';
 import { Pages } from '../index';
 import { GridScrollDirective } from './grid-scroll.directive';
 
@@ -77,6 +78,7 @@ export class CategoryPage implements OnInit {
 
   private readonly authService = inject(AuthService);
   private readonly favourites = inject(FavouriteToggle);
+  private readonly ahead = inject(RecordsAhead);
   private readonly nav = injectNav();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly injector = inject(Injector);
@@ -95,7 +97,8 @@ export class CategoryPage implements OnInit {
     const position = this.id;
     this.placeholder = categoryById(position + 1)?.placeholder ?? '';
     // A category may hold thousands: its first rows show while the rest is still being read.
-    const load = this.authService.getRecords<CategoryMerchantRecord>(categoryPath(position + 1), 'merchant', (records) => {
+    // The tap that opened it may have asked for it already (see HomePage.category).
+    const load = this.ahead.records<CategoryMerchantRecord>(categoryPath(position + 1), 'merchant', (records) => {
       this.items = this.items.length ? this.items.concat(records) : records;
       if (records.length) this.list.shown();
     });
