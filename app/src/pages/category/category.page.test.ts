@@ -82,6 +82,15 @@ describe('CategoryPage load', () => {
     expect(t.el.querySelector('.notice.empty')!.textContent!.trim()).toBe(text);
   });
 
+  it('draws the records as they come from outside Angular\'s zone, with no other check of the screen', async () => {
+    const t = await categoryPage(2);
+    const zone = t.get(NgZone);
+    zone.runOutsideAngular(() => t.server.last('merchant/2').resolve({ merchant: [merchant(3), merchant(1)] }));
+    await settle();
+    expect(t.el.querySelector('.notice')).toBeNull();
+    expect(t.rows().map((_, i) => t.rowText(i))).toEqual(['Shop 3', 'Shop 1']);
+  });
+
   it('a refused load shows the failure alert once and leaves the list empty', async () => {
     const t = await createPage(CategoryPage, { params: { id: 9 }, noInitialDetect: true });
     t.server.fail('merchant/9', jsonFailure(404, { errors: 'Unknown category.' }));
