@@ -101,7 +101,7 @@ export class CategoryPage implements OnInit {
     const position = this.id;
     this.placeholder = categoryById(position + 1)?.placeholder ?? '';
     // A category may hold thousands: its first rows show while the rest is still being read.
-    // The tap that opened it may have asked for it already (see HomePage.category).
+    // The tap that opened it may have asked for it already (see CategoryGridComponent).
     const load = this.ahead.records<CategoryMerchantRecord>(categoryPath(position + 1), 'merchant', (records) => {
       this.items = this.items.length ? this.items.concat(records) : records;
       if (records.length) this.list.shown();

@@ -8,7 +8,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Endpoints, categoryPath, type AuthAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { Endpoints, type AuthAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
 import { isInside } from '../../components/focus';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
@@ -19,7 +19,6 @@ import { ScreenParts } from '../../core/parts';
 import { Merchant, recordList } from '../../core/records';
 import { TabBar, tabBar } from '../../core/tab-bar';
 import { AuthService } from '../../providers/auth.service';
-import { RecordsAhead } from '../../providers/records-ahead.service';
 import { SessionService } from '../../providers/session.service';
 import { Pages } from '../index';
 import { CategoryGridComponent } from './category-grid.component';
@@ -82,7 +81,6 @@ export class HomePage implements OnInit, OnDestroy {
   @ViewChild(SearchResultsComponent) results?: SearchResultsComponent;
 
   private readonly authService = inject(AuthService);
-  private readonly ahead = inject(RecordsAhead);
   readonly search = new MerchantSearch(this.authService);
   private readonly session = inject(SessionService);
   private readonly nav = injectNav();
@@ -239,9 +237,8 @@ export class HomePage implements OnInit, OnDestroy {
     return this.openFromMenu('hotdeal');
   }
 
-  /** A tile of the content: its category's list, asked for at once while its screen is built. */
+  /** A tile of the content: its category's list. */
   category(id: number): Promise<boolean> {
-    this.ahead.start(categoryPath(id), 'merchant');
     return this.nav.push(Pages.category, { id });
   }
 
