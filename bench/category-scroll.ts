@@ -354,4 +354,4 @@ if (process.argv[2] !== 'serve' && !fs.existsSync(path.join(appDir, 'index.html'
   console.log('The app is not built: run `npm run build -w app` first.');
   process.exit(1);
 }
-await run(import.meta.url, serve, measure);
+await run(import.meta.url, serve, measure, { serverApart: true });
