@@ -112,6 +112,19 @@ describe('RootNav building a screen ahead', () => {
     expect(await settled(asked)).toBe(true);
   });
 
+  it('once shown, a drop leaves the screen alone, and a second show pushes nothing more', async () => {
+    const { stack, root, attached, removed } = rootWithAttacher();
+    const ahead = root.buildAhead(lazyPage(async () => TabsStandIn));
+    const shown = ahead.show();
+    await ahead.drop();
+    expect(await shown).toBe(true);
+    expect(await ahead.show()).toBe(true);
+    await task();
+    expect(removed).toEqual([]);
+    expect(attached[0].element.isConnected).toBe(true);
+    expect(stack.events.filter((e) => e.op === 'push')).toHaveLength(1);
+  });
+
   it('without the framework\'s attacher nothing is built ahead, and show is a plain new root', async () => {
     const stack = new FakeNavStack();
     const root = new RootNav();

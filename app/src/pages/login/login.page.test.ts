@@ -5,7 +5,7 @@ import { FakeGoogleSignIn } from '../../testing/fake-platform';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { Pages } from '../index';
-import { RootNav } from '../../core/nav';
+import { BUILT_AHEAD, RootNav } from '../../core/nav';
 import { attachingStackElement } from '../../testing/fake-nav';
 import { LoginPage } from './login.page';
 
@@ -128,7 +128,7 @@ describe('LoginPage building the tab screen while the request is out', () => {
   it.each([
     ['a refusal', jsonFailure(401, { errors: 'These credentials do not match our records.' })],
     ['no connection', { status: 0, bodyText: '' }],
-  ])('%s takes the hidden tab screen away unseen, and the alert and the form are as without it', async (_case, failure) => {
+  ])('%s keeps the hidden tab screen unseen and inert, the alert and the form as without it; the next try shows that one', async (_case, failure) => {
     const { page, server, dialogs, rootNav, store, attached, removed } = await withRootElement();
     page.userData.email = 'mona@example.com';
     page.userData.password = 'wrong';
@@ -140,12 +140,58 @@ describe('LoginPage building the tab screen while the request is out', () => {
     server.last('login').reject(failure);
     await done;
     await settle();
-    expect(removed).toEqual([attached[0].element]);
+    expect(removed).toEqual([]);
+    expect(attached[0].element.inert).toBe(true);
+    expect(attached[0].element.classList.contains(BUILT_AHEAD)).toBe(true);
     expect(rootNav.events).toEqual([]);
     expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: 'Check Your Data Or Internet Connection' });
     expect(dialogs.overlaysClosed()).toBe(true);
     expect(store.get('token')).toBeUndefined();
     expect(page.userData).toMatchObject({ email: 'mona@example.com', password: 'wrong' });
+
+    page.userData.password = 'right';
+    const again = page.login();
+    await settle();
+    server.last('login').resolve({ token: 'tok-1', user: USER });
+    await again;
+    expect(attached).toHaveLength(1);
+    expect(rootNav.views.map((v) => v.element)).toEqual([attached[0].element]);
+    expect(attached[0].element.inert).toBe(false);
+  });
+
+  it('leaving the screen without signing in takes the hidden tab screen away; after an acceptance it stays', async () => {
+    const left = await withRootElement();
+    void left.page.login();
+    await task();
+    await task();
+    left.server.last('login').reject({ status: 0, bodyText: '' });
+    await settle();
+    left.fixture.destroy();
+    await settle();
+    expect(left.removed).toEqual([left.attached[0].element]);
+  });
+
+  it('built while the customer types, before the tap; the request then builds no second one', async () => {
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => (setTimeout(work), 1));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    vi.spyOn(Pages.home, 'load').mockResolvedValue(class {});
+    try {
+      const { page, server, attached, rootNav, fixture } = await withRootElement();
+      await vi.waitFor(() => expect(attached).toHaveLength(1));
+      expect(attached[0].element.inert).toBe(true);
+      expect(server.calls).toEqual([]);
+      const done = page.login();
+      await settle();
+      server.last('login').resolve({ token: 'tok-1', user: USER });
+      await done;
+      expect(attached).toHaveLength(1);
+      expect(rootNav.views.map((v) => v.element)).toEqual([attached[0].element]);
+      fixture.destroy();
+      await settle();
+      expect(attached[0].element.isConnected).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('an acceptance keeps the answer, then shows the screen built ahead rather than a second one', async () => {
