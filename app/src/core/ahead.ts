@@ -1,4 +1,4 @@
-import { whenIdle } from './idle';
+import { afterNextPaint, whenIdle } from './idle';
 
 /**
  * How the framework puts a screen's component into a stack's element and takes it out
@@ -90,7 +90,6 @@ export class ScreensAhead {
       this.ahead.delete(element);
       element.classList.remove(BUILT_AHEAD);
       element.inert = false;
-      pending.reveal();
       // The stack takes the element built ahead rather than building the screen again.
       let handed = false;
       const handOver: PageAttacher = {
@@ -104,7 +103,14 @@ export class ScreensAhead {
       // Pushed over the screens it replaces, which go afterwards, one per idle moment (within
       // a second each): taking them down with the showing made it one long task on a slow
       // phone, and held up the first sight's parts that follow.
-      const pushed = await stack.push(component, null, { delegate: handOver, animated: false });
+      let pushed = false;
+      try {
+        pushed = await stack.push(component, null, { delegate: handOver, animated: false });
+      } finally {
+        // What the screen held back starts once it is on display, not in the tasks before its
+        // first frame: that held up the drawing of home on a slow phone.
+        pending.reveal();
+      }
       if (pushed) {
         while ((await indexOf(stack, element)) > 0) {
           await new Promise<void>((resolve) => whenIdle(resolve, 1000));
@@ -135,8 +141,8 @@ export class ScreensAhead {
 
   /**
    * For a screen (or a part of one) that may be built ahead: undefined when `element`
-   * is shown or on its way, else a promise that settles once its screen is shown (never,
-   * when it is dropped), in a task of its own for each caller: what they held back
+   * is shown or on its way, else a promise that settles once its screen is shown and drawn
+   * (never, when it is dropped), in a task of its own for each caller: what they held back
    * would otherwise all run in the task of the showing.
    */
   whenShown(element: Element): Promise<void> | undefined {
@@ -144,7 +150,7 @@ export class ScreensAhead {
     if (!screen) return undefined;
     // A screen dropped: a wait that never ends, of its own, so that nothing keeps what waits on it.
     const shown = this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? new Promise<void>(() => undefined);
-    return shown.then(() => new Promise<void>((resolve) => setTimeout(resolve)));
+    return shown.then(afterNextPaint);
   }
 }
 

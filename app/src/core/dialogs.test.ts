@@ -32,13 +32,20 @@ class FakeOverlays {
   created: Record<string, any>[] = [];
   presented = 0;
   dismissed = 0;
+  /** For each dismissal, whether the overlay was to animate its leaving. */
+  leftAnimated: boolean[] = [];
   async create(options: Record<string, any>) {
     this.created.push(options);
-    return {
+    const overlay = {
+      animated: true,
       present: async () => void (this.presented += 1),
-      dismiss: async () => void (this.dismissed += 1),
+      dismiss: async () => {
+        this.dismissed += 1;
+        this.leftAnimated.push(overlay.animated);
+      },
       onDidDismiss: () => new Promise<void>(() => undefined),
     };
+    return overlay;
   }
 }
 
@@ -106,6 +113,20 @@ describe('Dialogs', () => {
     expect([loadings.created.length, loadings.presented, loadings.dismissed]).toEqual([2, 1, 1]);
     await dialogs.loading();
     expect([loadings.created.length, loadings.presented]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['shown', (d: Dialogs) => d.loading()],
+    ['for work under way', async (d: Dialogs) => d.loadingSoon()],
+  ])('an overlay %s leaves with its animation, or at once when asked to', async (_case, open) => {
+    const { dialogs, loadings } = setup();
+    const faded = await open(dialogs);
+    await vi.waitFor(() => expect(loadings.presented).toBe(1));
+    await faded.dismiss();
+    const atOnce = await open(dialogs);
+    await vi.waitFor(() => expect(loadings.presented).toBe(2));
+    await atOnce.dismiss(false);
+    expect(loadings.leftAnimated).toEqual([true, false]);
   });
 
   it('each loading overlay says "Please wait..." until it is dismissed', async () => {

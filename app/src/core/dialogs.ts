@@ -30,7 +30,11 @@ export interface PasswordPromptSpec {
 }
 
 export interface LoadingOverlay {
-  dismiss(): Promise<void>;
+  /**
+   * Takes the overlay away; `fade` false skips its leaving animation (for an overlay that the
+   * next screen replaces at once: fading it over that screen only held the screen up).
+   */
+  dismiss(fade?: boolean): Promise<void>;
 }
 
 /** The title and button of a failure alert that has them; without, it is a plain alert. */
@@ -162,11 +166,7 @@ export class Dialogs implements AlertDialogs {
   async loading(): Promise<LoadingOverlay> {
     const overlay = await this.loadingElement();
     await overlay.present();
-    return {
-      dismiss: async () => {
-        await overlay.dismiss();
-      },
-    };
+    return { dismiss: (fade) => leave(overlay, fade) };
   }
 
   /**
@@ -188,9 +188,10 @@ export class Dialogs implements AlertDialogs {
       return overlay;
     });
     return {
-      dismiss: async () => {
+      dismiss: async (fade) => {
         done = true;
-        await (await shown.catch(() => undefined))?.dismiss();
+        const overlay = await shown.catch(() => undefined);
+        if (overlay) await leave(overlay, fade);
       },
     };
   }
@@ -201,6 +202,11 @@ export class Dialogs implements AlertDialogs {
     this.nextLoading = undefined;
     return (await ready?.catch(() => undefined)) ?? (await (await this.loadings).create({ message: LOADING_TEXT }));
   }
+}
+
+async function leave(overlay: HTMLIonLoadingElement, fade = true): Promise<void> {
+  if (!fade) overlay.animated = false;
+  await overlay.dismiss();
 }
 
 function asText(message: unknown): string {

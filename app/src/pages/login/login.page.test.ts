@@ -64,6 +64,8 @@ describe('LoginPage', () => {
     expect(store.get('token')).toBe('tok-1');
     expect(JSON.parse(store.get('userData')!)).toEqual(USER);
     expect(dialogs.overlaysClosed()).toBe(true);
+    // Home takes its place at once: the overlay does not fade out over it.
+    expect(dialogs.shown.filter((d) => d.kind === 'loading').map((d) => d.faded)).toEqual([false]);
     await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
     expect((rootNav.events[0].component as { name: string }).name).toContain('TabsPage');
   });
@@ -106,6 +108,8 @@ describe('LoginPage', () => {
     expect(server.last('login').body).toEqual({ email: '', password: '', name: '' });
     expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
     expect(dialogs.overlaysClosed()).toBe(true);
+    // The login screen stays: the overlay leaves it as it always has.
+    expect(dialogs.shown.filter((d) => d.kind === 'loading').map((d) => d.faded)).toEqual([true]);
     expect(store.get('token')).toBeUndefined();
     expect(rootNav.events).toEqual([]);
   });

@@ -170,7 +170,8 @@ export class LoginPage implements OnInit, OnDestroy {
    */
   private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay, tabs: RootAhead): Promise<void> {
     this.session.signIn(answer);
-    const gone = overlay.dismiss();
+    // Home replaces the overlay at once: no fading out over it.
+    const gone = overlay.dismiss(false);
     await tabs.show();
     await gone;
   }

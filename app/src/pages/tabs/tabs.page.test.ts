@@ -96,8 +96,8 @@ describe('TabsPage', () => {
     expect(t.server.paths()).toEqual([]);
     expect(listen).not.toHaveBeenCalled();
     await ahead.show();
-    await settle();
-    expect(t.server.paths()).toEqual(['notifications']);
+    // Once on display (a frame after the showing).
+    await vi.waitFor(() => expect(t.server.paths()).toEqual(['notifications']));
     expect(listen).toHaveBeenCalledTimes(1);
   });
 
