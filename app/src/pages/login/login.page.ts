@@ -92,8 +92,10 @@ export class LoginPage implements OnInit, OnDestroy {
         async (failure) => {
           // Too many tries (for this account, or from this phone): the server's text names the wait.
           const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
-          await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
+          // The overlay goes before the alert comes: put under an alert while still entering, it
+          // sometimes never left, and the form took no second tap.
           await overlay.dismiss();
+          await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
         },
       );
     });
