@@ -184,12 +184,16 @@ export class Dialogs implements AlertDialogs {
         this.nextLoading ??= Promise.resolve(overlay);
         return undefined;
       }
+      entering = overlay;
       await overlay.present();
       return overlay;
     });
+    let entering: HTMLIonLoadingElement | undefined;
     return {
       dismiss: async (fade) => {
         done = true;
+        // At once, not after its entrance: by then it would have taken the focus.
+        if (entering && fade === false) quiet(entering);
         const overlay = await shown.catch(() => undefined);
         if (overlay) await leave(overlay, fade);
       },
@@ -205,8 +209,19 @@ export class Dialogs implements AlertDialogs {
 }
 
 async function leave(overlay: HTMLIonLoadingElement, fade = true): Promise<void> {
-  if (!fade) overlay.animated = false;
+  if (!fade) quiet(overlay);
   await overlay.dismiss();
+}
+
+/**
+ * For an overlay the next screen replaces: it leaves without its animation, and until it has
+ * gone it takes no focus from that screen (a search field the customer already types in),
+ * neither at the end of its entrance nor by keeping the focus inside itself.
+ */
+function quiet(overlay: HTMLIonLoadingElement): void {
+  overlay.animated = false;
+  overlay.keyboardClose = false;
+  (overlay as HTMLIonLoadingElement & { focusTrap?: boolean }).focusTrap = false;
 }
 
 function asText(message: unknown): string {
