@@ -47,7 +47,9 @@ test.describe('security headers', () => {
     // Cancel: nothing is linked, and the dialog has gone before the form is used again.
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(page.locator('page-home')).toHaveCount(0);
+    // Not signed in: home, built unseen behind the login screen, is not shown, and nothing is kept.
+    await expect(page.locator('page-home')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 
     await login.locator('ion-input[type="password"] input, input[type="password"]').first().fill(customer.password);
     await login.locator('ion-button.google').click();

@@ -74,9 +74,12 @@ test.describe('login', () => {
     await expect(login.locator('ion-input.email input')).toHaveValue(customer.email);
   });
 
-  test('while a refused login is on its way, home is built unseen behind the login screen, asks the server nothing, and goes', async ({ page, apiCalls }) => {
+  test('home is built unseen behind the login screen, asks the server nothing, stays unseen through a refusal, and shows on the next try', async ({ page, apiCalls }) => {
     const customer = await newCustomer();
     const login = await wrongPasswordTyped(page, customer.email);
+    const home = page.locator('app-tabs page-home');
+    // Built while the customer types, before any tap.
+    await expect(home.locator('home-category-grid img').first()).toBeAttached();
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route((url) => url.pathname === API + 'login', async (route) => {
@@ -84,18 +87,33 @@ test.describe('login', () => {
       await route.continue();
     });
     await login.locator('ion-button.login-submit').click();
-    const home = page.locator('app-tabs page-home');
-    await expect(home.locator('home-category-grid img').first()).toBeAttached();
     await expect(page.locator('app-tabs')).toBeHidden();
     await expect(page.locator('app-tabs')).toHaveAttribute('inert', '');
     await expect(login).toBeVisible();
     answer();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('Check Your Data Or Internet Connection');
-    await expect(page.locator('app-tabs')).toHaveCount(0);
+    await expect(page.locator('app-tabs')).toHaveCount(1);
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await expect(page.locator('app-tabs')).toHaveAttribute('inert', '');
     await alert.locator('button', { hasText: 'Done' }).click();
     await expect(login.locator('ion-input.password input')).toHaveValue('not-the-password');
     expect(apiCalls).toEqual(['POST login']);
+
+    await login.locator('ion-input.password input').fill(customer.password);
+    await login.locator('ion-button.login-submit').click();
+    await expect(home.locator('home-category-grid')).toBeVisible();
+    await expect(page.locator('app-tabs')).toHaveCount(1);
+    await expect(page.locator('page-login')).toHaveCount(0);
+  });
+
+  test('leaving the login screen without signing in takes the unseen home away', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('page-welcome ion-button.login').click();
+    await expect(page.locator('app-tabs page-home home-category-grid img').first()).toBeAttached();
+    await page.locator('page-login ion-back-button').click();
+    await expect(page.locator('page-welcome')).toBeVisible();
+    await expect(page.locator('app-tabs')).toHaveCount(0);
   });
 
   test('Google sign-in: the stand-in script answers with a token the server trusts', async ({ page, googleAnswer }) => {

@@ -148,11 +148,11 @@ function firstStop(page: HTMLElement): HTMLElement | null {
   return heading;
 }
 
-/** The screen an ion-nav shows: its last page that is not hidden. */
+/** The screen an ion-nav shows: its last page that is neither hidden nor built ahead unseen. */
 function shownPage(nav: EventTarget | null): HTMLElement | undefined {
   if (!(nav instanceof HTMLElement)) return undefined;
   const pages = Array.from(nav.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('ion-page'));
-  return pages.reverse().find((p) => !p.classList.contains('ion-page-hidden'));
+  return pages.reverse().find((p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains(BUILT_AHEAD));
 }
 
 function bodyOf(root: Document | HTMLElement): HTMLElement | null {

@@ -1,4 +1,4 @@
-import { whenIdle } from './idle';
+import { afterNextPaint, whenIdle } from './idle';
 
 /**
  * How the framework puts a screen's component into a stack's element and takes it out
@@ -24,9 +24,9 @@ export const BUILT_AHEAD = 'velmo-built-ahead';
 
 /** A screen built on the root stack while it is not shown yet (see `RootNav.buildAhead`). */
 export interface RootAhead {
-  /** Makes the screen the whole root stack, as `setRoot` does, with what is built of it so far. */
+  /** Makes the screen the whole root stack, as `setRoot` does, with what is built of it so far; once only. */
   show(): Promise<boolean>;
-  /** The screen is not wanted: it goes, and nothing of it ever shows. */
+  /** The screen is not wanted: it goes, and nothing of it ever shows. Once shown, nothing happens. */
   drop(): Promise<void>;
 }
 
@@ -58,8 +58,12 @@ export class ScreensAhead {
   build(load: () => Promise<unknown>, plain: () => Promise<boolean>): RootAhead {
     const container = this.root().element;
     const attacher = container?.delegate;
-    if (!container || !attacher) return { show: plain, drop: async () => undefined };
+    if (!container || !attacher) {
+      let shown: Promise<boolean> | undefined;
+      return { show: () => (shown ??= plain()), drop: async () => undefined };
+    }
     let dropped = false;
+    let showing: Promise<boolean> | undefined;
     const built = (async () => {
       const component = await load();
       await new Promise((resolve) => setTimeout(resolve));
@@ -78,40 +82,49 @@ export class ScreensAhead {
         this.building = undefined;
       }
     })();
-    return {
-      show: async () => {
-        const ready = await built.catch(() => undefined);
-        const stack = this.root().stack;
-        if (!ready || dropped || !stack) return plain();
-        const { component, element, pending } = ready;
-        this.ahead.delete(element);
-        element.classList.remove(BUILT_AHEAD);
-        element.inert = false;
+    const show = async (): Promise<boolean> => {
+      const ready = await built.catch(() => undefined);
+      const stack = this.root().stack;
+      if (!ready || dropped || !stack) return plain();
+      const { component, element, pending } = ready;
+      this.ahead.delete(element);
+      element.classList.remove(BUILT_AHEAD);
+      element.inert = false;
+      // The stack takes the element built ahead rather than building the screen again.
+      let handed = false;
+      const handOver: PageAttacher = {
+        attachViewToDom: (into, c, params, classes) => {
+          if (handed || c !== component) return attacher.attachViewToDom(into, c, params, classes);
+          handed = true;
+          return Promise.resolve(element);
+        },
+        removeViewFromDom: (from, el) => attacher.removeViewFromDom(from, el),
+      };
+      // Pushed over the screens it replaces, which go afterwards, one per idle moment (within
+      // a second each): taking them down with the showing made it one long task on a slow
+      // phone, and held up the first sight's parts that follow.
+      let pushed = false;
+      try {
+        pushed = await stack.push(component, null, { delegate: handOver, animated: false });
+      } finally {
+        // What the screen held back starts once it is on display, not in the tasks before its
+        // first frame: that held up the drawing of home on a slow phone.
         pending.reveal();
-        // The stack takes the element built ahead rather than building the screen again.
-        let handed = false;
-        const handOver: PageAttacher = {
-          attachViewToDom: (into, c, params, classes) => {
-            if (handed || c !== component) return attacher.attachViewToDom(into, c, params, classes);
-            handed = true;
-            return Promise.resolve(element);
-          },
-          removeViewFromDom: (from, el) => attacher.removeViewFromDom(from, el),
-        };
-        // Pushed over the screens it replaces, which go afterwards, one per idle moment (within
-        // a second each): taking them down with the showing made it one long task on a slow
-        // phone, and held up the first sight's parts that follow.
-        const pushed = await stack.push(component, null, { delegate: handOver, animated: false });
-        if (pushed) {
-          while ((await indexOf(stack, element)) > 0) {
-            await new Promise<void>((resolve) => whenIdle(resolve, 1000));
-            if (!(await stack.removeIndex(0, 1, { animated: false }))) break;
-          }
+      }
+      if (pushed) {
+        while ((await indexOf(stack, element)) > 0) {
+          await new Promise<void>((resolve) => whenIdle(resolve, 1000));
+          if (!(await stack.removeIndex(0, 1, { animated: false }))) break;
         }
-        return pushed;
-      },
+      }
+      return pushed;
+    };
+    return {
+      // Once only: a second call answers as the first.
+      show: () => (showing ??= show()),
       drop: async () => {
-        if (dropped) return;
+        // Shown (or on its way): it is the screen now, not one to take away.
+        if (dropped || showing) return;
         dropped = true;
         // Not awaited: a build still waiting for its code must not hold up what follows the refusal.
         void built
@@ -128,8 +141,8 @@ export class ScreensAhead {
 
   /**
    * For a screen (or a part of one) that may be built ahead: undefined when `element`
-   * is shown or on its way, else a promise that settles once its screen is shown (never,
-   * when it is dropped), in a task of its own for each caller: what they held back
+   * is shown or on its way, else a promise that settles once its screen is shown and drawn
+   * (never, when it is dropped), in a task of its own for each caller: what they held back
    * would otherwise all run in the task of the showing.
    */
   whenShown(element: Element): Promise<void> | undefined {
@@ -137,7 +150,7 @@ export class ScreensAhead {
     if (!screen) return undefined;
     // A screen dropped: a wait that never ends, of its own, so that nothing keeps what waits on it.
     const shown = this.ahead.get(screen as HTMLElement)?.shown ?? this.building?.shown ?? new Promise<void>(() => undefined);
-    return shown.then(() => new Promise<void>((resolve) => setTimeout(resolve)));
+    return shown.then(afterNextPaint);
   }
 }
 

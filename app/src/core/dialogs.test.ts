@@ -32,13 +32,24 @@ class FakeOverlays {
   created: Record<string, any>[] = [];
   presented = 0;
   dismissed = 0;
+  /** For each dismissal, whether the overlay was to animate its leaving. */
+  leftAnimated: boolean[] = [];
+  /** For each dismissal, whether the overlay would still take the focus at the end of its entrance. */
+  leftTakingFocus: boolean[] = [];
   async create(options: Record<string, any>) {
     this.created.push(options);
-    return {
-      present: async () => void (this.presented += 1),
-      dismiss: async () => void (this.dismissed += 1),
+    const overlay = {
+      animated: true,
+      keyboardClose: true,
+      present: async (): Promise<void> => void (this.presented += 1),
+      dismiss: async () => {
+        this.dismissed += 1;
+        this.leftAnimated.push(overlay.animated);
+        this.leftTakingFocus.push(overlay.keyboardClose || (overlay as { focusTrap?: boolean }).focusTrap !== false);
+      },
       onDidDismiss: () => new Promise<void>(() => undefined),
     };
+    return overlay;
   }
 }
 
@@ -106,6 +117,43 @@ describe('Dialogs', () => {
     expect([loadings.created.length, loadings.presented, loadings.dismissed]).toEqual([2, 1, 1]);
     await dialogs.loading();
     expect([loadings.created.length, loadings.presented]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['shown', (d: Dialogs) => d.loading()],
+    ['for work under way', async (d: Dialogs) => d.loadingSoon()],
+  ])('an overlay %s leaves with its animation, or at once (and without taking the focus at the end of its entrance) when asked to', async (_case, open) => {
+    const { dialogs, loadings } = setup();
+    const faded = await open(dialogs);
+    await vi.waitFor(() => expect(loadings.presented).toBe(1));
+    await faded.dismiss();
+    const atOnce = await open(dialogs);
+    await vi.waitFor(() => expect(loadings.presented).toBe(2));
+    await atOnce.dismiss(false);
+    expect(loadings.leftAnimated).toEqual([true, false]);
+    expect(loadings.leftTakingFocus).toEqual([true, false]);
+  });
+
+  it('an overlay for work under way, dismissed at once while still entering, takes no focus from the next screen', async () => {
+    const { dialogs, loadings } = setup();
+    let entered!: () => void;
+    const create = loadings.create.bind(loadings);
+    const overlays: Record<string, any>[] = [];
+    loadings.create = async (options) => {
+      const overlay = await create(options);
+      overlays.push(overlay);
+      overlay.present = () => new Promise<void>((r) => (entered = r));
+      return overlay;
+    };
+    const soon = dialogs.loadingSoon();
+    await vi.waitFor(() => expect(entered).toBeDefined());
+    const gone = soon.dismiss(false);
+    await Promise.resolve();
+    // Before its entrance ends, when the framework would hand it the focus.
+    expect([overlays[0].keyboardClose, overlays[0].focusTrap, overlays[0].animated]).toEqual([false, false, false]);
+    entered();
+    await gone;
+    expect(loadings.dismissed).toBe(1);
   });
 
   it('each loading overlay says "Please wait..." until it is dismissed', async () => {

@@ -30,7 +30,11 @@ export interface PasswordPromptSpec {
 }
 
 export interface LoadingOverlay {
-  dismiss(): Promise<void>;
+  /**
+   * Takes the overlay away; `fade` false skips its leaving animation (for an overlay that the
+   * next screen replaces at once: fading it over that screen only held the screen up).
+   */
+  dismiss(fade?: boolean): Promise<void>;
 }
 
 /** The title and button of a failure alert that has them; without, it is a plain alert. */
@@ -162,11 +166,7 @@ export class Dialogs implements AlertDialogs {
   async loading(): Promise<LoadingOverlay> {
     const overlay = await this.loadingElement();
     await overlay.present();
-    return {
-      dismiss: async () => {
-        await overlay.dismiss();
-      },
-    };
+    return { dismiss: (fade) => leave(overlay, fade) };
   }
 
   /**
@@ -184,13 +184,18 @@ export class Dialogs implements AlertDialogs {
         this.nextLoading ??= Promise.resolve(overlay);
         return undefined;
       }
+      entering = overlay;
       await overlay.present();
       return overlay;
     });
+    let entering: HTMLIonLoadingElement | undefined;
     return {
-      dismiss: async () => {
+      dismiss: async (fade) => {
         done = true;
-        await (await shown.catch(() => undefined))?.dismiss();
+        // At once, not after its entrance: by then it would have taken the focus.
+        if (entering && fade === false) quiet(entering);
+        const overlay = await shown.catch(() => undefined);
+        if (overlay) await leave(overlay, fade);
       },
     };
   }
@@ -201,6 +206,22 @@ export class Dialogs implements AlertDialogs {
     this.nextLoading = undefined;
     return (await ready?.catch(() => undefined)) ?? (await (await this.loadings).create({ message: LOADING_TEXT }));
   }
+}
+
+async function leave(overlay: HTMLIonLoadingElement, fade = true): Promise<void> {
+  if (!fade) quiet(overlay);
+  await overlay.dismiss();
+}
+
+/**
+ * For an overlay the next screen replaces: it leaves without its animation, and until it has
+ * gone it takes no focus from that screen (a search field the customer already types in),
+ * neither at the end of its entrance nor by keeping the focus inside itself.
+ */
+function quiet(overlay: HTMLIonLoadingElement): void {
+  overlay.animated = false;
+  overlay.keyboardClose = false;
+  (overlay as HTMLIonLoadingElement & { focusTrap?: boolean }).focusTrap = false;
 }
 
 function asText(message: unknown): string {

@@ -70,3 +70,12 @@ export function warmPicture(address: string): void {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
+
+/**
+ * Resolves in a task after the next frame is drawn (a task of its own where the browser
+ * draws no frames): for work that must not hold up the drawing of what was just shown.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}

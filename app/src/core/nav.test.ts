@@ -1,11 +1,14 @@
 import { attachingStackElement, FakeNavStack } from '../testing/fake-nav';
+import { afterNextPaint } from './idle';
 import { BUILT_AHEAD, RootNav, lazyPage } from './nav';
 
 class TabsStandIn {}
 const task = () => new Promise((r) => setTimeout(r));
+/** Whether `p` settles within a drawn frame and a task. */
 const settled = async (p: Promise<unknown> | undefined) => {
   let done = false;
   void p?.then(() => (done = true));
+  await afterNextPaint();
   await task();
   return done;
 };
@@ -110,6 +113,38 @@ describe('RootNav building a screen ahead', () => {
     expect(await settled(asked)).toBe(false);
     await ahead.show();
     expect(await settled(asked)).toBe(true);
+  });
+
+  it('what the screen held back waits until the stack has shown it, not only until the showing begins', async () => {
+    const { stack, root, attached } = rootWithAttacher();
+    const ahead = root.buildAhead(lazyPage(async () => TabsStandIn));
+    await task();
+    await task();
+    const waiting = root.whenShown(attached[0].element.appendChild(document.createElement('page-home')));
+    let pushDone!: () => void;
+    const push = stack.push.bind(stack);
+    stack.push = async (...args) => {
+      await new Promise<void>((r) => (pushDone = r));
+      return push(...args);
+    };
+    const shown = ahead.show();
+    expect(await settled(waiting)).toBe(false);
+    pushDone();
+    await shown;
+    expect(await settled(waiting)).toBe(true);
+  });
+
+  it('once shown, a drop leaves the screen alone, and a second show pushes nothing more', async () => {
+    const { stack, root, attached, removed } = rootWithAttacher();
+    const ahead = root.buildAhead(lazyPage(async () => TabsStandIn));
+    const shown = ahead.show();
+    await ahead.drop();
+    expect(await shown).toBe(true);
+    expect(await ahead.show()).toBe(true);
+    await task();
+    expect(removed).toEqual([]);
+    expect(attached[0].element.isConnected).toBe(true);
+    expect(stack.events.filter((e) => e.op === 'push')).toHaveLength(1);
   });
 
   it('without the framework\'s attacher nothing is built ahead, and show is a plain new root', async () => {

@@ -7,6 +7,8 @@ export interface ShownDialog {
   button?: string;
   handler?: () => void;
   dismissed?: boolean;
+  /** For an overlay: whether it left with its animation. */
+  faded?: boolean;
   /** For an alert shown by `plainOpen`: closes it as its button would. */
   close?: () => void;
 }
@@ -74,10 +76,10 @@ export class FakeDialogs implements AlertDialogs {
       if (!done) this.shown.push((entry = { kind: 'loading', dismissed: false }));
     });
     return {
-      dismiss: async () => {
+      dismiss: async (fade = true) => {
         done = true;
         await shown;
-        if (entry) entry.dismissed = true;
+        if (entry) Object.assign(entry, { dismissed: true, faded: fade });
       },
     };
   }
@@ -86,8 +88,8 @@ export class FakeDialogs implements AlertDialogs {
     const entry: ShownDialog = { kind: 'loading', dismissed: false };
     this.shown.push(entry);
     return {
-      dismiss: async () => {
-        entry.dismissed = true;
+      dismiss: async (fade = true) => {
+        Object.assign(entry, { dismissed: true, faded: fade });
       },
     };
   }

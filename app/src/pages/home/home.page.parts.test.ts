@@ -69,8 +69,8 @@ describe('HomePage drawn in parts', () => {
     expect(session()).toEqual({ calls: [], push: 0, background: 0 });
 
     await ahead.show();
-    await task();
-    expect(session().calls.sort()).toEqual(['auth', 'hotDeal']);
+    // Once on display (a frame after the showing).
+    await vi.waitFor(() => expect(session().calls.sort()).toEqual(['auth', 'hotDeal']));
     expect(session().push).toBeGreaterThan(0);
     expect(session().background).toBeGreaterThan(0);
   });

@@ -5,7 +5,7 @@ import { FakeGoogleSignIn } from '../../testing/fake-platform';
 import { jsonFailure, settle } from '../../testing/fake-server';
 import { createPage } from '../../testing/page-harness';
 import { Pages } from '../index';
-import { RootNav } from '../../core/nav';
+import { BUILT_AHEAD, RootNav } from '../../core/nav';
 import { attachingStackElement } from '../../testing/fake-nav';
 import { LoginPage } from './login.page';
 
@@ -64,6 +64,8 @@ describe('LoginPage', () => {
     expect(store.get('token')).toBe('tok-1');
     expect(JSON.parse(store.get('userData')!)).toEqual(USER);
     expect(dialogs.overlaysClosed()).toBe(true);
+    // Home takes its place at once: the overlay does not fade out over it.
+    expect(dialogs.shown.filter((d) => d.kind === 'loading').map((d) => d.faded)).toEqual([false]);
     await vi.waitFor(() => expect(rootNav.events.map((e) => e.op)).toEqual(['setRoot']));
     expect((rootNav.events[0].component as { name: string }).name).toContain('TabsPage');
   });
@@ -106,6 +108,8 @@ describe('LoginPage', () => {
     expect(server.last('login').body).toEqual({ email: '', password: '', name: '' });
     expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: 'Check Your Data Or Internet Connection', button: 'Done' });
     expect(dialogs.overlaysClosed()).toBe(true);
+    // The login screen stays: the overlay leaves it as it always has.
+    expect(dialogs.shown.filter((d) => d.kind === 'loading').map((d) => d.faded)).toEqual([true]);
     expect(store.get('token')).toBeUndefined();
     expect(rootNav.events).toEqual([]);
   });
@@ -128,7 +132,7 @@ describe('LoginPage building the tab screen while the request is out', () => {
   it.each([
     ['a refusal', jsonFailure(401, { errors: 'These credentials do not match our records.' })],
     ['no connection', { status: 0, bodyText: '' }],
-  ])('%s takes the hidden tab screen away unseen, and the alert and the form are as without it', async (_case, failure) => {
+  ])('%s keeps the hidden tab screen unseen and inert, the alert and the form as without it; the next try shows that one', async (_case, failure) => {
     const { page, server, dialogs, rootNav, store, attached, removed } = await withRootElement();
     page.userData.email = 'mona@example.com';
     page.userData.password = 'wrong';
@@ -140,12 +144,58 @@ describe('LoginPage building the tab screen while the request is out', () => {
     server.last('login').reject(failure);
     await done;
     await settle();
-    expect(removed).toEqual([attached[0].element]);
+    expect(removed).toEqual([]);
+    expect(attached[0].element.inert).toBe(true);
+    expect(attached[0].element.classList.contains(BUILT_AHEAD)).toBe(true);
     expect(rootNav.events).toEqual([]);
     expect(dialogs.lastAlert()).toMatchObject({ kind: 'alert', title: 'Error', message: 'Check Your Data Or Internet Connection' });
     expect(dialogs.overlaysClosed()).toBe(true);
     expect(store.get('token')).toBeUndefined();
     expect(page.userData).toMatchObject({ email: 'mona@example.com', password: 'wrong' });
+
+    page.userData.password = 'right';
+    const again = page.login();
+    await settle();
+    server.last('login').resolve({ token: 'tok-1', user: USER });
+    await again;
+    expect(attached).toHaveLength(1);
+    expect(rootNav.views.map((v) => v.element)).toEqual([attached[0].element]);
+    expect(attached[0].element.inert).toBe(false);
+  });
+
+  it('leaving the screen without signing in takes the hidden tab screen away; after an acceptance it stays', async () => {
+    const left = await withRootElement();
+    void left.page.login();
+    await task();
+    await task();
+    left.server.last('login').reject({ status: 0, bodyText: '' });
+    await settle();
+    left.fixture.destroy();
+    await settle();
+    expect(left.removed).toEqual([left.attached[0].element]);
+  });
+
+  it('built while the customer types, before the tap; the request then builds no second one', async () => {
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => (setTimeout(work), 1));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    vi.spyOn(Pages.home, 'load').mockResolvedValue(class {});
+    try {
+      const { page, server, attached, rootNav, fixture } = await withRootElement();
+      await vi.waitFor(() => expect(attached).toHaveLength(1));
+      expect(attached[0].element.inert).toBe(true);
+      expect(server.calls).toEqual([]);
+      const done = page.login();
+      await settle();
+      server.last('login').resolve({ token: 'tok-1', user: USER });
+      await done;
+      expect(attached).toHaveLength(1);
+      expect(rootNav.views.map((v) => v.element)).toEqual([attached[0].element]);
+      fixture.destroy();
+      await settle();
+      expect(attached[0].element.isConnected).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('an acceptance keeps the answer, then shows the screen built ahead rather than a second one', async () => {

@@ -40,6 +40,7 @@ export class LoginPage implements OnInit, OnDestroy {
   /** A sign-in is under way: a second tap sends nothing. */
   busy = false;
   private cancelWarmUp?: () => void;
+  private tabs?: RootAhead;
 
   private readonly authService = inject(AuthService);
   private readonly session = inject(SessionService);
@@ -49,9 +50,11 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
 
   ngOnInit(): void {
-    // While the customer types, fetch what signing in shows next: the tab and home
-    // screens' code, the overlay (built, to be shown on the tap), and the pictures of
-    // the tiles, the tab bar, the title bar and the slides.
+    // While the customer types, get ready what signing in shows next: the tab and home
+    // screens' code, the overlay (built, to be shown on the tap), the pictures of the tiles,
+    // the tab bar, the title bar and the slides, and then the tab screen itself, built hidden
+    // behind this one (starting nothing of a session until shown): built only once the request
+    // was out, it was still being built when the answer came on a slow phone.
     // Each in an idle moment of its own, the home screen's code apart from the tab screen's:
     // evaluated together, they held up the typing.
     this.cancelWarmUp = warmUpInTurns([
@@ -59,11 +62,22 @@ export class LoginPage implements OnInit, OnDestroy {
       () => Pages.tabs.load(),
       () => this.dialogs.prepareLoading(),
       () => signedInPictures().forEach(warmPicture),
+      () => void this.tabsAhead(),
     ]);
   }
 
   ngOnDestroy(): void {
     this.cancelWarmUp?.();
+    // Left without signing in (back, or to sign up): the hidden screen goes with this one.
+    void this.tabs?.drop();
+  }
+
+  /**
+   * The tab screen built behind this one, hidden and inert: shown on an acceptance, kept
+   * unseen through a refusal for the next try.
+   */
+  private tabsAhead(): RootAhead {
+    return (this.tabs ??= this.nav.buildAhead(Pages.tabs));
   }
 
   login(): Promise<void> {
@@ -71,17 +85,17 @@ export class LoginPage implements OnInit, OnDestroy {
       // The request leaves at once, not after the overlay: that shows as soon as its code is there.
       const overlay = this.dialogs.loadingSoon();
       const answered = this.authService.postData<LoginAnswer>(this.userData, Endpoints.login);
-      // While the request is on the network, the tab screen is built behind this one, hidden,
-      // starting nothing of the session until shown; a refusal drops it unseen.
-      const tabs = this.nav.buildAhead(Pages.tabs);
+      // Built ahead while the customer typed, or now, while the request is on the network.
+      const tabs = this.tabsAhead();
       await answered.then(
         async (answer) => this.signedIn(answer, overlay, tabs),
         async (failure) => {
-          await tabs.drop();
           // Too many tries (for this account, or from this phone): the server's text names the wait.
           const waitText = isFailedResponse(failure) && failure.status === 429 ? failureText(failure) : undefined;
-          await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
+          // The overlay goes before the alert comes: put under an alert while still entering, it
+          // sometimes never left, and the form took no second tap.
           await overlay.dismiss();
+          await this.dialogs.alert({ title: 'Error', message: waitText ?? 'Check Your Data Or Internet Connection', button: 'Done' });
         },
       );
     });
@@ -107,13 +121,15 @@ export class LoginPage implements OnInit, OnDestroy {
     this.userData.email = account.email;
     this.userData.name = account.familyName;
     let password = this.userData.password;
+    const tabs = this.tabsAhead();
     for (;;) {
-      const overlay = await this.dialogs.loading();
+      // As with the password: the request leaves at once, the overlay shows when its code is there.
+      const overlay = this.dialogs.loadingSoon();
       // The server trusts only Google's signed ID token, never the e-mail in the form.
       const body = { ...this.userData, password, id_token: account.idToken };
       const failure = await this.authService.postData<LoginAnswer>(body, Endpoints.socialLogin).then(
         async (answer) => {
-          await this.signedIn(answer, overlay);
+          await this.signedIn(answer, overlay, tabs);
           return undefined;
         },
         async (failure: unknown) => {
@@ -154,10 +170,11 @@ export class LoginPage implements OnInit, OnDestroy {
    * The tab screen is built while the overlay goes, not after: waiting for the overlay's
    * entrance and exit to end first held a slow phone up for a third of a second.
    */
-  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay, tabs?: RootAhead): Promise<void> {
+  private async signedIn(answer: Tolerant<LoginAnswer>, overlay: LoadingOverlay, tabs: RootAhead): Promise<void> {
     this.session.signIn(answer);
-    const gone = overlay.dismiss();
-    await (tabs ? tabs.show() : this.nav.setRoot(Pages.tabs));
+    // Home replaces the overlay at once: no fading out over it.
+    const gone = overlay.dismiss(false);
+    await tabs.show();
     await gone;
   }
 }

@@ -96,12 +96,12 @@ describe('TabsPage', () => {
     expect(t.server.paths()).toEqual([]);
     expect(listen).not.toHaveBeenCalled();
     await ahead.show();
-    await settle();
-    expect(t.server.paths()).toEqual(['notifications']);
+    // Once on display (a frame after the showing).
+    await vi.waitFor(() => expect(t.server.paths()).toEqual(['notifications']));
     expect(listen).toHaveBeenCalledTimes(1);
   });
 
-  it('comes with the home panel and the bar; its first buttons, the others with the count, then the home screen follow, a task each, and the other panels once idle', async () => {
+  it('comes with the home panel and the bar; its buttons one per task, the last with the count, then the home screen follow, and the other panels once idle', async () => {
     log.length = 0;
     const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
     Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
@@ -112,17 +112,18 @@ describe('TabsPage', () => {
       calls: t.server.paths(),
       log: [...log],
     });
+    const all = [['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]];
     t.fixture.detectChanges();
     expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
-    await task();
-    // Buttons that come after the bar know the chosen tab from the start; the others' places are held.
-    expect(shown()).toMatchObject({ panels: ['home'], calls: [], log: [] });
-    expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false]]);
-    expect([...t.el.querySelectorAll('ion-tab-bar > *')].map((e) => e.localName)).toEqual(['ion-tab-button', 'ion-tab-button', 'ion-tab-button', 'span', 'span']);
-    expect(t.el.querySelector('.tab-place')!.getAttribute('aria-hidden')).toBe('true');
-    await task();
-    expect(shown()).toMatchObject({ panels: ['home'], calls: ['notifications'], log: [] });
-    expect(shown().buttons).toEqual([['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]]);
+    for (let drawn = 1; drawn <= 5; drawn++) {
+      await task();
+      // Buttons that come after the bar know the chosen tab from the start; the others' places are held.
+      expect(shown()).toMatchObject({ panels: ['home'], calls: drawn < 5 ? [] : ['notifications'], log: [] });
+      expect(shown().buttons).toEqual(all.slice(0, drawn));
+      const places = [...t.el.querySelectorAll('ion-tab-bar > *')].map((e) => e.localName);
+      expect(places).toEqual([...Array(drawn).fill('ion-tab-button'), ...Array(5 - drawn).fill('span')]);
+      if (drawn < 5) expect(t.el.querySelector('.tab-place')!.getAttribute('aria-hidden')).toBe('true');
+    }
     expect(t.el.querySelector('.tab-place')).toBeNull();
     await task();
     t.fixture.detectChanges();

@@ -23,8 +23,12 @@ import { openPush } from './push-opening';
 export { TABS, type TabName, type TabSpec } from '../../core/tab-bar';
 
 const NO_BREAK_SPACE = '\u00A0';
-/** The bar's buttons drawn in the first of their two tasks. */
-const FIRST_BUTTONS = 3;
+/**
+ * The bar's buttons come one per task, the last with the count: three in one task made
+ * a long one on a slow phone (each is a framework component of its own, with a shadow tree).
+ */
+const BUTTON_PARTS = ['button-1', 'button-2', 'button-3', 'button-4', 'buttons'] as const;
+type TabsPart = (typeof BUTTON_PARTS)[number] | 'panels';
 
 /**
  * The main screen of a signed-in customer: five tabs, each with a navigation
@@ -72,12 +76,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   selected?: TabName;
   /**
    * The screen comes with the first tab's panel and the bar; then, each in a task of its
-   * own, the bar's first buttons, the others with the count, and the first tab's screen;
+   * own, the bar's buttons (the last with the count), and the first tab's screen;
    * the other panels, which show nothing until chosen, once the page is idle (or at once
    * when a tab is chosen): built together, they made one long task on a slow phone.
    */
-  readonly parts = new ScreenParts<'first-buttons' | 'buttons' | 'panels'>(
-    ['first-buttons', 'buttons', 'panels'],
+  readonly parts = new ScreenParts<TabsPart>(
+    [...BUTTON_PARTS, 'panels'],
     (part) => {
       this.changes.detectChanges();
       this.tidyTabs();
@@ -193,7 +197,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Whether the bar's button at `index` is drawn yet; until then an empty place of its size holds its position. */
   buttonDrawn(index: number): boolean {
-    return this.parts.has('buttons') || (index < FIRST_BUTTONS && this.parts.has('first-buttons'));
+    return this.parts.has(BUTTON_PARTS[Math.min(index, BUTTON_PARTS.length - 1)]);
   }
 
   icon(tab: TabSpec): string {
