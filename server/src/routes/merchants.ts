@@ -1,12 +1,13 @@
 /** Merchant lists: the hot deals, a category, and name searches. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Endpoints, type CategoryAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
+import { Endpoints, type MerchantsAnswer } from '@velmo/wire';
 import type { RouteOptions } from './options.ts';
-import { categoryMerchants, hotDealMerchants, merchantRecords } from '../db/merchants.ts';
+import { hotDealMerchants, merchantRecords } from '../db/merchants.ts';
 import { Refusal } from '../http/errors.ts';
 import { answers, ref } from '../http/schemas.ts';
 import { LowPriority } from '../search/low-priority.ts';
 import { INDEX_SEARCHES_PER_SEARCH } from '../search/index.ts';
+import { CategoryLists } from './category-lists.ts';
 
 const CATEGORY_COUNT = 6;
 
@@ -23,28 +24,6 @@ function categoryAt(position: string): number {
 
 const categoryParam = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
 const searchText = { type: 'string', maxLength: 200 } as const;
-
-/** A category list's record: the members the list and the screens it opens read, in the wire order. */
-function categoryRecord(m: MerchantRecord) {
-  return {
-    id: m.id,
-    name_en: m.name_en,
-    name_ar: m.name_ar,
-    desc_en: m.desc_en,
-    phone: m.phone,
-    fblink: m.fblink,
-    latitude: m.latitude,
-    longitude: m.longitude,
-    logo: m.logo,
-    cover_img: m.cover_img,
-    merchant_images: m.merchant_images,
-    disscount: m.disscount,
-    hot_deal_discount: m.hot_deal_discount,
-    hot_disscount: m.hot_disscount,
-    cashback: m.cashback,
-    fav: m.fav,
-  } satisfies CategoryAnswer['merchant'][number];
-}
 
 type Params<P> = FastifyRequest<{ Params: P }>;
 
@@ -83,9 +62,9 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
     return json(reply, await opts.search.answer(request.params.text, undefined, request.customerId, clientGone(request)));
   }
 
-  async function category(request: Params<{ category: string }>): Promise<CategoryAnswer> {
-    const records = await merchantRecords(db, await categoryMerchants(db, categoryNumber(request.params.category)), request.customerId);
-    return { merchant: records.map(categoryRecord) };
+  const categories = new CategoryLists(db);
+  async function category(request: Params<{ category: string }>, reply: FastifyReply): Promise<FastifyReply> {
+    return json(reply, await categories.answer(categoryNumber(request.params.category), request.customerId));
   }
 
   async function emptyCategorySearch(request: Params<{ position: string }>): Promise<MerchantsAnswer> {
