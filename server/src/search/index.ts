@@ -27,8 +27,8 @@ import { catalogueVersion, cleanSearchText, searchMerchants, verifiedIds } from 
 import { buildIndex } from './build-thread.ts';
 import { LiveNames, type NamesState } from './live.ts';
 import { folding, lowersPlainly } from './fold.ts';
-import { Walk, holds, type NameIndex } from './names.ts';
-import { answerBytes, foundFromRecords, foundOf, type Found } from './records.ts';
+import { Walk, holds } from './names.ts';
+import { addFound, answerBytes, emptyFound, foundFromRecords, type Found } from './records.ts';
 import { SearchThreads } from './threads.ts';
 import { SearchDropped } from './dropped.ts';
 
@@ -96,11 +96,6 @@ export function lane(max: number) {
   };
 }
 
-/** The answer record the index holds for a rank. */
-function recordAt(index: NameIndex, r: number): Uint8Array {
-  return index.records.subarray(index.recordStarts[r], index.recordStarts[r + 1]);
-}
-
 /**
  * The first `limit` merchants the database answers for the text, from the candidates
  * the name index finds in answer order, with the records the index holds. On SQLite a
@@ -116,44 +111,48 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
   const { index } = state;
   const needle = folding(state.foldKind).encode(text);
   const checked = state.foldKind === 'sqlite' && [...text].length >= 3;
-  const records = new Map<number, Uint8Array>();
-  const changed: number[] = [];
+  const changed = new Map<number, Uint8Array>();
   for (const c of state.changed.values()) {
-    if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) {
-      changed.push(c.id);
-      records.set(c.id, c.record!);
-    }
+    if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) changed.set(c.id, c.record!);
   }
   const walk = new Walk(index, needle, { category, hidden: state.hidden });
   // PostgreSQL: a plain text in plain names is found by the index as by the database.
   const plainText = state.foldKind === 'postgres' && lowersPlainly(text, index.asciiLowers);
-  let unsure = false;
-  const take = (n: number) =>
-    walk.take(n).map((r) => {
-      records.set(index.ids[r], recordAt(index, r));
-      if (!checked && !(plainText && index.plain[r])) unsure = true;
-      return index.ids[r];
-    });
-  const answer = (ids: number[]) => foundOf(ids.slice(0, limit).map((id) => [id, records.get(id)!]));
+  const found = emptyFound();
+  const addRank = (r: number) => addFound(found, index.ids[r], index.records, index.recordStarts[r], index.recordStarts[r + 1]);
   let first: number[] | undefined;
-  if ((checked || plainText) && !changed.length) {
-    first = take(limit);
-    if (!unsure) return answer(first);
+  if ((checked || plainText) && !changed.size) {
+    first = walk.take(limit);
+    if (checked || first.every((r) => index.plain[r] === 1)) {
+      for (const r of first) addRank(r);
+      return found;
+    }
   }
+  const rankOfCandidate = new Map<number, number>();
   const order: number[] = [];
   let fromIndex = 0;
   let rounds = 0;
   for (let want = limit; ; want = Math.min(8 * limit, 2 * (limit - fromIndex) + 8)) {
-    const ids = first ?? take(want);
+    const ranks = first ?? walk.take(want);
     first = undefined;
-    const asked = rounds++ === 0 ? [...ids, ...changed] : ids;
+    const ids = ranks.map((r) => {
+      rankOfCandidate.set(index.ids[r], r);
+      return index.ids[r];
+    });
+    const asked = rounds++ === 0 ? [...ids, ...changed.keys()] : ids;
     const verified = await verifiedIds(db, text, category, asked, checked);
-    const walked = new Set(ids);
-    fromIndex += verified.filter((id) => walked.has(id)).length;
+    // Changed merchants are never among the walk's (the index passes over them).
+    fromIndex += verified.filter((id) => rankOfCandidate.has(id)).length;
     order.push(...verified);
     if (fromIndex >= limit || walk.done) break;
   }
-  return answer(rounds === 1 ? order : await verifiedIds(db, text, category, order, checked));
+  const answer = rounds === 1 ? order : await verifiedIds(db, text, category, order, checked);
+  for (const id of answer.slice(0, limit)) {
+    const record = changed.get(id);
+    if (record) addFound(found, id, record);
+    else addRank(rankOfCandidate.get(id)!);
+  }
+  return found;
 }
 
 /** Searches of the name index run at once, for each search of the database's own. */
@@ -173,7 +172,8 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     ? async (text, category, _current, gone) => foundFromRecords(await threads.search(text, category, gone))
     : (text, category, _current, gone) => inLane(async () => foundFromRecords(await merchantRecords(db, await searchMerchants(db, text, category, limit), 0)), gone);
   const source = sqliteFile ? { kind: 'sqlite' as const, file: sqliteFile } : database.kind === 'postgres' && settings.databaseUrl ? { kind: 'postgres' as const, url: settings.databaseUrl } : undefined;
-  const names = source ? new LiveNames(db, source.kind, (signal) => buildIndex(source, signal)) : undefined;
+  // Cached answers point into the index's records: a new index lets the old one go with them.
+  const names = source ? new LiveNames(db, source.kind, (signal) => buildIndex(source, signal), () => cache.clear()) : undefined;
   const run: Runner = async (text, category, current, gone) => {
     const state = await names?.at(current);
     // A text that folds to nothing (a lone combining dot) would make every merchant a candidate.
@@ -229,7 +229,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
   return {
     async answer(rawText, category, customerId, gone = () => false) {
       const text = cleanSearchText(rawText);
-      if (!text) return answerBytes(foundOf([]), new Set());
+      if (!text) return answerBytes(emptyFound(), new Set());
       const key = category === undefined ? text : `${category}\u0000${text}`;
       try {
         return await answerOnce(key, text, category, customerId, gone);
