@@ -125,6 +125,7 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
     first = walk.take(limit);
     if (checked || first.every((r) => index.plain[r] === 1)) {
       for (const r of first) addRank(r);
+      found.memory = true;
       return found;
     }
   }
@@ -191,9 +192,13 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
       const entry = { version: current, records, waiting: waiting as Gone[] | undefined };
       cache.delete(key);
       cache.set(key, entry);
-      if (cache.size > entries) cache.delete(cache.keys().next().value!);
       records.then(
-        () => (entry.waiting = undefined),
+        (f) => {
+          entry.waiting = undefined;
+          if (f.memory && cache.get(key) === entry) cache.delete(key);
+          // Made room for once kept: an answer not kept pushes none out.
+          else if (cache.size > entries) cache.delete(cache.keys().next().value!);
+        },
         // A failed (or dropped) search is tried again by the next request.
         () => {
           entry.waiting = undefined;

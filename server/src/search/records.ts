@@ -22,6 +22,12 @@ export interface Found {
   sources: Uint8Array[];
   starts: number[];
   ends: number[];
+  /**
+   * Found in memory alone (the name index, no database check): finding it again costs
+   * less than keeping it, whose thousands a second would outlive the young generation
+   * and fill the old one.
+   */
+  memory?: boolean;
 }
 
 const OPEN = Buffer.from('{"merchant":[');
