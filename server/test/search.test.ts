@@ -67,6 +67,9 @@ describe('cached searches', () => {
     await t.app.inject({ method: 'POST', url: api('favourite'), headers: bearer(fan.token), payload: { merchant_id: first.id } });
     expect((await search('olive', fan.token)).map((m) => m.fav)).toEqual([1, 0, 0]);
     expect((await search('olive')).map((m) => m.fav)).toEqual([0, 0, 0]);
+    // Asked together (on PostgreSQL the flags of one turn are read in one query): each still the asker's own.
+    const together = await Promise.all([search('olive', fan.token), search('olive'), search('grove', fan.token), search('olive', fan.token), search('grove')]);
+    expect(together.map((answer) => answer.map((m) => m.fav))).toEqual([[1, 0, 0], [0, 0, 0], [0], [1, 0, 0], [0]]);
     // The answer, put together from cached texts, is the JSON of the records themselves.
     const res = await t.app.inject({ method: 'GET', url: `${api('search/olive')}?token=${fan.token}` });
     const rows = await searchMerchants(t.db, 'olive', undefined, 3);

@@ -21,7 +21,7 @@ import { countSearch } from '../metrics/index.ts';
 import type { MerchantsAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
-import { favouritesAmong, merchantRecords } from '../db/merchants.ts';
+import { favouritesReader, merchantRecords } from '../db/merchants.ts';
 import { batched } from '../db/prepared.ts';
 import { catalogueVersion, cleanSearchText, searchMerchants, verifiedIds } from '../db/search.ts';
 import { buildIndex } from './build-thread.ts';
@@ -182,6 +182,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     return inIndexLane(() => indexedSearch(db, state, text, category, limit), gone);
   };
   const version = versionReader(database);
+  const favouritesAmong = favouritesReader(db);
   const cache = new Map<string, { version: number; records: Promise<Found>; waiting?: Gone[] }>();
 
   /** Searches for the text and keeps the answer under `key` for `current`. */
@@ -215,7 +216,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     hit?.waiting?.push(gone);
     // The customer's flags for a cached answer are read beside the version (on
     // PostgreSQL, one round trip instead of two); thrown away if the version moved on.
-    const early = hit?.records.then(async (f) => ({ f, favourites: await favouritesAmong(db, customerId, f.ids) }));
+    const early = hit?.records.then(async (f) => ({ f, favourites: await favouritesAmong(customerId, f.ids) }));
     early?.catch(() => {});
     const current = await version();
     if (hit && hit.version === current && early) {
@@ -228,7 +229,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     }
     countSearch(false);
     const f = await search(key, text, category, current, gone);
-    return answerBytes(f, await favouritesAmong(db, customerId, f.ids));
+    return answerBytes(f, await favouritesAmong(customerId, f.ids));
   }
 
   return {
