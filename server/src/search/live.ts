@@ -58,6 +58,7 @@ export class LiveNames {
   #refresh?: Promise<NamesState | undefined>;
   #building?: Promise<void>;
   #failedAt = -Infinity;
+  #built = false;
   #closed = false;
 
   /** `replaced`: called when a new index takes over (answers cut from the old one may let it go). */
@@ -102,7 +103,9 @@ export class LiveNames {
         // Searches at a later version than the new index's bring it up to theirs first.
         if (this.#closed) return;
         this.#state = { index, foldKind: this.#foldKind, version: index.version, changed: new Map(), hidden: new Uint8Array(index.count) };
-        this.#replaced?.();
+        // The first index replaces none: what was found before it holds no part of an index.
+        if (this.#built) this.#replaced?.();
+        this.#built = true;
       })
       .catch(() => {
         this.#failedAt = performance.now();
