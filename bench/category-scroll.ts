@@ -217,23 +217,33 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
   const scrollProfile = category === 1 ? await startProfile(page) : undefined;
   const started = await page.evaluate(() => performance.now());
 
-  const box = (await viewport.boundingBox())!;
+  // Found once, so the page is not searched again at each step.
+  const scroller = (await viewport.elementHandle())!;
+  const box = (await scroller.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The steps to the end are counted before, so that no query of the bench's own runs in
+  // the page while it scrolls; the end is checked after them (and again after a few more
+  // steps, should a step have fallen short).
+  const WHEEL = 900;
+  const atEnd = () => scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+  const distance = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
   let reachedEnd = false;
-  for (let step = 0; step < 2000 && !reachedEnd; step++) {
-    await page.mouse.wheel(0, 900);
-    await page.waitForTimeout(16);
-    reachedEnd = await viewport.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
-    if (process.env.BENCH_VERBOSE && step % 50 === 0) {
-      console.log(`step ${step}: scrollTop ${await viewport.evaluate((el) => `${Math.round(el.scrollTop)} of ${el.scrollHeight}`)}`);
+  let steps = Math.ceil(distance / WHEEL) + 1;
+  for (let step = 0; step < 2000 && !reachedEnd; ) {
+    for (let i = 0; i < steps; i++, step++) {
+      await page.mouse.wheel(0, WHEEL);
+      await page.waitForTimeout(16);
     }
+    reachedEnd = await atEnd();
+    if (process.env.BENCH_VERBOSE) say(`after ${step} steps: scrollTop ${await scroller.evaluate((el) => `${Math.round(el.scrollTop)} of ${el.scrollHeight}`)}`);
+    steps = 10;
   }
   // Jumps across the list, as a fling or a scroll-bar drag does.
   for (let i = 0; i < 40; i++) {
-    await viewport.evaluate((el, f) => {
+    await scroller.evaluate((el, f) => {
       el.scrollTop = f * (el.scrollHeight - el.clientHeight);
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     }, (i * 0.618) % 1);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
   const ended = await page.evaluate(() => performance.now());
   const trace = await browser.stopTracing();
@@ -344,4 +354,4 @@ if (process.argv[2] !== 'serve' && !fs.existsSync(path.join(appDir, 'index.html'
   console.log('The app is not built: run `npm run build -w app` first.');
   process.exit(1);
 }
-await run(import.meta.url, serve, measure);
+await run(import.meta.url, serve, measure, { serverApart: true });

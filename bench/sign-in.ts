@@ -186,4 +186,4 @@ async function measure(ready: Ready): Promise<void> {
 }
 
 if (process.argv[2] !== 'serve') buildVelmo();
-await run<Ready>(import.meta.url, serve, measure);
+await run<Ready>(import.meta.url, serve, measure, { serverApart: true });

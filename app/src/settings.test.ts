@@ -1,4 +1,4 @@
-import { usableMapKey } from './settings';
+import { usableMapKey } from '@velmo/wire';
 
 describe('map key setting', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { API_PREFIX, MEDIA_BASE } from '@velmo/wire';
+import { API_PREFIX, MEDIA_BASE, usableMapKey } from '@velmo/wire';
 
 /**
  * Build settings of the customer app. Values here are placeholders of the right
@@ -77,12 +77,6 @@ function runtimeSettings(): Promise<RuntimeSettings> {
       return {};
     });
   return runtime;
-}
-
-/** A key as the maps library takes it: one word of letters, digits, "-" and "_". */
-export function usableMapKey(value: unknown): string | undefined {
-  const key = typeof value === 'string' ? value.trim() : '';
-  return /^[A-Za-z0-9_-]{20,100}$/.test(key) ? key : undefined;
 }
 
 /** The map key in force: the build's, else the deployment's `settings.json`; undefined when neither has one. */

@@ -15,6 +15,7 @@ import type { Config } from '../../server/src/config.ts';
 import type { Database } from '../../server/src/db/index.ts';
 import { SERVER_GC_FLAGS } from '../../server/src/process/gc.ts';
 import { SERVER_FROM_SOURCES, freePort, startServer, type ServerProcess } from '@velmo/testkit';
+import { allowedCores, canPin, pin } from './procs.ts';
 
 export const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 30);
 export const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 100), 500);
@@ -102,7 +103,12 @@ export function printTable(rows: Row[], columns: Column[]): void {
  * In the parent, forks this same script as `serve`, waits for its ready message and
  * measures; in the child, runs `serve`.
  */
-export async function run<R>(moduleUrl: string, serve: () => Promise<void>, measure: (ready: R) => Promise<void>): Promise<void> {
+export async function run<R>(
+  moduleUrl: string,
+  serve: () => Promise<void>,
+  measure: (ready: R) => Promise<void>,
+  options: { serverApart?: boolean } = {},
+): Promise<void> {
   if (process.argv[2] === 'serve') return serve();
   const child = fork(fileURLToPath(moduleUrl), ['serve'], {
     execArgv: ['--import', 'tsx'],
@@ -114,6 +120,7 @@ export async function run<R>(moduleUrl: string, serve: () => Promise<void>, meas
       child.once('message', (m) => resolve(m as R));
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
     });
+    if (options.serverApart && child.pid) keepServerApart(child.pid);
     await measure(ready);
   } finally {
     // The child cleans up when the channel closes; one that hangs is not waited for long.
@@ -123,6 +130,22 @@ export async function run<R>(moduleUrl: string, serve: () => Promise<void>, meas
     await exited;
     clearTimeout(timer);
   }
+}
+
+/**
+ * A browser bench measures the phone, and a phone does not run the server: with three
+ * or more cores given (`taskset -c 0-2`), the server gets the last of them and this
+ * process, with the browser it starts afterwards, the others. BENCH_SERVER_APART=0
+ * keeps them together.
+ */
+function keepServerApart(serverPid: number): void {
+  const cores = allowedCores();
+  if (process.env.BENCH_SERVER_APART === '0' || !canPin || cores.length < 3) return;
+  const server = String(cores[cores.length - 1]);
+  const browser = cores.slice(0, -1).join(',');
+  pin(serverPid, server);
+  pin(process.pid, browser);
+  console.log(`bench server on core ${server}, browser on ${browser}`);
 }
 
 export interface Scratch {

@@ -11,3 +11,4 @@ export * from './records.js';
 export * from './errors.js';
 export * from './discount-code.js';
 export * from './admin.js';
+export * from './map-key.js';

@@ -1,15 +1,11 @@
+import { usableMapKey } from '@velmo/wire';
+
 /**
  * The Google Maps key of the deployment: the same `settings.json` the customer app reads,
  * `{"mapKey": "…"}` beside the built app at the site's root. One file holds the key for
  * both, and the server needs no setting of its own for it.
  */
 export const SETTINGS_FILE = '/settings.json';
-
-/** A key as the maps library takes it: one word of letters, digits, "-" and "_". */
-export function usableMapKey(value: unknown): string | undefined {
-  const key = typeof value === 'string' ? value.trim() : '';
-  return /^[A-Za-z0-9_-]{20,100}$/.test(key) ? key : undefined;
-}
 
 /** The key in a settings file's parsed text; undefined for anything else. */
 export function mapKeyOf(settings: unknown): string | undefined {

@@ -1,4 +1,5 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { NgZone } from '@angular/core';
 import { By } from '@angular/platform-browser';
 import { pushed } from '../../testing/fake-nav';
 import { jsonFailure, settle } from '../../testing/fake-server';
@@ -81,6 +82,15 @@ describe('CategoryPage load', () => {
     expect(t.el.querySelector('.notice.empty')!.textContent!.trim()).toBe(text);
   });
 
+  it('draws the records as they come from outside Angular\'s zone, with no other check of the screen', async () => {
+    const t = await categoryPage(2);
+    const zone = t.get(NgZone);
+    zone.runOutsideAngular(() => t.server.last('merchant/2').resolve({ merchant: [merchant(3), merchant(1)] }));
+    await settle();
+    expect(t.el.querySelector('.notice')).toBeNull();
+    expect(t.rows().map((_, i) => t.rowText(i))).toEqual(['Shop 3', 'Shop 1']);
+  });
+
   it('a refused load shows the failure alert once and leaves the list empty', async () => {
     const t = await createPage(CategoryPage, { params: { id: 9 }, noInitialDetect: true });
     t.server.fail('merchant/9', jsonFailure(404, { errors: 'Unknown category.' }));
@@ -148,6 +158,20 @@ describe('CategoryPage rows', () => {
     const t = await categoryPage(1, { answer: { merchant: list } });
     expect(t.rows().length).toBeGreaterThan(0);
     expect(t.rows().length).toBeLessThan(100);
+  });
+
+  it('the scroller draws its rows outside Angular\'s zone (a scroll step checks this screen alone), and a tap on a row is still seen', async () => {
+    const list = Array.from({ length: 50 }, (_, i) => merchant(i + 1));
+    const t = await categoryPage(1, { answer: { merchant: list } });
+    const zone = t.fixture.debugElement.query(By.directive(CdkVirtualScrollViewport)).injector.get(NgZone);
+    expect(zone.run(() => NgZone.isInAngularZone())).toBe(false);
+    // The rows' handlers run in the zone, so what a tap changes is shown without a check of the screen's own.
+    let tapInZone: boolean | undefined;
+    const addFav = t.page.addFav.bind(t.page);
+    t.page.addFav = (id, position) => ((tapInZone = NgZone.isInAngularZone()), addFav(id, position));
+    t.heart(2).click();
+    expect(tapInZone).toBe(true);
+    expect(t.server.last('favourite').body).toEqual({ merchant_id: 3 });
   });
 });
 

@@ -1,5 +1,5 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, ElementRef, Injector, OnInit, ViewChild, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, OnInit, ViewChild, afterNextRender, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
@@ -18,6 +18,7 @@ import { injectNav } from '../../core/nav';
 import { Merchant, displayText, isFavourite, isHotDeal, recordList, shownDiscount, shownName } from '../../core/records';
 import { AuthService } from '../../providers/auth.service';
 import { FavouriteBody, FavouriteToggle } from '../../providers/favourite-toggle.service';
+import { RecordsAhead } from '../../providers/records-ahead.service';
 import { Pages } from '../index';
 import { GridScrollDirective } from './grid-scroll.directive';
 
@@ -77,11 +78,16 @@ export class CategoryPage implements OnInit {
 
   private readonly authService = inject(AuthService);
   private readonly favourites = inject(FavouriteToggle);
+  private readonly ahead = inject(RecordsAhead);
   private readonly nav = injectNav();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
+  /** The screen has been taken down (its load may still be reading). */
+  private left = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
     const wide = globalThis.matchMedia?.(`(min-width: ${TWO_COLUMNS_FROM}px)`);
     if (wide) {
       const turned = () => this.setColumns(wide.matches ? 2 : 1);
@@ -95,9 +101,12 @@ export class CategoryPage implements OnInit {
     const position = this.id;
     this.placeholder = categoryById(position + 1)?.placeholder ?? '';
     // A category may hold thousands: its first rows show while the rest is still being read.
-    const load = this.authService.getRecords<CategoryMerchantRecord>(categoryPath(position + 1), 'merchant', (records) => {
+    // The tap that opened it may have asked for it already (see CategoryGridComponent).
+    const load = this.ahead.records<CategoryMerchantRecord>(categoryPath(position + 1), 'merchant', (records) => {
       this.items = this.items.length ? this.items.concat(records) : records;
       if (records.length) this.list.shown();
+      // The pieces are read outside Angular's zone, so that each checks this screen alone.
+      if (!NgZone.isInAngularZone() && !this.left) this.changes.detectChanges();
     });
     void this.list.follow(load, () => undefined);
   }

@@ -1,5 +1,5 @@
 import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY, type VirtualScrollStrategy } from '@angular/cdk/scrolling';
-import { Directive, Injector, Input, OnChanges, SimpleChanges, afterNextRender, forwardRef, inject } from '@angular/core';
+import { Directive, Injector, Input, NgZone, OnChanges, SkipSelf, SimpleChanges, afterNextRender, forwardRef, inject } from '@angular/core';
 import { Subject, distinctUntilChanged } from 'rxjs';
 import { itemsOfLines, lineCount, lineOf, linesOfItems, linesToDraw } from '../../core/grid-lines';
 
@@ -98,6 +98,22 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
 }
 
 /**
+ * The app's zone as the virtual scroller sees it. The scroller draws its new rows
+ * by entering Angular's zone at every scroll step, and each entry checks the whole
+ * app (every screen of the tabs and the side menu, shown or not), which makes each
+ * frame of a scroll a long task on a phone. Here it stays out of the zone: its own
+ * check (marking the list for a check, through Angular's scheduler) then looks at
+ * this screen alone. Event handlers of the rows are still set up inside the zone,
+ * since the rows are made during that check, so a tap on a row is seen at once.
+ */
+export function listZone(zone: NgZone): NgZone {
+  const local = Object.create(zone) as NgZone;
+  local.run = <T>(fn: (...args: any[]) => T, applyThis?: any, applyArgs?: any[]): T =>
+    zone.runOutsideAngular(() => fn.apply(applyThis, applyArgs ?? []));
+  return local;
+}
+
+/**
  * Puts a virtual scroller's items in lines of `columns` (`velmoGridScroll` on a
  * `cdk-virtual-scroll-viewport`, in place of `itemSize`). When the columns
  * change (the window turned), the item `anchor` names, else the first in view,
@@ -106,7 +122,11 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[velmoGridScroll]',
   standalone: true,
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: (d: GridScrollDirective) => d.strategy, deps: [forwardRef(() => GridScrollDirective)] }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: (d: GridScrollDirective) => d.strategy, deps: [forwardRef(() => GridScrollDirective)] },
+    // For the scroller on this element and the rows' repeater inside it.
+    { provide: NgZone, useFactory: listZone, deps: [[new SkipSelf(), NgZone]] },
+  ],
 })
 export class GridScrollDirective implements OnChanges {
   @Input() lineHeight = 56;

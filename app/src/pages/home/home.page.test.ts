@@ -264,6 +264,10 @@ describe('HomePage content', () => {
     for (const id of [1, 4, 2, 3, 5, 6]) tile(id).querySelector<HTMLElement>('img')!.click();
     await pushed(t.nav, 6);
     expect(pushes()).toEqual([1, 4, 2, 3, 5, 6].map((id) => [CategoryPage, { id }]));
+    // Each list is asked for at the tap, before its screen is built.
+    expect(t.server.calls.filter((c) => c.path.startsWith('merchant/')).map((c) => c.method + ' ' + c.path)).toEqual(
+      [1, 4, 2, 3, 5, 6].map((id) => 'GET merchant/' + id),
+    );
 
     t.nav.events.length = 0;
     for (const id of [1, 4, 2, 3, 5, 6]) tile(id).querySelector<HTMLElement>('.tile-label')!.click();
