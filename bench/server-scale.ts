@@ -36,6 +36,8 @@
  *   BENCH_SECONDS=5 BENCH_ROUNDS=1 BENCH_MERCHANTS=20000 npx tsx bench/server-scale.ts
  *   BENCH_CASES=memory BENCH_MERCHANTS=1000000 npx tsx bench/server-scale.ts   (memory only)
  *   BENCH_ONE_CORES=2 …   (the one-process server on two cores: its main thread beside V8's own helper threads)
+ *   BENCH_GC=default …    (the servers with V8's own garbage collector settings instead of the server's, server/src/process/gc.ts)
+ *   BENCH_PG=private BENCH_CASES=workers BENCH_PACK=1 BENCH_DB_CORES=3 …   (4 workers, the database on 3 cores of its own, lib/procs.ts)
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -57,7 +59,7 @@ const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
 const CUSTOMERS = 200;
 const POLL_RATE = 1000;
 const CASES = new Set((process.env.BENCH_CASES ?? 'getqr,cached,new,beside,memory,workers').split(','));
-const LAYOUT = coreLayout({ four: CASES.has('workers'), database: process.env.BENCH_PG === 'private' });
+const LAYOUT = coreLayout({ four: CASES.has('workers'), database: process.env.BENCH_PG === 'private', packed: process.env.BENCH_PACK === '1' });
 
 const BUDGET = { getQR: 0.5, search: 0.1, searchP99: 100, pollP99Growth: 1.25, pollP99Slack: 2 };
 

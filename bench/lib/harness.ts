@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../../server/src/config.ts';
 import type { Database } from '../../server/src/db/index.ts';
+import { SERVER_GC_FLAGS } from '../../server/src/process/gc.ts';
 import { SERVER_FROM_SOURCES, freePort, startServer, type ServerProcess } from '@velmo/testkit';
 import { allowedCores, canPin, pin } from './procs.ts';
 
@@ -218,8 +219,13 @@ export function announce<R>(ready: R, servers: { close(): Promise<unknown> }[], 
   });
 }
 
-/** The compiled server (`npm run build -w server`), as `npm start` runs it. */
-export const COMPILED_SERVER: readonly string[] = [process.execPath, '--conditions=velmo-compiled', 'dist/main.js', 'serve'];
+/**
+ * The compiled server (`npm run build -w server`), as `npm start` runs it, with its
+ * garbage collector's flags (BENCH_GC=default: V8's own, for comparison).
+ */
+export const COMPILED_SERVER: readonly string[] = [
+  process.execPath, ...(process.env.BENCH_GC === 'default' ? [] : SERVER_GC_FLAGS), '--conditions=velmo-compiled', 'dist/main.js', 'serve',
+];
 
 /** Builds the compiled server once per bench run (BENCH_BUILD=0 keeps the build there is). */
 export function buildServer(): void {

@@ -58,9 +58,13 @@ export interface CoreLayout {
  * Given the whole machine, core 0 is left to the system; given a set (`taskset -c 0-6
  * npx tsx bench/x.ts`), only that set is used. The bare routes and the one-process
  * server get a core each, the four workers four, the database four (two on a set under
- * twelve cores), the load the rest (at least two).
+ * twelve cores; BENCH_DB_CORES=n: n), the load the rest (at least two).
+ *
+ * `packed` (BENCH_PACK=1, for a run of the four workers alone): the bare routes share
+ * the load's cores and the one process the first of the workers' cores, since none of
+ * them runs beside the workers' loads; what is left goes to the database and the load.
  */
-export function coreLayout(wants: { four: boolean; database: boolean }): CoreLayout | undefined {
+export function coreLayout(wants: { four: boolean; database: boolean; packed?: boolean }): CoreLayout | undefined {
   if (!canPin || process.env.BENCH_PIN === '0') return undefined;
   let cores = allowedCores();
   if (cores.length === os.cpus().length) cores = cores.slice(1, 15);
@@ -68,12 +72,22 @@ export function coreLayout(wants: { four: boolean; database: boolean }): CoreLay
     const part = cores.splice(0, n);
     return part.length === 1 ? String(part[0]) : part.join(',');
   };
-  const needed = 1 + Math.max(1, Number(process.env.BENCH_ONE_CORES ?? 1)) + (wants.four ? 4 : 0) + (wants.database ? 2 : 0) + 2;
+  const dbCores = process.env.BENCH_DB_CORES ? Math.max(1, Number(process.env.BENCH_DB_CORES)) : undefined;
+  if (wants.packed && wants.four) {
+    if (cores.length < 4 + (wants.database ? dbCores ?? 2 : 0) + 1) return undefined;
+    const four = cores.slice(0, 4);
+    const layout: CoreLayout = { bare: '', one: String(four[0]), four: take(4), load: '' };
+    if (wants.database) layout.database = take(dbCores ?? 2);
+    layout.load = layout.bare = take(cores.length);
+    return layout;
+  }
+  const oneCores = Math.max(1, Number(process.env.BENCH_ONE_CORES ?? 1));
+  const needed = 1 + oneCores + (wants.four ? 4 : 0) + (wants.database ? dbCores ?? 2 : 0) + 2;
   if (cores.length < needed) return undefined;
   const wide = cores.length >= needed + 2 + (wants.four ? 0 : 2);
-  const layout: CoreLayout = { bare: take(1), one: take(Math.max(1, Number(process.env.BENCH_ONE_CORES ?? 1))), load: '' };
+  const layout: CoreLayout = { bare: take(1), one: take(oneCores), load: '' };
   if (wants.four) layout.four = take(4);
-  if (wants.database) layout.database = take(wide ? 4 : 2);
+  if (wants.database) layout.database = take(dbCores ?? (wide ? 4 : 2));
   layout.load = take(cores.length);
   return layout;
 }

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPath, Endpoints, searchPath } from '@velmo/wire';
 import { registerCustomer } from '@velmo/testkit';
 import { alive, children, descendants, startServerProcess, until, type ServerProcess } from './processes.ts';
+import { SERVER_GC_FLAGS } from '../src/process/gc.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,8 +36,10 @@ describe('npm start', () => {
 
   it('runs the compiled server under plain node, nothing else: the primary and its two workers', () => {
     const tree = descendants(npm.pid!);
-    const worker = `${process.execPath} --conditions=velmo-compiled ${path.join(serverDir, 'dist/main.js')} serve`;
-    expect(tree).toEqual(['node --conditions=velmo-compiled dist/main.js serve', worker, worker]);
+    // Each collects its garbage on its main thread (src/process/gc.ts).
+    const gc = SERVER_GC_FLAGS.join(' ');
+    const worker = `${process.execPath} ${gc} --conditions=velmo-compiled ${path.join(serverDir, 'dist/main.js')} serve`;
+    expect(tree).toEqual([`node ${gc} --conditions=velmo-compiled dist/main.js serve`, worker, worker]);
     expect(tree.join(' ')).not.toMatch(/tsx|esbuild/);
   });
 

@@ -11,6 +11,7 @@ import { merchantRecords } from '../src/db/merchants.ts';
 import { searchMerchants } from '../src/db/search.ts';
 import { SearchDropped, lane, merchantSearch } from '../src/search/index.ts';
 import { SearchThreads } from '../src/search/threads.ts';
+import { answerBytes, foundOf } from '../src/search/records.ts';
 
 let t: TestApp;
 let token: string;
@@ -66,6 +67,9 @@ describe('cached searches', () => {
     await t.app.inject({ method: 'POST', url: api('favourite'), headers: bearer(fan.token), payload: { merchant_id: first.id } });
     expect((await search('olive', fan.token)).map((m) => m.fav)).toEqual([1, 0, 0]);
     expect((await search('olive')).map((m) => m.fav)).toEqual([0, 0, 0]);
+    // Asked together (on PostgreSQL the flags of one turn are read in one query): each still the asker's own.
+    const together = await Promise.all([search('olive', fan.token), search('olive'), search('grove', fan.token), search('olive', fan.token), search('grove')]);
+    expect(together.map((answer) => answer.map((m) => m.fav))).toEqual([[1, 0, 0], [0, 0, 0], [0], [1, 0, 0], [0]]);
     // The answer, put together from cached texts, is the JSON of the records themselves.
     const res = await t.app.inject({ method: 'GET', url: `${api('search/olive')}?token=${fan.token}` });
     const rows = await searchMerchants(t.db, 'olive', undefined, 3);
@@ -184,5 +188,28 @@ describe('helpers', () => {
     });
     const results = await Promise.allSettled([failing(1), failing(2)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+
+  it('answerBytes: answers made one after another stay as they were made, small ones and large ones, records cut from a shared buffer', async () => {
+    const record = (id: number, size: number) => Buffer.from(`{"id":${id},"pad":"${'x'.repeat(size)}","fav":0}`);
+    // Records side by side in one buffer, as the name index holds them.
+    const shared = Buffer.concat([record(1, 10), record(2, 200), record(3, 5)]);
+    const [a, b] = [record(1, 10).length, record(1, 10).length + record(2, 200).length];
+    const cases = [
+      { found: foundOf([]), favourites: [] as number[], expected: '{"merchant":[]}' },
+      ...[1, 500, 15_000, 70_000, 300_000].map((size, i) => ({
+        found: foundOf([[i + 10, record(i + 10, size)], [i + 20, record(i + 20, 3)]]),
+        favourites: [i + 20],
+        expected: `{"merchant":[${record(i + 10, size)},${record(i + 20, 3).toString().replace('"fav":0', '"fav":1')}]}`,
+      })),
+      {
+        found: { ids: [2, 3, 1], sources: [shared, shared, shared], starts: [a, b, 0], ends: [b, shared.length, a] },
+        favourites: [1],
+        expected: `{"merchant":[${record(2, 200)},${record(3, 5)},${record(1, 10).toString().replace('"fav":0', '"fav":1')}]}`,
+      },
+    ];
+    // Many rounds: more than one slab's worth of answers, each checked after all were made.
+    const made = Array.from({ length: 40 }, () => cases.map((c) => answerBytes(c.found, new Set(c.favourites))));
+    for (const round of made) expect(round.map((bytes) => bytes.toString())).toEqual(cases.map((c) => c.expected));
   });
 });

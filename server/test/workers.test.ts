@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import { DEFAULT_WORKER_CAP, loadConfig } from '../src/config.ts';
 import { openDatabase, pgConnectionBudget } from '../src/db/index.ts';
 import { alive, children, startServerProcess, until, type ServerProcess } from './processes.ts';
+import { SERVER_GC_FLAGS, withGcFlags } from '../src/process/gc.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LIMIT = 6;
@@ -66,6 +67,13 @@ describe('two workers', () => {
     // Both workers answered: each request's log line names its process.
     await until(() => loggedPids().size >= 2, 3_000);
     expect(loggedPids().size).toBe(2);
+  });
+
+  it("collect their garbage as the primary tells them, each on its main thread", () => {
+    const [primary] = children(server.child.pid!);
+    const workers = children(primary).map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
+    expect(workers).toHaveLength(2);
+    for (const args of workers) expect(args).toEqual(expect.arrayContaining([...SERVER_GC_FLAGS]));
   });
 
   it('stop, both of them, when the primary is told to stop', async () => {
@@ -129,3 +137,14 @@ function loggedPids(): Set<number> {
   }
   return pids;
 }
+
+describe("the workers' garbage collector flags", () => {
+  it.each([
+    ['none given', ['--conditions=velmo-compiled'], ['--conditions=velmo-compiled', ...SERVER_GC_FLAGS]],
+    ['a young generation of its own', ['--max-semi-space-size=8'], ['--max-semi-space-size=8', '--single-threaded-gc']],
+    ['helper threads asked for', ['--no-single-threaded-gc'], ['--no-single-threaded-gc', '--max-semi-space-size=64']],
+    ['spelt with underscores', ['--max_semi_space_size=16', '--single_threaded_gc'], ['--max_semi_space_size=16', '--single_threaded_gc']],
+  ])('keep what the command line says: %s', (_case, given, expected) => {
+    expect(withGcFlags(given)).toEqual(expected);
+  });
+});

@@ -2,7 +2,7 @@
 import type { MerchantRecord } from '@velmo/wire';
 import { sql } from 'kysely';
 import { dbKind, type Db } from './index.ts';
-import { once, prepare } from './prepared.ts';
+import { batched, once, prepare } from './prepared.ts';
 import type { Merchant, NewMerchant } from './schema.ts';
 import { bpToPercent } from '../domain/money.ts';
 import type { MerchantTerms } from '../domain/discount-code.ts';
@@ -76,6 +76,39 @@ function favouritesQuery(db: Db) {
       .select('merchant_id')
       .where('customer_id', '=', p('customerId'))
       .where('merchant_id', dbKind(db) === 'sqlite' ? 'in' : '=', among(p('ids'))),
+  );
+}
+
+/**
+ * `favouritesAmong` for many searches at once: on PostgreSQL the look-ups of one turn of
+ * the event loop go out as one query (a round trip costs the server more than the read);
+ * on SQLite each is read at once.
+ */
+export function favouritesReader(db: Db): (customerId: number, ids: readonly number[]) => Promise<Set<number>> {
+  if (dbKind(db) !== 'postgres') return (customerId, ids) => favouritesAmong(db, customerId, ids);
+  const read = batched(async (keys: { customerId: number; ids: readonly number[] }[]) => {
+    const asked: number[] = [];
+    const customers: number[] = [];
+    const merchants: number[] = [];
+    keys.forEach(({ customerId, ids }, k) => {
+      for (const id of ids) {
+        asked.push(k);
+        customers.push(customerId);
+        merchants.push(id);
+      }
+    });
+    const sets = keys.map(() => new Set<number>());
+    for (const row of await once(db, favouritesBatchQuery)({ asked, customers, merchants })) sets[row.asked].add(row.merchant_id);
+    return sets;
+  });
+  return (customerId, ids) => (!customerId || ids.length === 0 ? Promise.resolve(new Set()) : read({ customerId, ids }));
+}
+
+function favouritesBatchQuery(db: Db) {
+  return prepare<{ asked: number[]; customers: number[]; merchants: number[] }, { asked: number; merchant_id: number }>(db, (p) =>
+    sql<{ asked: number; merchant_id: number }>`select k.asked, f.merchant_id
+      from unnest(${p('asked')}::integer[], ${p('customers')}::integer[], ${p('merchants')}::integer[]) as k(asked, customer_id, merchant_id)
+      join favourites f on f.customer_id = k.customer_id and f.merchant_id = k.merchant_id`,
   );
 }
 

@@ -13,6 +13,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { seconds } from '../domain/time.ts';
+import { withGcFlags } from './gc.ts';
 
 /** Beyond the workers' own grace time, how long the primary waits for them before it kills them. */
 const KILL_MARGIN_MS = seconds(3);
@@ -64,6 +65,8 @@ export function startWorkers(count: number, log: WorkerPoolLog, stopGraceMs = 10
       log.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
       cluster.fork();
     });
+    // Each worker on a core of its own: its garbage collector on its main thread (gc.ts).
+    cluster.setupPrimary({ execArgv: withGcFlags(process.execArgv) });
     for (let i = 0; i < count; i++) cluster.fork();
   });
 }

@@ -21,14 +21,14 @@ import { countSearch } from '../metrics/index.ts';
 import type { MerchantsAnswer } from '@velmo/wire';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
-import { favouritesAmong, merchantRecords } from '../db/merchants.ts';
+import { favouritesReader, merchantRecords } from '../db/merchants.ts';
 import { batched } from '../db/prepared.ts';
 import { catalogueVersion, cleanSearchText, searchMerchants, verifiedIds } from '../db/search.ts';
 import { buildIndex } from './build-thread.ts';
 import { LiveNames, type NamesState } from './live.ts';
 import { folding, lowersPlainly } from './fold.ts';
-import { Walk, holds, type NameIndex } from './names.ts';
-import { answerBytes, foundFromRecords, foundOf, type Found } from './records.ts';
+import { Walk, holds } from './names.ts';
+import { addFound, answerBytes, emptyFound, foundFromRecords, type Found } from './records.ts';
 import { SearchThreads } from './threads.ts';
 import { SearchDropped } from './dropped.ts';
 
@@ -96,11 +96,6 @@ export function lane(max: number) {
   };
 }
 
-/** The answer record the index holds for a rank. */
-function recordAt(index: NameIndex, r: number): Uint8Array {
-  return index.records.subarray(index.recordStarts[r], index.recordStarts[r + 1]);
-}
-
 /**
  * The first `limit` merchants the database answers for the text, from the candidates
  * the name index finds in answer order, with the records the index holds. On SQLite a
@@ -116,44 +111,49 @@ export async function indexedSearch(db: Db, state: NamesState, text: string, cat
   const { index } = state;
   const needle = folding(state.foldKind).encode(text);
   const checked = state.foldKind === 'sqlite' && [...text].length >= 3;
-  const records = new Map<number, Uint8Array>();
-  const changed: number[] = [];
+  const changed = new Map<number, Uint8Array>();
   for (const c of state.changed.values()) {
-    if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) {
-      changed.push(c.id);
-      records.set(c.id, c.record!);
-    }
+    if (c.names && (category === undefined || c.category === category) && holds(c.names, 0, c.names.length, needle)) changed.set(c.id, c.record!);
   }
   const walk = new Walk(index, needle, { category, hidden: state.hidden });
   // PostgreSQL: a plain text in plain names is found by the index as by the database.
   const plainText = state.foldKind === 'postgres' && lowersPlainly(text, index.asciiLowers);
-  let unsure = false;
-  const take = (n: number) =>
-    walk.take(n).map((r) => {
-      records.set(index.ids[r], recordAt(index, r));
-      if (!checked && !(plainText && index.plain[r])) unsure = true;
-      return index.ids[r];
-    });
-  const answer = (ids: number[]) => foundOf(ids.slice(0, limit).map((id) => [id, records.get(id)!]));
+  const found = emptyFound();
+  const addRank = (r: number) => addFound(found, index.ids[r], index.records, index.recordStarts[r], index.recordStarts[r + 1]);
   let first: number[] | undefined;
-  if ((checked || plainText) && !changed.length) {
-    first = take(limit);
-    if (!unsure) return answer(first);
+  if ((checked || plainText) && !changed.size) {
+    first = walk.take(limit);
+    if (checked || first.every((r) => index.plain[r] === 1)) {
+      for (const r of first) addRank(r);
+      found.memory = true;
+      return found;
+    }
   }
+  const rankOfCandidate = new Map<number, number>();
   const order: number[] = [];
   let fromIndex = 0;
   let rounds = 0;
   for (let want = limit; ; want = Math.min(8 * limit, 2 * (limit - fromIndex) + 8)) {
-    const ids = first ?? take(want);
+    const ranks = first ?? walk.take(want);
     first = undefined;
-    const asked = rounds++ === 0 ? [...ids, ...changed] : ids;
+    const ids = ranks.map((r) => {
+      rankOfCandidate.set(index.ids[r], r);
+      return index.ids[r];
+    });
+    const asked = rounds++ === 0 ? [...ids, ...changed.keys()] : ids;
     const verified = await verifiedIds(db, text, category, asked, checked);
-    const walked = new Set(ids);
-    fromIndex += verified.filter((id) => walked.has(id)).length;
+    // Changed merchants are never among the walk's (the index passes over them).
+    fromIndex += verified.filter((id) => rankOfCandidate.has(id)).length;
     order.push(...verified);
     if (fromIndex >= limit || walk.done) break;
   }
-  return answer(rounds === 1 ? order : await verifiedIds(db, text, category, order, checked));
+  const answer = rounds === 1 ? order : await verifiedIds(db, text, category, order, checked);
+  for (const id of answer.slice(0, limit)) {
+    const record = changed.get(id);
+    if (record) addFound(found, id, record);
+    else addRank(rankOfCandidate.get(id)!);
+  }
+  return found;
 }
 
 /** Searches of the name index run at once, for each search of the database's own. */
@@ -173,7 +173,8 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     ? async (text, category, _current, gone) => foundFromRecords(await threads.search(text, category, gone))
     : (text, category, _current, gone) => inLane(async () => foundFromRecords(await merchantRecords(db, await searchMerchants(db, text, category, limit), 0)), gone);
   const source = sqliteFile ? { kind: 'sqlite' as const, file: sqliteFile } : database.kind === 'postgres' && settings.databaseUrl ? { kind: 'postgres' as const, url: settings.databaseUrl } : undefined;
-  const names = source ? new LiveNames(db, source.kind, (signal) => buildIndex(source, signal)) : undefined;
+  // Cached answers point into the index's records: a new index lets the old one go with them.
+  const names = source ? new LiveNames(db, source.kind, (signal) => buildIndex(source, signal), () => cache.clear()) : undefined;
   const run: Runner = async (text, category, current, gone) => {
     const state = await names?.at(current);
     // A text that folds to nothing (a lone combining dot) would make every merchant a candidate.
@@ -181,6 +182,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     return inIndexLane(() => indexedSearch(db, state, text, category, limit), gone);
   };
   const version = versionReader(database);
+  const favouritesAmong = favouritesReader(db);
   const cache = new Map<string, { version: number; records: Promise<Found>; waiting?: Gone[] }>();
 
   /** Searches for the text and keeps the answer under `key` for `current`. */
@@ -191,9 +193,13 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
       const entry = { version: current, records, waiting: waiting as Gone[] | undefined };
       cache.delete(key);
       cache.set(key, entry);
-      if (cache.size > entries) cache.delete(cache.keys().next().value!);
       records.then(
-        () => (entry.waiting = undefined),
+        (f) => {
+          entry.waiting = undefined;
+          if (f.memory && cache.get(key) === entry) cache.delete(key);
+          // Made room for once kept: an answer not kept pushes none out.
+          else if (cache.size > entries) cache.delete(cache.keys().next().value!);
+        },
         // A failed (or dropped) search is tried again by the next request.
         () => {
           entry.waiting = undefined;
@@ -210,7 +216,7 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     hit?.waiting?.push(gone);
     // The customer's flags for a cached answer are read beside the version (on
     // PostgreSQL, one round trip instead of two); thrown away if the version moved on.
-    const early = hit?.records.then(async (f) => ({ f, favourites: await favouritesAmong(db, customerId, f.ids) }));
+    const early = hit?.records.then(async (f) => ({ f, favourites: await favouritesAmong(customerId, f.ids) }));
     early?.catch(() => {});
     const current = await version();
     if (hit && hit.version === current && early) {
@@ -223,13 +229,13 @@ export function merchantSearch(database: Database, settings: SearchSettings): Me
     }
     countSearch(false);
     const f = await search(key, text, category, current, gone);
-    return answerBytes(f, await favouritesAmong(db, customerId, f.ids));
+    return answerBytes(f, await favouritesAmong(customerId, f.ids));
   }
 
   return {
     async answer(rawText, category, customerId, gone = () => false) {
       const text = cleanSearchText(rawText);
-      if (!text) return answerBytes(foundOf([]), new Set());
+      if (!text) return answerBytes(emptyFound(), new Set());
       const key = category === undefined ? text : `${category}\u0000${text}`;
       try {
         return await answerOnce(key, text, category, customerId, gone);

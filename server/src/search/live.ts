@@ -53,16 +53,20 @@ export class LiveNames {
   readonly #build: (signal: AbortSignal) => Promise<NameIndex>;
   readonly #stop = new AbortController();
   readonly #foldKind: FoldKind;
+  readonly #replaced?: () => void;
   #state?: NamesState;
   #refresh?: Promise<NamesState | undefined>;
   #building?: Promise<void>;
   #failedAt = -Infinity;
+  #built = false;
   #closed = false;
 
-  constructor(db: Db, foldKind: FoldKind, build: (signal: AbortSignal) => Promise<NameIndex>) {
+  /** `replaced`: called when a new index takes over (answers cut from the old one may let it go). */
+  constructor(db: Db, foldKind: FoldKind, build: (signal: AbortSignal) => Promise<NameIndex>, replaced?: () => void) {
     this.#db = db;
     this.#foldKind = foldKind;
     this.#build = build;
+    this.#replaced = replaced;
   }
 
   /** The index as of `version` or later; undefined while there is none. */
@@ -97,7 +101,11 @@ export class LiveNames {
     this.#building = this.#build(this.#stop.signal)
       .then((index) => {
         // Searches at a later version than the new index's bring it up to theirs first.
-        if (!this.#closed) this.#state = { index, foldKind: this.#foldKind, version: index.version, changed: new Map(), hidden: new Uint8Array(index.count) };
+        if (this.#closed) return;
+        this.#state = { index, foldKind: this.#foldKind, version: index.version, changed: new Map(), hidden: new Uint8Array(index.count) };
+        // The first index replaces none: what was found before it holds no part of an index.
+        if (this.#built) this.#replaced?.();
+        this.#built = true;
       })
       .catch(() => {
         this.#failedAt = performance.now();

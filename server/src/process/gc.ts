@@ -1,0 +1,23 @@
+/**
+ * How a server process's garbage collector runs. A worker has a core to itself (one per
+ * core), so V8's helper threads (concurrent marking, parallel scavenges, sweeping) would
+ * take turns on that core with its main thread: a poll that arrives meanwhile waits for
+ * the helper's time slice, tens of milliseconds under a flood of searches. With the
+ * collector on the main thread alone, and a young generation large enough that its
+ * collections are rare (short-lived request garbage dies in it), the same flood leaves
+ * getQR's p99 at a few times its quiet figure instead of tens of times
+ * (bench/server-scale.ts).
+ *
+ * `npm start` gives these to the first process; the primary gives them to every worker
+ * (cluster.ts), unless its own command line already says otherwise about a flag.
+ */
+export const SERVER_GC_FLAGS: readonly string[] = ['--single-threaded-gc', '--max-semi-space-size=64'];
+
+/** The flag's name without value or "no-": "--max-semi-space-size=8" → "max-semi-space-size". */
+const flagName = (arg: string) => arg.replace(/^--(no-)?/, '').replace(/=.*$/, '').replace(/_/g, '-');
+
+/** `execArgv` with each of the GC flags it does not already set (either way). */
+export function withGcFlags(execArgv: readonly string[]): string[] {
+  const given = new Set(execArgv.filter((a) => a.startsWith('--')).map(flagName));
+  return [...execArgv, ...SERVER_GC_FLAGS.filter((f) => !given.has(flagName(f)))];
+}
