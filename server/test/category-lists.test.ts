@@ -10,8 +10,9 @@ import { categoryRecord, keptList, markFavourites } from '../src/routes/category
 import type { MerchantRecord } from '@velmo/wire';
 
 let t: TestApp;
-let sara: { token: string; user: { id: number } };
-let omar: { token: string; user: { id: number } };
+type Customer = { token: string; user: Record<string, any> };
+let sara: Customer;
+let omar: Customer;
 const ids: number[] = [];
 
 beforeAll(async () => {
@@ -31,7 +32,7 @@ const list = async (who: { token: string }) => {
   return res.body;
 };
 /** The answer made afresh from the database, as the route made it before it kept any. */
-const fresh = async (who: { user: { id: number } }) =>
+const fresh = async (who: Customer) =>
   JSON.stringify({ merchant: (await merchantRecords(t.db, await categoryMerchants(t.db, 3), who.user.id)).map(categoryRecord) });
 const heart = (who: { token: string }, id: number) =>
   t.app.inject({ method: 'POST', url: api('favourite'), headers: bearer(who.token), payload: { merchant_id: id } });
@@ -73,10 +74,10 @@ describe('keptList', () => {
   const record = (id: number, name: string): MerchantRecord => ({
     id, category: 1, name_en: name, name_ar: name, desc_en: 'd', desc_ar: 'd', email: 'e', phone: 'p', fblink: 'f',
     latitude: 30.1, longitude: 31.2, logo: 'l', cover_img: 'c', merchant_images: [{ img: 'ü.png' }],
-    disscount: '10', hot_deal_discount: '25', hot_disscount: 0, cashback: '5', fav: 0,
-  }) as MerchantRecord;
+    disscount: 10, hot_deal_discount: 25, hot_disscount: 0, cashback: 5, fav: 0,
+  });
 
-  it.each([
+  it.each<[string, MerchantRecord[], number[], string | null]>([
     ['no records', [], [], '{"merchant":[]}'],
     ['a name holding what the fav member looks like', [record(1, 'x"fav":0}')], [1], null],
     ['names of several bytes a character', [record(1, 'مقهى ☕'), record(2, '𝒜 first'), record(3, 'plain')], [2, 3], null],
