@@ -5,13 +5,22 @@
  *
  * Only an answer that opens with the list member is read this way; any other
  * shape (another member first, the member not a list, not JSON at all) is kept
- * whole, for the caller to parse as it would any answer.
+ * whole, for the caller to parse as it would any answer. Once the list is being
+ * followed, each piece is let go as soon as its records are out (an answer of
+ * megabytes kept to its end would leave that much for a full garbage collection
+ * to clear later, in the middle of a scroll); a list found broken after that
+ * keeps only the text from where it could not be read on.
  */
 export class ListReader {
   private readonly head: RegExp;
   private mode: 'head' | 'items' | 'tail' | 'whole' = 'head';
-  /** Every piece received, in case the answer has to be parsed whole. */
-  private readonly pieces: string[] = [];
+  /**
+   * The text kept for the caller: before the list is followed, every piece (the answer
+   * may have to be parsed whole); once it broke, the text from the break on.
+   */
+  private pieces: string[] = [];
+  /** The list was followed: its records may have gone out, and its pieces were let go. */
+  private followed = false;
   /** The text not yet given as records (from the start of the first unfinished one). */
   private buffer = '';
   /** Where scanning goes on in `buffer`, and its state there. */
@@ -30,14 +39,17 @@ export class ListReader {
 
   /** Takes the next piece of text; gives the records it completed, in order (maybe none). */
   read(text: string): unknown[] {
-    this.pieces.push(text);
-    if (this.mode === 'whole') return [];
+    if (this.mode === 'whole') {
+      this.pieces.push(text);
+      return [];
+    }
     if (this.mode === 'tail') {
       this.tail += text;
       return [];
     }
     this.buffer += text;
     if (this.mode === 'head') {
+      this.pieces.push(text);
       const found = this.head.exec(this.buffer);
       if (!found) {
         // Not yet enough text to tell, or another shape.
@@ -45,6 +57,8 @@ export class ListReader {
         return [];
       }
       this.mode = 'items';
+      this.followed = true;
+      this.pieces = [];
       this.buffer = this.buffer.slice(found[0].length);
       this.at = 0;
     }
@@ -52,13 +66,25 @@ export class ListReader {
   }
 
   /**
-   * The text has all come: the records not given yet, or, when the answer is not
-   * a list answer this reader can follow, the whole text to be parsed as usual
-   * (`given` tells how many records already went out).
+   * The text has all come: the records not given yet; or, when the answer is not
+   * a list answer this reader can follow, the whole text to be parsed as usual;
+   * or, when the list was followed and then found broken (cut off, not sound JSON),
+   * the text from where it could not be read (`given` tells how many records
+   * already went out).
    */
-  finish(): { records: unknown[] } | { whole: string; given: number } {
-    if (this.mode === 'tail' && tailIsSound(this.tail, this.member)) return { records: [] };
-    return { whole: this.pieces.join(''), given: this.given };
+  finish(): { records: unknown[] } | { whole: string; given: number } | { broken: string; given: number } {
+    if (!this.followed) return { whole: this.pieces.join(''), given: 0 };
+    if (this.mode === 'tail') {
+      const rest = parsedTail(this.tail);
+      if (rest === undefined) return { broken: this.tail, given: this.given };
+      if (!Object.prototype.hasOwnProperty.call(rest, this.member)) return { records: [] };
+      // Named a second time: as for any JSON object, the last one counts, past those given.
+      const again = rest[this.member];
+      return { records: Array.isArray(again) ? again.slice(this.given) : [] };
+    }
+    if (this.mode === 'whole') return { broken: this.pieces.join(''), given: this.given };
+    // Cut off inside the list.
+    return { broken: this.buffer, given: this.given };
   }
 
   /** Scans on from `at`, cutting the records finished at depth 0 of the list. */
@@ -103,7 +129,11 @@ export class ListReader {
       return [];
     }
     const records = this.parse(text.slice(0, cut), closed);
-    if (this.mode === 'whole') return [];
+    if (this.mode === 'whole') {
+      this.pieces = [text];
+      this.buffer = '';
+      return [];
+    }
     this.afterComma = !closed;
     if (closed) {
       this.mode = 'tail';
@@ -151,13 +181,12 @@ function couldStillMatch(text: string, member: string): boolean {
   return opening.startsWith(compact);
 }
 
-/** What follows the list closes the object soundly, and names the list no second time. */
-function tailIsSound(tail: string, member: string): boolean {
+/** The members after the list, when what follows it closes the object soundly. */
+function parsedTail(tail: string): Record<string, unknown> | undefined {
   try {
-    const rest = JSON.parse('{"":0' + tail) as Record<string, unknown>;
-    return !Object.prototype.hasOwnProperty.call(rest, member);
+    return JSON.parse('{"":0' + tail) as Record<string, unknown>;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
