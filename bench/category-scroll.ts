@@ -197,6 +197,17 @@ async function startProfile(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   // BENCH_PROFILE_JS=0: the traces only, without the sampling profiler's own cost.
   if (process.env.BENCH_PROFILE_JS === '0') return async () => cdp.detach();
+  // BENCH_PROFILE_HEAP=1: what the page allocates (objects collected since included), as open.heapprofile, scroll.heapprofile.
+  if (process.env.BENCH_PROFILE_HEAP === '1') {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    return async (name: string) => {
+      const { profile } = await cdp.send('HeapProfiler.stopSampling');
+      fs.mkdirSync(PROFILE_DIR, { recursive: true });
+      fs.writeFileSync(path.join(PROFILE_DIR, `${name}.heapprofile`), JSON.stringify(profile));
+      await cdp.detach();
+    };
+  }
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');

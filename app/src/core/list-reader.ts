@@ -21,10 +21,13 @@ export class ListReader {
   private pieces: string[] = [];
   /** The list was followed: its records may have gone out, and its pieces were let go. */
   private followed = false;
-  /** The text not yet given as records (from the start of the first unfinished one). */
+  /**
+   * Before the list: the text so far. In it: the text scanned but not yet given as
+   * records (from the start of the first unfinished one). Each new piece is scanned
+   * on its own, not joined to this first, so the piece is not copied once more.
+   */
   private buffer = '';
-  /** Where scanning goes on in `buffer`, and its state there. */
-  private at = 0;
+  /** The scan's state at the end of `buffer`. */
   private depth = 0;
   private inString = false;
   /** How many records have been given. */
@@ -47,8 +50,8 @@ export class ListReader {
       this.tail += text;
       return [];
     }
-    this.buffer += text;
     if (this.mode === 'head') {
+      this.buffer += text;
       this.pieces.push(text);
       const found = this.head.exec(this.buffer);
       if (!found) {
@@ -59,10 +62,10 @@ export class ListReader {
       this.mode = 'items';
       this.followed = true;
       this.pieces = [];
-      this.buffer = this.buffer.slice(found[0].length);
-      this.at = 0;
+      text = this.buffer.slice(found[0].length);
+      this.buffer = '';
     }
-    return this.scan();
+    return this.scan(text);
   }
 
   /**
@@ -87,11 +90,10 @@ export class ListReader {
     return { broken: this.buffer, given: this.given };
   }
 
-  /** Scans on from `at`, cutting the records finished at depth 0 of the list. */
-  private scan(): unknown[] {
-    const text = this.buffer;
+  /** Scans the new `text` on from `buffer`, cutting the records finished at depth 0 of the list. */
+  private scan(text: string): unknown[] {
     const length = text.length;
-    let i = this.at;
+    let i = 0;
     let depth = this.depth;
     let inString = this.inString;
     // The end of the last finished record: the records before it go out now.
@@ -105,7 +107,7 @@ export class ListReader {
           break;
         }
         i = quote + 1;
-        if (!escaped(text, quote)) inString = false;
+        if (!escaped(this.buffer, text, quote)) inString = false;
         continue;
       }
       const c = text.charCodeAt(i);
@@ -125,12 +127,12 @@ export class ListReader {
     this.depth = depth;
     this.inString = inString;
     if (cut === -1) {
-      this.at = i;
+      this.buffer += text;
       return [];
     }
-    const records = this.parse(text.slice(0, cut), closed);
+    const records = this.parse(this.buffer + text.slice(0, cut), closed);
     if (this.mode === 'whole') {
-      this.pieces = [text];
+      this.pieces = [this.buffer + text];
       this.buffer = '';
       return [];
     }
@@ -139,11 +141,9 @@ export class ListReader {
       this.mode = 'tail';
       this.tail = text.slice(i);
       this.buffer = '';
-      this.at = 0;
     } else {
       // The comma after the last finished record goes too.
       this.buffer = text.slice(cut + 1);
-      this.at = i - cut - 1;
     }
     return records;
   }
@@ -167,10 +167,12 @@ export class ListReader {
   }
 }
 
-/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
-function escaped(text: string, at: number): boolean {
+/** Whether the quote at `at` in `text` is escaped (an odd run of backslashes before it, `before` and `text` read as one). */
+function escaped(before: string, text: string, at: number): boolean {
   let n = 0;
-  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 92; i--) n++;
+  let i = at - 1;
+  for (; i >= 0 && text.charCodeAt(i) === 92; i--) n++;
+  if (i < 0) for (let j = before.length - 1; j >= 0 && before.charCodeAt(j) === 92; j--) n++;
   return n % 2 === 1;
 }
 
