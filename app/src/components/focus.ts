@@ -30,7 +30,8 @@ export function isInside(target: EventTarget | null, ...areas: Array<Element | n
  * - a screen pushed: its back button (the first control of its header), else
  *   its first control, else its heading;
  * - a screen popped: the control that pushed it, when it is still there;
- * - an alert, dialog or loading overlay closed: the control that opened it;
+ * - an alert, dialog or loading overlay closed: the control that opened it, or, when
+ *   that has gone with its screen meanwhile, the shown screen's first stop (as for a push);
  * - the side menu closed (Escape included): the control that opened it.
  * Nothing moves when the focus is already somewhere useful (on a shown screen,
  * the tab bar, an overlay still open). `root` is usually the document.
@@ -112,8 +113,12 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
     if (openOverlays(root).some((o) => o !== overlay)) return;
     const active = deepFocused(root);
     const lost = !active || active === bodyOf(root) || isHidden(active) || composedContains(overlay, active) || !active.isConnected;
-    if (!lost || !opener) return;
-    if (opener.isConnected && !isHidden(opener)) opener.focus({ preventScroll: true });
+    if (!lost) return;
+    if (opener?.isConnected && !isHidden(opener)) return opener.focus({ preventScroll: true });
+    // The opener's screen was replaced while the overlay showed (a sign-in's loading overlay
+    // over the login screen, which home replaced): the focus goes where the shown screen puts it.
+    const screen = shownPage(root.querySelector('ion-nav'));
+    if (screen) firstStop(screen)?.focus({ preventScroll: true });
   };
 
   const events: Array<[string, (e: Event) => void]> = [
@@ -132,11 +137,20 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
 const CONTROL = 'button, a[href], input, textarea, select, [tabindex="0"], ion-back-button, ion-button, ion-item[button]';
 
 /**
- * Where the focus goes on a screen just shown: its back button (the framework's,
- * else the first control of its header), else its first control, else its
- * first heading (made focusable for this).
+ * Marks where the focus lands on a screen just shown, for a screen whose first control
+ * says nothing of where the customer is (home after a sign-in: its heading, heard on arrival).
  */
-function firstStop(page: HTMLElement): HTMLElement | null {
+export const FOCUS_LANDING = 'data-focus-landing';
+
+/**
+ * Where the focus goes on a screen just shown: the place it names for this (see
+ * `FOCUS_LANDING`), else its back button (the framework's, else the first control
+ * of its header), else its first control, else its first heading (made focusable
+ * for this, and so heard on arrival).
+ */
+export function firstStop(page: HTMLElement): HTMLElement | null {
+  const landing = page.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`);
+  if (landing && !isHidden(landing)) return focusable(landing);
   const ionic = page.querySelector('ion-header ion-back-button');
   if (ionic) return ionic.shadowRoot?.querySelector('button') ?? (ionic as HTMLElement);
   const header = page.querySelector<HTMLElement>('ion-header :is(button, a[href], [tabindex="0"]):not([disabled])');
@@ -144,8 +158,13 @@ function firstStop(page: HTMLElement): HTMLElement | null {
   const control = [...page.querySelectorAll<HTMLElement>(CONTROL)].find((c) => !c.hasAttribute('disabled') && !isHidden(c) && c.getAttribute('tabindex') !== '-1');
   if (control) return control.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? control;
   const heading = page.querySelector<HTMLElement>('h1, h2, ion-title');
-  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  return heading;
+  return heading && focusable(heading);
+}
+
+/** An element that is no control, made to take the focus by script (not by Tab). */
+function focusable(el: HTMLElement): HTMLElement {
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  return el;
 }
 
 /** The screen an ion-nav shows: its last page that is neither hidden nor built ahead unseen. */

@@ -12,7 +12,7 @@ import { Endpoints, type AuthAnswer, type MerchantRecord, type MerchantsAnswer }
 import { isInside } from '../../components/focus';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
-import { whenIdle } from '../../core/idle';
+import { whenQuiet } from '../../core/idle';
 import { PageRoute, injectNav } from '../../core/nav';
 import { hasPicture, profilePictureAddress } from '../../core/profile';
 import { ScreenParts } from '../../core/parts';
@@ -66,9 +66,15 @@ export class HomePage implements OnInit, OnDestroy {
    */
   menuBuilt = false;
   private idleBuild?: () => void;
-  /** After the title bar, each in a task of its own: the tiles, the session's start-up, the slides, the search bar. */
-  readonly parts = new ScreenParts<'tiles' | 'start-up' | 'slides' | 'search'>(['tiles', 'start-up', 'slides', 'search'], (part) =>
-    part === 'start-up' ? this.startUp() : this.changes.detectChanges(),
+  /**
+   * After the title bar, each in a task of its own (and, while built ahead, each in a pause
+   * of the customer's typing): the content, the tiles, the session's start-up, the slides,
+   * the search bar, its results.
+   */
+  readonly parts = new ScreenParts<'content' | 'tiles' | 'start-up' | 'slides' | 'search' | 'results'>(
+    ['content', 'tiles', 'start-up', 'slides', 'search', 'results'],
+    (part) => (part === 'start-up' ? this.startUp() : this.changes.detectChanges()),
+    () => this.nav.partPause(),
   );
 
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
@@ -117,7 +123,8 @@ export class HomePage implements OnInit, OnDestroy {
   ionViewDidEnter(): void {
     if (this.nav.heldUntilShown(() => this.ionViewDidEnter())) return;
     if (this.menuBuilt || this.idleBuild) return;
-    this.idleBuild = whenIdle(() => {
+    // In a pause of the customer's input: the menu comes in parts, the first of them in one go.
+    this.idleBuild = whenQuiet(() => {
       this.idleBuild = undefined;
       this.buildMenu();
     });
@@ -199,8 +206,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** Into the search field; one drawn just now takes the focus once it is ready. */
   focusSearch(): void {
     const focus = () => void this.searchbar?.setFocus()?.catch?.(() => undefined);
-    if (this.parts.has('search')) return focus();
-    this.parts.show('search');
+    if (this.parts.has('results')) return focus();
+    this.parts.show('results');
     const bar = this.host.querySelector('ion-searchbar');
     if (bar) componentOnReady(bar, focus);
   }
