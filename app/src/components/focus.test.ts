@@ -1,4 +1,4 @@
-import { installFocusRule, isInside, keepFocusWithShownScreen, moveFocus } from './focus';
+import { FOCUS_LANDING, installFocusRule, isInside, keepFocusWithShownScreen, moveFocus } from './focus';
 
 /** An ion-nav with the home page and, once pushed, a second page with a back button. */
 function stack() {
@@ -86,6 +86,22 @@ describe('focus with the shown screen', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('lands where a screen says when shown (home\u2019s heading after a sign-in), made to take it', () => {
+    const s = stack();
+    s.q('.tile').focus();
+    s.nav.dispatchEvent(new CustomEvent('ionNavWillChange', { composed: true }));
+    s.nav.insertAdjacentHTML(
+      'beforeend',
+      `<div class="ion-page tabs"><ion-nav><div class="ion-page"><ion-header><button class="menu">Menu</button></ion-header><main><h1 ${FOCUS_LANDING}>Home</h1></main></div></ion-nav></div>`,
+    );
+    s.home.classList.add('ion-page-hidden');
+    s.nav.dispatchEvent(new CustomEvent('ionNavDidChange', { composed: true }));
+    const heading = s.q('h1');
+    expect(document.activeElement).toBe(heading);
+    // Reached by script only: Tab does not stop on it.
+    expect(heading.tabIndex).toBe(-1);
+  });
+
   it('stays where it is when it is on a shown screen', () => {
     const s = stack();
     s.q('.tab').focus();
@@ -160,6 +176,22 @@ describe('focus after an overlay or the side menu', () => {
     hide('ion-alert');
     fire('ion-alert', 'ionAlertDidDismiss');
     expect(document.activeElement).toBe(q('.opener'));
+  });
+
+  it('after a loading overlay over a screen replaced meanwhile (a sign-in), goes where the shown screen puts it', () => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<ion-nav><div class="ion-page login"><button class="submit">Login</button></div></ion-nav>`,
+    );
+    hide('ion-alert');
+    q('.submit').focus();
+    fire('ion-loading', 'ionLoadingWillPresent');
+    q('.login').classList.add('ion-page-hidden');
+    q('ion-nav').insertAdjacentHTML('beforeend', `<div class="ion-page tabs"><button class="menu">Menu</button><h1 ${FOCUS_LANDING}>Home</h1></div>`);
+    q('.submit').blur();
+    hide('ion-loading');
+    fire('ion-loading', 'ionLoadingDidDismiss');
+    expect(document.activeElement).toBe(q('.tabs h1'));
   });
 
   it('leaves the focus alone when it is already on a shown control', () => {

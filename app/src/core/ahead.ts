@@ -69,9 +69,8 @@ export class ScreensAhead {
     const asked = new Promise<void>((resolve) => (wanted = resolve));
     const built = (async () => {
       const component = await load();
-      // Started while the customer types: not before a pause in the typing.
-      await Promise.race([quiet(), asked]);
-      await nextTask();
+      // In a task after the call, and, while the customer types, in a pause of the typing.
+      await Promise.race([quiet(), asked.then(nextTask)]);
       if (dropped) return undefined;
       let reveal!: () => void;
       const shown = new Promise<void>((resolve) => (reveal = resolve));
@@ -153,12 +152,11 @@ export class ScreensAhead {
    * customer's typing too (or its showing, whichever comes first), so that building it
    * never holds up a key for more than one part.
    */
-  async partPause(element: Element): Promise<void> {
-    await nextTask();
+  partPause(element: Element): Promise<void> {
     const screen = element.closest('.' + BUILT_AHEAD);
-    if (!screen) return;
-    const pending = this.ahead.get(screen as HTMLElement) ?? this.building;
-    await Promise.race([quiet(), ...(pending ? [pending.shown] : [])]);
+    if (!screen) return nextTask();
+    const shown = (this.ahead.get(screen as HTMLElement) ?? this.building)?.shown;
+    return Promise.race([quiet(), ...(shown ? [shown.then(nextTask)] : [])]);
   }
 
   /**

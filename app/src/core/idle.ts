@@ -71,7 +71,7 @@ export function quietLeft(now: number, last: number, quietMs: number): number {
  * work ahead of need waits, and starts again after a short pause in the typing, so a key
  * never waits behind more than the one slice that was running when it came. Input after
  * the idle moment was asked for puts it off again. Where the browser has no idle
- * callbacks, a pause stands in for the idle moment (see `whenIdle`). Gives the way to cancel it.
+ * callbacks, a task of its own stands in for the idle moment. Gives the way to cancel it.
  */
 export function whenQuiet(work: () => void, quietMs = QUIET_MS): () => void {
   listenForInput();
@@ -85,11 +85,18 @@ export function whenQuiet(work: () => void, quietMs = QUIET_MS): () => void {
       cancel = () => clearTimeout(id);
       return;
     }
-    cancel = whenIdle(() => {
+    const idleNow = () => {
       if (cancelled) return;
       if (quietLeft(performance.now(), lastInput, quietMs) > 0) check();
       else work();
-    }, 1000);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(idleNow, { timeout: 1000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(idleNow);
+      cancel = () => clearTimeout(id);
+    }
   };
   check();
   return () => {
