@@ -63,6 +63,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Root pages of the tabs whose stacks exist, by tab. */
   readonly built: Partial<Record<TabName, PageType>> = {};
+  /** The tabs whose stack element is there, its root page perhaps not yet. */
+  readonly stacks: Partial<Record<TabName, true>> = {};
 
   private readonly badgeCount = inject(NotificationBadge);
   readonly authService = inject(AuthService);
@@ -236,11 +238,18 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     const page = await resolvePage(this[name]);
-    // The tab's screen in a task after the tab bar's buttons (in a pause of the typing, while built ahead).
+    // The tab's stack in a task after the tab bar's buttons, and its screen in the next one (each in a
+    // pause of the typing, while built ahead): the stack and home's screen together made one long task.
     await this.parts.reached('buttons');
     await this.rootNav.partPause(this.host);
+    // Drawn at once: the pause may end outside the framework's notice (an idle callback).
+    this.stacks[name] = true;
+    this.changes.detectChanges();
+    await this.rootNav.partPause(this.host);
     // A quick switch may have built it meanwhile.
-    if (!this.built[name]) this.built[name] = page;
+    if (this.built[name]) return;
+    this.built[name] = page;
+    this.changes.detectChanges();
   }
 
   private stackOf(name: TabName): Pick<NavStack, 'getActive'> {
