@@ -68,7 +68,7 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
       // A control that cannot take the focus now (in a closed menu) leaves it to the screen's first stop.
       if (deepFocused(root) === back) return;
     }
-    firstStop(shown)?.focus({ preventScroll: true });
+    placeFocus(firstStop(shown));
   };
 
   // The stacks' change events do not bubble: they are caught on their way down.
@@ -118,7 +118,7 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
     // The opener's screen was replaced while the overlay showed (a sign-in's loading overlay
     // over the login screen, which home replaced): the focus goes where the shown screen puts it.
     const screen = shownPage(root.querySelector('ion-nav'));
-    if (screen) firstStop(screen)?.focus({ preventScroll: true });
+    if (screen) placeFocus(firstStop(screen));
   };
 
   const events: Array<[string, (e: Event) => void]> = [
@@ -137,10 +137,36 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
 const CONTROL = 'button, a[href], input, textarea, select, [tabindex="0"], ion-back-button, ion-button, ion-item[button]';
 
 /**
- * Marks where the focus lands on a screen just shown, for a screen whose first control
- * says nothing of where the customer is (home after a sign-in: its heading, heard on arrival).
+ * Marks where the focus lands the first time a screen is shown, for a screen whose first
+ * control says nothing of where the customer is (home after a sign-in: its heading, heard
+ * on arrival). Used once: coming back to the screen later follows the usual rule.
  */
 export const FOCUS_LANDING = 'data-focus-landing';
+
+/** The element the rule last put the focus on, to tell it from one the customer chose. */
+let placed: WeakRef<HTMLElement> | undefined;
+
+function placeFocus(target: HTMLElement | null): void {
+  if (!target) return;
+  if (target.hasAttribute(FOCUS_LANDING)) target.removeAttribute(FOCUS_LANDING);
+  target.focus({ preventScroll: true });
+  placed = new WeakRef(target);
+}
+
+/**
+ * A screen's landing place (see `FOCUS_LANDING`) drawn only now, after its screen was
+ * shown (a sign-in faster than the build behind the login screen): it takes the focus
+ * when that is still where the rule put it, or nowhere, on the shown screen that holds it.
+ */
+export function landingDrawn(landing: HTMLElement | null | undefined): void {
+  if (!landing?.isConnected || !landing.hasAttribute(FOCUS_LANDING) || isHidden(landing)) return;
+  if (lightHost(landing).closest(`[inert], .${BUILT_AHEAD}`)) return;
+  const doc = landing.ownerDocument;
+  const active = deepFocused(doc);
+  const nowhere = !active || active === doc.body || isHidden(active) || !active.isConnected;
+  const ruled = !!active && placed?.deref() === active && composedContains(outerPage(landing), active);
+  if (nowhere || ruled) placeFocus(focusable(landing));
+}
 
 /**
  * Where the focus goes on a screen just shown: the place it names for this (see
@@ -195,6 +221,13 @@ function composedContains(outer: Element, inner: Element): boolean {
     node = top instanceof ShadowRoot ? top.host : null;
   }
   return false;
+}
+
+/** The outermost screen holding `el` (the tab screen, for a page in one of its tabs). */
+function outerPage(el: Element): Element {
+  let page: Element = lightHost(el);
+  for (let up = page.parentElement?.closest('.ion-page'); up; up = up.parentElement?.closest('.ion-page')) page = up;
+  return page;
 }
 
 /** The host of `el` in the document (itself when it is not in a shadow tree). */

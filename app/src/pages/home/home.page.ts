@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type AuthAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
-import { isInside } from '../../components/focus';
+import { FOCUS_LANDING, isInside, landingDrawn } from '../../components/focus';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { whenQuiet } from '../../core/idle';
@@ -73,7 +73,12 @@ export class HomePage implements OnInit, OnDestroy {
    */
   readonly parts = new ScreenParts<'content' | 'tiles' | 'start-up' | 'slides' | 'search' | 'results'>(
     ['content', 'tiles', 'start-up', 'slides', 'search', 'results'],
-    (part) => (part === 'start-up' ? this.startUp() : this.changes.detectChanges()),
+    (part) => {
+      if (part === 'start-up') return this.startUp();
+      this.changes.detectChanges();
+      // Shown before its content came (a sign-in faster than the build): the focus lands now.
+      if (part === 'content') landingDrawn(this.host.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`));
+    },
     () => this.nav.partPause(),
   );
 
