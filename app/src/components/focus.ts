@@ -68,7 +68,7 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
       // A control that cannot take the focus now (in a closed menu) leaves it to the screen's first stop.
       if (deepFocused(root) === back) return;
     }
-    placeFocus(firstStop(shown));
+    focusFirstStop(shown);
   };
 
   // The stacks' change events do not bubble: they are caught on their way down.
@@ -118,7 +118,7 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
     // The opener's screen was replaced while the overlay showed (a sign-in's loading overlay
     // over the login screen, which home replaced): the focus goes where the shown screen puts it.
     const screen = shownPage(root.querySelector('ion-nav'));
-    if (screen) placeFocus(firstStop(screen));
+    if (screen) focusFirstStop(screen);
   };
 
   const events: Array<[string, (e: Event) => void]> = [
@@ -146,16 +146,30 @@ export const FOCUS_LANDING = 'data-focus-landing';
 /** The element the rule last put the focus on, to tell it from one the customer chose. */
 let placed: WeakRef<HTMLElement> | undefined;
 
-function placeFocus(target: HTMLElement | null): void {
-  if (!target) return;
-  if (target.hasAttribute(FOCUS_LANDING)) target.removeAttribute(FOCUS_LANDING);
+/**
+ * Focuses `target`; false when it cannot take the focus (a landing place inside a framework
+ * control not drawn yet, which the framework keeps hidden until then). A landing place
+ * that took the focus is used up.
+ */
+function placeFocus(target: HTMLElement | null): boolean {
+  if (!target) return false;
   target.focus({ preventScroll: true });
+  if (deepFocused(target.ownerDocument) !== target) return false;
+  target.removeAttribute(FOCUS_LANDING);
   placed = new WeakRef(target);
+  return true;
+}
+
+/** The focus on the screen's first stop; where its landing place cannot take it yet, on the stop after it. */
+function focusFirstStop(page: HTMLElement): void {
+  const stop = firstStop(page);
+  if (!placeFocus(stop) && stop?.hasAttribute(FOCUS_LANDING)) placeFocus(firstStop(page, false));
 }
 
 /**
  * A screen's landing place (see `FOCUS_LANDING`) drawn only now, after its screen was
- * shown (a sign-in faster than the build behind the login screen): it takes the focus
+ * shown (a sign-in faster than the build behind the login screen, or the framework control
+ * holding it drawn only after the showing): it takes the focus
  * when that is still where the rule put it, or nowhere, on the shown screen that holds it.
  */
 export function landingDrawn(landing: HTMLElement | null | undefined): void {
@@ -174,8 +188,8 @@ export function landingDrawn(landing: HTMLElement | null | undefined): void {
  * of its header), else its first control, else its first heading (made focusable
  * for this, and so heard on arrival).
  */
-export function firstStop(page: HTMLElement): HTMLElement | null {
-  const landing = page.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`);
+export function firstStop(page: HTMLElement, landingToo = true): HTMLElement | null {
+  const landing = landingToo ? page.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`) : null;
   if (landing && !isHidden(landing)) return focusable(landing);
   const ionic = page.querySelector('ion-header ion-back-button');
   if (ionic) return ionic.shadowRoot?.querySelector('button') ?? (ionic as HTMLElement);

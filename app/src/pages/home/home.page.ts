@@ -76,8 +76,10 @@ export class HomePage implements OnInit, OnDestroy {
     (part) => {
       if (part === 'start-up') return this.startUp();
       this.changes.detectChanges();
-      // Shown before its content came (a sign-in faster than the build): the focus lands now.
-      if (part === 'content') landingDrawn(this.host.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`));
+      // Shown before its content was drawn (a sign-in faster than the build): the focus lands
+      // once the framework shows the content (it keeps its elements hidden until they are ready).
+      const content = part === 'content' ? this.host.querySelector('ion-content') : null;
+      if (content) componentOnReady(content, () => landingDrawn(this.host.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`)));
     },
     () => this.nav.partPause(),
   );
