@@ -231,7 +231,10 @@ describe('focus after an overlay or the side menu', () => {
     expect(document.activeElement).toBe(q('.opener'));
   });
 
-  it('after a loading overlay over a screen replaced meanwhile (a sign-in), goes where the shown screen puts it', () => {
+  it.each([
+    ['hidden by the framework', true],
+    ['not hidden yet', false],
+  ])('after a loading overlay over a screen replaced meanwhile (a sign-in), %s, goes where the shown screen puts it', (_case, hidden) => {
     document.body.insertAdjacentHTML(
       'afterbegin',
       `<ion-nav><div class="ion-page login"><button class="submit">Login</button></div></ion-nav>`,
@@ -239,7 +242,7 @@ describe('focus after an overlay or the side menu', () => {
     hide('ion-alert');
     q('.submit').focus();
     fire('ion-loading', 'ionLoadingWillPresent');
-    q('.login').classList.add('ion-page-hidden');
+    if (hidden) q('.login').classList.add('ion-page-hidden');
     q('ion-nav').insertAdjacentHTML('beforeend', `<div class="ion-page tabs"><button class="menu">Menu</button><h1 ${FOCUS_LANDING}>Home</h1></div>`);
     q('.submit').blur();
     hide('ion-loading');

@@ -114,7 +114,7 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
     const active = deepFocused(root);
     const lost = !active || active === bodyOf(root) || isHidden(active) || composedContains(overlay, active) || !active.isConnected;
     if (!lost) return;
-    if (opener?.isConnected && !isHidden(opener)) return opener.focus({ preventScroll: true });
+    if (opener?.isConnected && !isHidden(opener) && onShownScreen(opener)) return opener.focus({ preventScroll: true });
     // The opener's screen was replaced while the overlay showed (a sign-in's loading overlay
     // over the login screen, which home replaced): the focus goes where the shown screen puts it.
     const screen = shownPage(root.querySelector('ion-nav'));
@@ -177,7 +177,7 @@ export function landingDrawn(landing: HTMLElement | null | undefined): void {
   if (lightHost(landing).closest(`[inert], .${BUILT_AHEAD}`)) return;
   const doc = landing.ownerDocument;
   const active = deepFocused(doc);
-  const nowhere = !active || active === doc.body || isHidden(active) || !active.isConnected;
+  const nowhere = !active || active === doc.body || isHidden(active) || !active.isConnected || !onShownScreen(active);
   const ruled = !!active && placed?.deref() === active && composedContains(outerPage(landing), active);
   if (nowhere || ruled) placeFocus(focusable(landing));
 }
@@ -235,6 +235,18 @@ function composedContains(outer: Element, inner: Element): boolean {
     node = top instanceof ShadowRoot ? top.host : null;
   }
   return false;
+}
+
+/**
+ * Whether every screen holding `el` is the one its stack shows: a screen just replaced
+ * (the login screen under home, before the framework hides it) counts as gone.
+ */
+function onShownScreen(el: Element): boolean {
+  for (let page = lightHost(el).closest('.ion-page'); page; page = page.parentElement?.closest('.ion-page') ?? null) {
+    const nav = page.parentElement;
+    if (nav?.localName === 'ion-nav' && shownPage(nav) !== page) return false;
+  }
+  return true;
 }
 
 /** The outermost screen holding `el` (the tab screen, for a page in one of its tabs). */
