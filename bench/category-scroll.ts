@@ -235,8 +235,8 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
     fs.writeFileSync(path.join(PROFILE_DIR!, 'open-trace.json'), await browser.stopTracing());
     await openProfile('open');
   }
-  // Let the first drawing settle before measuring the scroll.
-  await page.waitForTimeout(500);
+  // Let the first drawing settle before measuring the scroll (BENCH_SETTLE_MS, 500).
+  await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 500));
   await browser.startTracing(page, { categories: PROFILE_DIR ? TRACE_CATEGORIES : ['toplevel', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc'] });
   const scrollProfile = category === 1 ? await startProfile(page) : undefined;
   const started = await page.evaluate(() => performance.now());
