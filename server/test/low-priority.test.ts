@@ -89,4 +89,46 @@ describe('requests that give way', () => {
     expect(res.headers['retry-after']).toBe('3');
     expect(res.json()).toEqual({ errors: expect.any(String) });
   });
+
+  it('hold requests before the framework on a listening server: in turn, refused as JSON when too many wait, others not held', async () => {
+    const gate = new LowPriority(options({ inFlight: 1, queue: 2, retryAfterSeconds: 3 }));
+    const app = Fastify();
+    app.setErrorHandler(answerErrors(5));
+    const order: string[] = [];
+    let open!: () => void;
+    const first = new Promise<void>((resolve) => (open = resolve));
+    app.get('/held/:n', { onRequest: gate.hook(() => here) }, async (request) => {
+      const { n } = request.params as { n: string };
+      order.push(n);
+      if (n === '1') await first;
+      return { n };
+    });
+    app.get('/quick', async () => ({ quick: true }));
+    // What Fastify's onRequest hooks see of a held request: it arrives only in its turn.
+    const seen: string[] = [];
+    app.addHook('onRequest', async (request) => {
+      seen.push(request.url);
+    });
+    gate.holdBefore(app.server, (req) => req.url!.startsWith('/held/'));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    try {
+      const ask = (path: string) => fetch(`${base}${path}`).then(async (res) => ({ status: res.status, retry: res.headers.get('retry-after'), body: await res.json() }));
+      const one = ask('/held/1');
+      while (!order.length) await new Promise((resolve) => setTimeout(resolve, 5));
+      const waiting = [ask('/held/2'), ask('/held/3')];
+      while (gate.waiting < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      const crowded = await ask('/held/4');
+      expect(crowded).toEqual({ status: 503, retry: '3', body: { errors: expect.any(String) } });
+      // A request that does not give way is answered while the held ones wait.
+      expect(await ask('/quick')).toMatchObject({ status: 200, body: { quick: true } });
+      expect(seen).not.toContain('/held/2');
+      open();
+      expect(await Promise.all([one, ...waiting])).toEqual(['1', '2', '3'].map((n) => ({ status: 200, retry: null, body: { n } })));
+      expect(order).toEqual(['1', '2', '3']);
+    } finally {
+      await app.close();
+    }
+  });
 });
+

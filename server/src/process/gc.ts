@@ -8,10 +8,17 @@
  * getQR's p99 at a few times its quiet figure instead of tens of times
  * (bench/server-scale.ts).
  *
+ * The old generation may grow to 256 MB before its first full collection. Under such a
+ * flood a little of each request outlives two young collections (about 1 MB a second);
+ * with V8's own starting limit that began a full collection every few seconds, each
+ * 20-50 ms of the one core's time (single-threaded, nothing runs beside it), and a few
+ * of those in ten seconds were most of getQR's p99. It costs memory only as garbage
+ * fills it: up to about 200 MB more per process under a long flood.
+ *
  * `npm start` gives these to the first process; the primary gives them to every worker
  * (cluster.ts), unless its own command line already says otherwise about a flag.
  */
-export const SERVER_GC_FLAGS: readonly string[] = ['--single-threaded-gc', '--max-semi-space-size=64'];
+export const SERVER_GC_FLAGS: readonly string[] = ['--single-threaded-gc', '--max-semi-space-size=64', '--initial-old-space-size=256'];
 
 /** The flag's name without value or "no-": "--max-semi-space-size=8" → "max-semi-space-size". */
 const flagName = (arg: string) => arg.replace(/^--(no-)?/, '').replace(/=.*$/, '').replace(/_/g, '-');
