@@ -9,6 +9,7 @@ import { LowPriority, type LowPriorityOptions } from '../src/search/low-priority
 import { answerErrors } from '../src/http/errors.ts';
 import { SearchDropped } from '../src/search/dropped.ts';
 import { Refusal } from '../src/http/errors.ts';
+import { isSearch } from '../src/routes/merchants.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const here = () => false;
@@ -129,6 +130,21 @@ describe('requests that give way', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it.each([
+    ['/api/search/olive', true],
+    ['/api/search/olive?token=abc', true],
+    ['/api/search/', false],
+    ['/api/search/?token=abc', false],
+    ['/api/searchMerchant/2/olive', true],
+    ['/api/searchMerchant/2/olive?token=abc', true],
+    ['/api/searchMerchant/2/', false],
+    ['/api/searchMerchant/2/?token=abc', false],
+    ['/api/searchMerchant/2', false],
+    ['/api/getQR', false],
+  ])('give way when the address asks for a search with a text: %s', (url, expected) => {
+    expect(isSearch(url, ['/api/search/', '/api/searchMerchant/'])).toBe(expected);
   });
 });
 
