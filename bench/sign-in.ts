@@ -19,8 +19,10 @@
  * Each run is a fresh browser context (nothing cached, no service worker), with a
  * customer registered through the API beforehand. The phone is slowed from the welcome
  * screen's Login tap on, so what the login screen fetches ahead of the sign-in goes over
- * slow 4G too; the longest task from the login screen's drawing until the tap is reported
- * beside the step's (fetching ahead must not make typing stall).
+ * slow 4G too. The e-mail and password are typed key by key (about eight keys a second),
+ * then the form is shown three seconds more before the tap; the longest task from the login
+ * screen's drawing until the tap is reported beside the step's, and so is the longest wait of
+ * a key before its handlers ran (fetching and building ahead must not make typing stall).
  */
 import os from 'node:os';
 import type { Browser } from 'playwright-core';
@@ -37,6 +39,8 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const STEP_BUDGET_MS = 800;
 /** No task of the step longer than this (median of the runs' longest). */
 const TASK_BUDGET_MS = 100;
+/** Between two keys typed on the login screen (about eight a second). */
+const KEY_GAP_MS = 120;
 /** Tasks this long after home is drawn still belong to the step. */
 const SETTLE_MS = 1000;
 
@@ -64,6 +68,13 @@ window.__longTasks = [];
 new PerformanceObserver(function (list) {
   list.getEntries().forEach(function (e) { window.__longTasks.push({ start: e.startTime, ms: e.duration }); });
 }).observe({ type: 'longtask', buffered: true });
+// How long each key waited before its handlers ran (the browser reports only events of 16 ms or more).
+window.__keyWaits = [];
+new PerformanceObserver(function (list) {
+  list.getEntries().forEach(function (e) {
+    if (e.name === 'keydown' || e.name === 'keypress' || e.name === 'keyup' || e.name === 'beforeinput' || e.name === 'input') window.__keyWaits.push({ at: e.startTime, ms: e.processingStart - e.startTime });
+  });
+}).observe({ type: 'event', durationThreshold: 16, buffered: true });
 window.__homeDrawn = function () {
   return new Promise(function (resolve) {
     function drawn() {
@@ -89,6 +100,8 @@ interface Step {
   count: number;
   /** The longest task while the login screen waits for the tap. */
   typing: number;
+  /** The longest wait of a key typed on the login screen before its handlers ran. */
+  keyWait: number;
 }
 
 async function signIn(browser: Browser, url: string): Promise<Step> {
@@ -112,9 +125,10 @@ async function signIn(browser: Browser, url: string): Promise<Step> {
     // The trace, when asked for, covers the login screen's wait as well as the step.
     if (process.env.BENCH_PROFILE) await browser.startTracing(page, { path: process.env.BENCH_PROFILE, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] });
     const typing: number = await page.evaluate(() => performance.now());
-    await login.locator('ion-input.email input').fill(customer.email);
-    await login.locator('ion-input.password input').fill(customer.password);
-    // The customer takes a few seconds to type: the login screen is shown that long before the tap.
+    // Typed key by key, as a quick thumb types (what the screen builds ahead meanwhile must not hold the keys up).
+    await login.locator('ion-input.email input').pressSequentially(customer.email, { delay: KEY_GAP_MS });
+    await login.locator('ion-input.password input').pressSequentially(customer.password, { delay: KEY_GAP_MS });
+    // The customer looks over the form a moment: the login screen is shown that long before the tap.
     await page.waitForTimeout(3000);
     const tapped: number = await page.evaluate(() => performance.now());
     await login.locator('ion-button.login-submit').tap();
@@ -129,7 +143,10 @@ async function signIn(browser: Browser, url: string): Promise<Step> {
       console.log(`drawn at +${Math.round(drawn - tapped)}: ` + step.map((t) => `+${Math.round(t.start - tapped)} ${Math.round(t.ms)}`).join(', '));
       if (idle.length) console.log(`  while typing: ` + idle.map((t) => `${Math.round(t.start - tapped)} ${Math.round(t.ms)}`).join(', '));
     }
+    const keyWaits: { at: number; ms: number }[] = await page.evaluate(() => (window as any).__keyWaits);
+    const keyWait = Math.round(Math.max(0, ...keyWaits.filter((k) => k.at >= typing && k.at < tapped).map((k) => k.ms)));
     return {
+      keyWait,
       ms: Math.round(drawn - tapped),
       longest: Math.round(Math.max(0, ...step.map((t) => t.ms))),
       total: Math.round(step.reduce((s, t) => s + t.ms, 0)),
@@ -165,11 +182,11 @@ async function measure(ready: Ready): Promise<void> {
     console.log(`Sign-in step (login tap → home's tiles drawn, + ${SETTLE_MS} ms), ${RUNS} runs: 390 × 844, slow 4G, CPU ÷${CPU_SLOWDOWN}, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores${cpuPressure()}\n`);
     const table = (title: string, rows: Step[]) => {
       if (title) console.log(`${title}\n`);
-      console.log('| run | load average | tap → home drawn ms | longest task ms | long tasks total ms | long tasks | longest task before the tap ms |');
-      console.log('|---|---:|---:|---:|---:|---:|---:|');
-      rows.forEach((s, i) => console.log(`| ${i + 1} | ${loads[i]} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} | ${s.typing} |`));
+      console.log('| run | load average | tap → home drawn ms | longest task ms | long tasks total ms | long tasks | longest task before the tap ms | longest key wait ms |');
+      console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+      rows.forEach((s, i) => console.log(`| ${i + 1} | ${loads[i]} | ${s.ms} | ${s.longest} | ${s.total} | ${s.count} | ${s.typing} | ${s.keyWait} |`));
       const med = (k: keyof Step) => median(rows.map((s) => s[k]));
-      console.log(`| median | | ${med('ms')} | ${med('longest')} | ${med('total')} | ${med('count')} | ${med('typing')} |\n`);
+      console.log(`| median | | ${med('ms')} | ${med('longest')} | ${med('total')} | ${med('count')} | ${med('typing')} | ${med('keyWait')} |\n`);
     };
     table(ready.compareUrl ? `measured build (${process.env.BENCH_APP_DIR || velmoDist})` : '', steps);
     if (ready.compareUrl) table(`compared build, in turn with it (${process.env.BENCH_COMPARE_DIR})`, compared);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { API, expect, loginThroughApp, newCustomer, presetStore, test } from '../support/fixtures';
 import { pickCalendarDay } from '../support/calendar';
 import { googleIdToken } from '../support/google';
+import { expectAccessible } from '../support/a11y';
 
 test.describe('sign-up', () => {
   test('a new customer signs up; OK leads to login, and back returns to the filled form', async ({ page }) => {
@@ -115,6 +116,36 @@ test.describe('login', () => {
     await expect(page.locator('page-welcome')).toBeVisible();
     await expect(page.locator('app-tabs')).toHaveCount(0);
   });
+
+  for (const { lang, heading } of [
+    { lang: 'en', heading: 'Home' },
+    { lang: 'ar', heading: 'الرئيسة' },
+  ]) {
+    test(`keyboard sign-in, ${lang}: a refusal keeps the focus on the form, an acceptance lands it on home's heading`, async ({ page }) => {
+      const customer = await newCustomer();
+      await presetStore(page, { lang });
+      const login = await wrongPasswordTyped(page, customer.email);
+      await login.locator('ion-input.password input').focus();
+      await page.keyboard.press('Enter');
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(alert).toHaveCount(0);
+      // Back where the customer was, with the form as typed.
+      await expect(login.locator('ion-input.password input')).toBeFocused();
+      await expect(login.locator('ion-input.email input')).toHaveValue(customer.email);
+
+      await login.locator('ion-input.password input').fill(customer.password);
+      await page.keyboard.press('Enter');
+      const landing = page.getByRole('heading', { level: 1, name: heading });
+      await expect(landing).toBeFocused();
+      await expect(page.locator('page-home home-category-grid img').first()).toBeVisible();
+      // Only where the focus lands: Tab goes on to the screen's first control.
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('page-home, app-tabs')?.tagName)).toBeTruthy();
+      await expectAccessible(page, `home after a keyboard sign-in (${lang})`);
+    });
+  }
 
   test('Google sign-in: the stand-in script answers with a token the server trusts', async ({ page, googleAnswer }) => {
     const id = randomUUID().slice(0, 8);

@@ -1,4 +1,4 @@
-import { installFocusRule, isInside, keepFocusWithShownScreen, moveFocus } from './focus';
+import { FOCUS_LANDING, installFocusRule, isInside, keepFocusWithShownScreen, landingDrawn, moveFocus } from './focus';
 
 /** An ion-nav with the home page and, once pushed, a second page with a back button. */
 function stack() {
@@ -86,6 +86,75 @@ describe('focus with the shown screen', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('lands where a screen says when shown (home\u2019s heading after a sign-in), made to take it', () => {
+    const s = stack();
+    s.q('.tile').focus();
+    s.nav.dispatchEvent(new CustomEvent('ionNavWillChange', { composed: true }));
+    s.nav.insertAdjacentHTML(
+      'beforeend',
+      `<div class="ion-page tabs"><ion-nav><div class="ion-page"><ion-header><button class="menu">Menu</button></ion-header><main><h1 ${FOCUS_LANDING}>Home</h1></main></div></ion-nav></div>`,
+    );
+    s.home.classList.add('ion-page-hidden');
+    s.nav.dispatchEvent(new CustomEvent('ionNavDidChange', { composed: true }));
+    const heading = s.q('h1');
+    expect(document.activeElement).toBe(heading);
+    // Reached by script only: Tab does not stop on it.
+    expect(heading.tabIndex).toBe(-1);
+  });
+
+  it('lands there once only: back on that screen later, the usual rule applies', () => {
+    const s = stack();
+    s.home.insertAdjacentHTML('afterbegin', `<ion-header><button class="menu">Menu</button></ion-header><h1 ${FOCUS_LANDING}>Home</h1>`);
+    s.q('.tile').focus();
+    s.push();
+    s.q('ion-back-button').focus();
+    s.q('.tile').remove();
+    s.pop();
+    expect(document.activeElement).toBe(s.q('h1'));
+    (document.activeElement as HTMLElement).blur();
+    s.push();
+    (document.activeElement as HTMLElement).blur();
+    s.pop();
+    expect(document.activeElement).toBe(s.q('button.menu'));
+  });
+
+  describe('a landing place drawn after its screen was shown (a sign-in faster than the build)', () => {
+    /** The tab screen shown over the login screen, its home not drawn yet: the rule puts the focus on the tab bar. */
+    function shownWithoutLanding() {
+      const s = stack();
+      s.q('.tile').focus();
+      s.nav.dispatchEvent(new CustomEvent('ionNavWillChange', { composed: true }));
+      s.nav.insertAdjacentHTML('beforeend', '<div class="ion-page tabs"><ion-nav><div class="ion-page home-page"></div></ion-nav><button class="tab">Home tab</button></div>');
+      s.home.classList.add('ion-page-hidden');
+      s.nav.dispatchEvent(new CustomEvent('ionNavDidChange', { composed: true }));
+      expect(document.activeElement).toBe(s.q('.tabs button.tab'));
+      const draw = () => {
+        s.q('.home-page').insertAdjacentHTML('beforeend', `<h1 ${FOCUS_LANDING}>Home</h1>`);
+        landingDrawn(s.q('.home-page h1'));
+      };
+      return { ...s, draw };
+    }
+
+    it.each([
+      ['still where the rule put it', () => undefined, 'h1'],
+      ['on nothing', () => (document.activeElement as HTMLElement).blur(), 'h1'],
+      ['moved by the customer', () => document.querySelector<HTMLElement>('nav.tabs button.tab')!.focus(), 'nav.tabs button.tab'],
+    ])('the focus %s: it ends on %s', (_case, before, after) => {
+      const t = shownWithoutLanding();
+      before();
+      t.draw();
+      expect(document.activeElement).toBe(t.q(after));
+    });
+
+    it('while its screen is still built ahead and unseen, nothing moves', () => {
+      const s = stack();
+      s.q('.tile').focus();
+      s.nav.insertAdjacentHTML('beforeend', `<div class="ion-page velmo-built-ahead" inert><h1 ${FOCUS_LANDING}>Home</h1></div>`);
+      landingDrawn(s.q('.velmo-built-ahead h1'));
+      expect(document.activeElement).toBe(s.q('.tile'));
+    });
+  });
+
   it('stays where it is when it is on a shown screen', () => {
     const s = stack();
     s.q('.tab').focus();
@@ -160,6 +229,25 @@ describe('focus after an overlay or the side menu', () => {
     hide('ion-alert');
     fire('ion-alert', 'ionAlertDidDismiss');
     expect(document.activeElement).toBe(q('.opener'));
+  });
+
+  it.each([
+    ['hidden by the framework', true],
+    ['not hidden yet', false],
+  ])('after a loading overlay over a screen replaced meanwhile (a sign-in), %s, goes where the shown screen puts it', (_case, hidden) => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<ion-nav><div class="ion-page login"><button class="submit">Login</button></div></ion-nav>`,
+    );
+    hide('ion-alert');
+    q('.submit').focus();
+    fire('ion-loading', 'ionLoadingWillPresent');
+    if (hidden) q('.login').classList.add('ion-page-hidden');
+    q('ion-nav').insertAdjacentHTML('beforeend', `<div class="ion-page tabs"><button class="menu">Menu</button><h1 ${FOCUS_LANDING}>Home</h1></div>`);
+    q('.submit').blur();
+    hide('ion-loading');
+    fire('ion-loading', 'ionLoadingDidDismiss');
+    expect(document.activeElement).toBe(q('.tabs h1'));
   });
 
   it('leaves the focus alone when it is already on a shown control', () => {

@@ -30,7 +30,8 @@ export function isInside(target: EventTarget | null, ...areas: Array<Element | n
  * - a screen pushed: its back button (the first control of its header), else
  *   its first control, else its heading;
  * - a screen popped: the control that pushed it, when it is still there;
- * - an alert, dialog or loading overlay closed: the control that opened it;
+ * - an alert, dialog or loading overlay closed: the control that opened it, or, when
+ *   that has gone with its screen meanwhile, the shown screen's first stop (as for a push);
  * - the side menu closed (Escape included): the control that opened it.
  * Nothing moves when the focus is already somewhere useful (on a shown screen,
  * the tab bar, an overlay still open). `root` is usually the document.
@@ -67,7 +68,7 @@ export function keepFocusWithShownScreen(root: Document | HTMLElement = document
       // A control that cannot take the focus now (in a closed menu) leaves it to the screen's first stop.
       if (deepFocused(root) === back) return;
     }
-    firstStop(shown)?.focus({ preventScroll: true });
+    focusFirstStop(shown);
   };
 
   // The stacks' change events do not bubble: they are caught on their way down.
@@ -112,8 +113,12 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
     if (openOverlays(root).some((o) => o !== overlay)) return;
     const active = deepFocused(root);
     const lost = !active || active === bodyOf(root) || isHidden(active) || composedContains(overlay, active) || !active.isConnected;
-    if (!lost || !opener) return;
-    if (opener.isConnected && !isHidden(opener)) opener.focus({ preventScroll: true });
+    if (!lost) return;
+    if (opener?.isConnected && !isHidden(opener) && onShownScreen(opener)) return opener.focus({ preventScroll: true });
+    // The opener's screen was replaced while the overlay showed (a sign-in's loading overlay
+    // over the login screen, which home replaced): the focus goes where the shown screen puts it.
+    const screen = shownPage(root.querySelector('ion-nav'));
+    if (screen) focusFirstStop(screen);
   };
 
   const events: Array<[string, (e: Event) => void]> = [
@@ -132,11 +137,60 @@ export function returnFocusAfterOverlays(root: Document | HTMLElement = document
 const CONTROL = 'button, a[href], input, textarea, select, [tabindex="0"], ion-back-button, ion-button, ion-item[button]';
 
 /**
- * Where the focus goes on a screen just shown: its back button (the framework's,
- * else the first control of its header), else its first control, else its
- * first heading (made focusable for this).
+ * Marks where the focus lands the first time a screen is shown, for a screen whose first
+ * control says nothing of where the customer is (home after a sign-in: its heading, heard
+ * on arrival). Used once: coming back to the screen later follows the usual rule.
  */
-function firstStop(page: HTMLElement): HTMLElement | null {
+export const FOCUS_LANDING = 'data-focus-landing';
+
+/** The element the rule last put the focus on, to tell it from one the customer chose. */
+let placed: WeakRef<HTMLElement> | undefined;
+
+/**
+ * Focuses `target`; false when it cannot take the focus (a landing place inside a framework
+ * control not drawn yet, which the framework keeps hidden until then). A landing place
+ * that took the focus is used up.
+ */
+function placeFocus(target: HTMLElement | null): boolean {
+  if (!target) return false;
+  target.focus({ preventScroll: true });
+  if (deepFocused(target.ownerDocument) !== target) return false;
+  target.removeAttribute(FOCUS_LANDING);
+  placed = new WeakRef(target);
+  return true;
+}
+
+/** The focus on the screen's first stop; where its landing place cannot take it yet, on the stop after it. */
+function focusFirstStop(page: HTMLElement): void {
+  const stop = firstStop(page);
+  if (!placeFocus(stop) && stop?.hasAttribute(FOCUS_LANDING)) placeFocus(firstStop(page, false));
+}
+
+/**
+ * A screen's landing place (see `FOCUS_LANDING`) drawn only now, after its screen was
+ * shown (a sign-in faster than the build behind the login screen, or the framework control
+ * holding it drawn only after the showing): it takes the focus
+ * when that is still where the rule put it, or nowhere, on the shown screen that holds it.
+ */
+export function landingDrawn(landing: HTMLElement | null | undefined): void {
+  if (!landing?.isConnected || !landing.hasAttribute(FOCUS_LANDING) || isHidden(landing)) return;
+  if (lightHost(landing).closest(`[inert], .${BUILT_AHEAD}`)) return;
+  const doc = landing.ownerDocument;
+  const active = deepFocused(doc);
+  const nowhere = !active || active === doc.body || isHidden(active) || !active.isConnected || !onShownScreen(active);
+  const ruled = !!active && placed?.deref() === active && composedContains(outerPage(landing), active);
+  if (nowhere || ruled) placeFocus(focusable(landing));
+}
+
+/**
+ * Where the focus goes on a screen just shown: the place it names for this (see
+ * `FOCUS_LANDING`), else its back button (the framework's, else the first control
+ * of its header), else its first control, else its first heading (made focusable
+ * for this, and so heard on arrival).
+ */
+export function firstStop(page: HTMLElement, landingToo = true): HTMLElement | null {
+  const landing = landingToo ? page.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`) : null;
+  if (landing && !isHidden(landing)) return focusable(landing);
   const ionic = page.querySelector('ion-header ion-back-button');
   if (ionic) return ionic.shadowRoot?.querySelector('button') ?? (ionic as HTMLElement);
   const header = page.querySelector<HTMLElement>('ion-header :is(button, a[href], [tabindex="0"]):not([disabled])');
@@ -144,8 +198,13 @@ function firstStop(page: HTMLElement): HTMLElement | null {
   const control = [...page.querySelectorAll<HTMLElement>(CONTROL)].find((c) => !c.hasAttribute('disabled') && !isHidden(c) && c.getAttribute('tabindex') !== '-1');
   if (control) return control.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? control;
   const heading = page.querySelector<HTMLElement>('h1, h2, ion-title');
-  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  return heading;
+  return heading && focusable(heading);
+}
+
+/** An element that is no control, made to take the focus by script (not by Tab). */
+function focusable(el: HTMLElement): HTMLElement {
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  return el;
 }
 
 /** The screen an ion-nav shows: its last page that is neither hidden nor built ahead unseen. */
@@ -176,6 +235,25 @@ function composedContains(outer: Element, inner: Element): boolean {
     node = top instanceof ShadowRoot ? top.host : null;
   }
   return false;
+}
+
+/**
+ * Whether every screen holding `el` is the one its stack shows: a screen just replaced
+ * (the login screen under home, before the framework hides it) counts as gone.
+ */
+function onShownScreen(el: Element): boolean {
+  for (let page = lightHost(el).closest('.ion-page'); page; page = page.parentElement?.closest('.ion-page') ?? null) {
+    const nav = page.parentElement;
+    if (nav?.localName === 'ion-nav' && shownPage(nav) !== page) return false;
+  }
+  return true;
+}
+
+/** The outermost screen holding `el` (the tab screen, for a page in one of its tabs). */
+function outerPage(el: Element): Element {
+  let page: Element = lightHost(el);
+  for (let up = page.parentElement?.closest('.ion-page'); up; up = up.parentElement?.closest('.ion-page')) page = up;
+  return page;
 }
 
 /** The host of `el` in the document (itself when it is not in a shadow tree). */

@@ -1,4 +1,4 @@
-import { afterNextPaint, whenIdle } from './idle';
+import { afterNextPaint, nextTask, quiet, whenIdle } from './idle';
 
 /**
  * How the framework puts a screen's component into a stack's element and takes it out
@@ -64,9 +64,13 @@ export class ScreensAhead {
     }
     let dropped = false;
     let showing: Promise<boolean> | undefined;
+    let wanted!: () => void;
+    // Asked to show: what is left is built at once, not in the customer's pauses.
+    const asked = new Promise<void>((resolve) => (wanted = resolve));
     const built = (async () => {
       const component = await load();
-      await new Promise((resolve) => setTimeout(resolve));
+      // In a task after the call, and, while the customer types, in a pause of the typing.
+      await Promise.race([quiet(), asked.then(nextTask)]);
       if (dropped) return undefined;
       let reveal!: () => void;
       const shown = new Promise<void>((resolve) => (reveal = resolve));
@@ -121,7 +125,10 @@ export class ScreensAhead {
     };
     return {
       // Once only: a second call answers as the first.
-      show: () => (showing ??= show()),
+      show: () => {
+        wanted();
+        return (showing ??= show());
+      },
       drop: async () => {
         // Shown (or on its way): it is the screen now, not one to take away.
         if (dropped || showing) return;
@@ -137,6 +144,19 @@ export class ScreensAhead {
           .catch(() => undefined);
       },
     };
+  }
+
+  /**
+   * The wait before the next part of a screen drawn in parts (see `ScreenParts`): a task;
+   * while the screen is built ahead and not shown, an idle moment after a pause in the
+   * customer's typing too (or its showing, whichever comes first), so that building it
+   * never holds up a key for more than one part.
+   */
+  partPause(element: Element): Promise<void> {
+    const screen = element.closest('.' + BUILT_AHEAD);
+    if (!screen) return nextTask();
+    const shown = (this.ahead.get(screen as HTMLElement) ?? this.building)?.shown;
+    return Promise.race([quiet(), ...(shown ? [shown.then(nextTask)] : [])]);
   }
 
   /**

@@ -134,6 +134,34 @@ describe('RootNav building a screen ahead', () => {
     expect(await settled(waiting)).toBe(true);
   });
 
+  it('a part of a screen built ahead waits for an idle moment after a pause in the typing, or for the showing; once shown, a task', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const { root, attached } = rootWithAttacher();
+      const ahead = root.buildAhead(lazyPage(async () => TabsStandIn));
+      await task();
+      // The build itself waits for its idle moment.
+      expect(attached).toEqual([]);
+      idle.shift()!();
+      await task();
+      const part = attached[0].element.appendChild(document.createElement('page-home'));
+      const first = root.partPause(part);
+      expect(await settled(first)).toBe(false);
+      idle.shift()!();
+      expect(await settled(first)).toBe(true);
+      // The answer came: what is left of the screen is built without waiting for the customer.
+      const second = root.partPause(part);
+      expect(await settled(second)).toBe(false);
+      void ahead.show();
+      expect(await settled(second)).toBe(true);
+      expect(await settled(root.partPause(part))).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('once shown, a drop leaves the screen alone, and a second show pushes nothing more', async () => {
     const { stack, root, attached, removed } = rootWithAttacher();
     const ahead = root.buildAhead(lazyPage(async () => TabsStandIn));

@@ -86,6 +86,11 @@ export class RootNav {
     return this.screensAhead.whenShown(element);
   }
 
+  /** The wait before the next part of a screen drawn in parts (see `ScreensAhead.partPause`). */
+  partPause(element: Element): Promise<void> {
+    return this.screensAhead.partPause(element);
+  }
+
   /** Replaces the whole content of the root stack by one screen (tabs and their stacks included). */
   async setRoot<P extends object>(page: PageRoute<P>, ...[params]: ParamsArg<P>): Promise<boolean> {
     if (!this.stack) return false;
@@ -125,6 +130,11 @@ export class Nav {
   /** Whether this screen waits to be shown (see `RootNav.whenShown`). */
   whenShown(): Promise<void> | undefined {
     return this.self ? this.root.whenShown(this.self) : undefined;
+  }
+
+  /** The wait before the next part of this screen, when it is drawn in parts (see `RootNav.partPause`). */
+  partPause(): Promise<void> {
+    return this.self ? this.root.partPause(this.self) : new Promise((resolve) => setTimeout(resolve));
   }
 
   /**

@@ -11,7 +11,7 @@ tabBarForEachTest();
 const task = () => new Promise((r) => setTimeout(r));
 
 describe('HomePage drawn in parts', () => {
-  it('comes with its title bar; the tiles, the start-up, the slides and the search bar follow, a task each', async () => {
+  it('comes with its title bar; the content, the tiles, the start-up, the slides, the search bar and its results follow, a task each', async () => {
     const t = await homePage({ noInitialDetect: true });
     t.fixture.detectChanges();
     const shown = () => ({
@@ -19,22 +19,28 @@ describe('HomePage drawn in parts', () => {
       titleBar: ['button.menu-button', 'button.magnifier', 'button.hotdeal-button'].every((s) => t.el.querySelector(s)),
       slides: !!t.el.querySelector('home-slides .slide'),
       search: !!t.el.querySelector('ion-searchbar'),
+      results: !!t.el.querySelector('home-search-results'),
       calls: t.server.paths(),
     });
-    expect(shown()).toEqual({ tiles: 0, titleBar: true, slides: false, search: false, calls: [] });
-    // Their places are held, so nothing moves when they come.
-    expect(t.el.querySelector('.slides-stand-in')).not.toBeNull();
+    expect(shown()).toEqual({ tiles: 0, titleBar: true, slides: false, search: false, results: false, calls: [] });
+    expect(t.el.querySelector('ion-content')).toBeNull();
     expect(t.el.querySelector('.search-stand-in')!.getAttribute('aria-hidden')).toBe('true');
     await task();
-    expect(shown()).toEqual({ tiles: 6, titleBar: true, slides: false, search: false, calls: [] });
+    // Its places are held, so nothing moves when the parts come.
+    expect(t.el.querySelector('ion-content[role="main"] .slides-stand-in')).not.toBeNull();
+    expect(shown()).toMatchObject({ tiles: 0, slides: false });
+    await task();
+    expect(shown()).toEqual({ tiles: 6, titleBar: true, slides: false, search: false, results: false, calls: [] });
     await task();
     expect(shown()).toMatchObject({ slides: false, search: false, calls: ['hotDeal'] });
     await task();
     expect(shown()).toMatchObject({ slides: true, search: false });
     expect(t.el.querySelector('.slides-stand-in')).toBeNull();
     await task();
-    expect(shown()).toMatchObject({ slides: true, search: true });
+    expect(shown()).toMatchObject({ slides: true, search: true, results: false });
     expect(t.el.querySelector('.search-stand-in')).toBeNull();
+    await task();
+    expect(shown()).toMatchObject({ search: true, results: true });
   });
 
   it.each([
@@ -45,6 +51,7 @@ describe('HomePage drawn in parts', () => {
     t.fixture.detectChanges();
     use(t.el);
     expect(t.el.querySelector('ion-searchbar')).not.toBeNull();
+    expect(t.el.querySelector('home-search-results')).not.toBeNull();
     expect(t.page.parts.has('slides')).toBe(true);
   });
 

@@ -9,10 +9,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Endpoints, type AuthAnswer, type MerchantRecord, type MerchantsAnswer } from '@velmo/wire';
-import { isInside } from '../../components/focus';
+import { FOCUS_LANDING, isInside, landingDrawn } from '../../components/focus';
 import { HidesTabBarDirective } from '../../components/hides-tab-bar.directive';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
-import { whenIdle } from '../../core/idle';
+import { whenQuiet } from '../../core/idle';
 import { PageRoute, injectNav } from '../../core/nav';
 import { hasPicture, profilePictureAddress } from '../../core/profile';
 import { ScreenParts } from '../../core/parts';
@@ -66,9 +66,22 @@ export class HomePage implements OnInit, OnDestroy {
    */
   menuBuilt = false;
   private idleBuild?: () => void;
-  /** After the title bar, each in a task of its own: the tiles, the session's start-up, the slides, the search bar. */
-  readonly parts = new ScreenParts<'tiles' | 'start-up' | 'slides' | 'search'>(['tiles', 'start-up', 'slides', 'search'], (part) =>
-    part === 'start-up' ? this.startUp() : this.changes.detectChanges(),
+  /**
+   * After the title bar, each in a task of its own (and, while built ahead, each in a pause
+   * of the customer's typing): the content, the tiles, the session's start-up, the slides,
+   * the search bar, its results.
+   */
+  readonly parts = new ScreenParts<'content' | 'tiles' | 'start-up' | 'slides' | 'search' | 'results'>(
+    ['content', 'tiles', 'start-up', 'slides', 'search', 'results'],
+    (part) => {
+      if (part === 'start-up') return this.startUp();
+      this.changes.detectChanges();
+      // Shown before its content was drawn (a sign-in faster than the build): the focus lands
+      // once the framework shows the content (it keeps its elements hidden until they are ready).
+      const content = part === 'content' ? this.host.querySelector('ion-content') : null;
+      if (content) componentOnReady(content, () => landingDrawn(this.host.querySelector<HTMLElement>(`[${FOCUS_LANDING}]`)));
+    },
+    () => this.nav.partPause(),
   );
 
   /** Unique per instance: two home screens can exist for a moment while the root is replaced. */
@@ -117,7 +130,8 @@ export class HomePage implements OnInit, OnDestroy {
   ionViewDidEnter(): void {
     if (this.nav.heldUntilShown(() => this.ionViewDidEnter())) return;
     if (this.menuBuilt || this.idleBuild) return;
-    this.idleBuild = whenIdle(() => {
+    // In a pause of the customer's input: the menu comes in parts, the first of them in one go.
+    this.idleBuild = whenQuiet(() => {
       this.idleBuild = undefined;
       this.buildMenu();
     });
@@ -199,8 +213,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** Into the search field; one drawn just now takes the focus once it is ready. */
   focusSearch(): void {
     const focus = () => void this.searchbar?.setFocus()?.catch?.(() => undefined);
-    if (this.parts.has('search')) return focus();
-    this.parts.show('search');
+    if (this.parts.has('results')) return focus();
+    this.parts.show('results');
     const bar = this.host.querySelector('ion-searchbar');
     if (bar) componentOnReady(bar, focus);
   }

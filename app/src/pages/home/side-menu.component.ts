@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenParts } from '../../core/parts';
-import { idle } from '../../core/idle';
+import { quiet } from '../../core/idle';
 
 export type MenuAction = 'profile' | 'hotdeal' | 'share' | 'settings' | 'help' | 'logout';
 
@@ -59,8 +59,12 @@ export class SideMenuComponent implements OnInit, OnDestroy {
 
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changes = inject(ChangeDetectorRef);
-  /** The entries follow the menu itself, two at a time, whenever the page is idle again: built together, they made one long task. */
-  readonly parts = new ScreenParts<'top' | 'middle' | 'bottom'>(['top', 'middle', 'bottom'], () => this.changes.detectChanges(), idle);
+  /**
+   * The menu's content (its header and list) follows the menu itself, and the entries follow,
+   * two at a time, each whenever the page is idle again after a pause in the customer's input:
+   * built together, they made one long task.
+   */
+  readonly parts = new ScreenParts<'content' | 'top' | 'middle' | 'bottom'>(['content', 'top', 'middle', 'bottom'], () => this.changes.detectChanges(), () => quiet());
 
   /** The entries drawn so far. */
   get shownEntries(): readonly MenuEntry[] {

@@ -55,13 +55,15 @@ export class LoginPage implements OnInit, OnDestroy {
     // the tab bar, the title bar and the slides, and then the tab screen itself, built hidden
     // behind this one (starting nothing of a session until shown): built only once the request
     // was out, it was still being built when the answer came on a slow phone.
-    // Each in an idle moment of its own, the home screen's code apart from the tab screen's:
-    // evaluated together, they held up the typing.
+    // Each in an idle moment of its own after a pause in the typing, the home screen's code apart
+    // from the tab screen's: evaluated together, or while keys came, they held up the typing.
+    // The pictures are asked for at once: they cost the page nothing while they come, and, asked
+    // for only once the code was there, the tiles still waited for them after the tap.
+    signedInPictures().forEach(warmPicture);
     this.cancelWarmUp = warmUpInTurns([
       () => Pages.home.load(),
       () => Pages.tabs.load(),
       () => this.dialogs.prepareLoading(),
-      () => signedInPictures().forEach(warmPicture),
       () => void this.tabsAhead(),
     ]);
   }

@@ -101,7 +101,7 @@ describe('TabsPage', () => {
     expect(listen).toHaveBeenCalledTimes(1);
   });
 
-  it('comes with the home panel and the bar; its buttons one per task, the last with the count, then the home screen follow, and the other panels once idle', async () => {
+  it('comes with the home panel; the bar, its buttons one per task, the last with the count, then the home screen follow, and the other panels once idle', async () => {
     log.length = 0;
     const t = await createPage(TabsPage, { noInitialDetect: true, providers: [provideIonicAngular({ animated: false }) as unknown as Provider] });
     Object.assign(t.page, { home: HomeStub, wallet: WalletStub, story: StoryStub, favourite: FavouriteStub, notification: NotificationStub });
@@ -114,6 +114,10 @@ describe('TabsPage', () => {
     });
     const all = [['home', true], ['wallet', false], ['story', false], ['favourite', false], ['notification', false]];
     t.fixture.detectChanges();
+    expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
+    expect(t.el.querySelector('ion-tab-bar')).toBeNull();
+    await task();
+    expect(t.el.querySelector('nav.tab-nav ion-tab-bar')).not.toBeNull();
     expect(shown()).toEqual({ panels: ['home'], buttons: [], calls: [], log: [] });
     for (let drawn = 1; drawn <= 5; drawn++) {
       await task();

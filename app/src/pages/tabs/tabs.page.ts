@@ -9,7 +9,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../core/dialogs';
-import { idle, nextTask } from '../../core/idle';
+import { idle } from '../../core/idle';
 import { NotificationBadge } from '../../core/notification-badge';
 import { NavStack, PageRef, PageType, RootNav, announceAppearance, announceDeparture, resolvePage } from '../../core/nav';
 import { ScreenParts } from '../../core/parts';
@@ -28,7 +28,7 @@ const NO_BREAK_SPACE = '\u00A0';
  * a long one on a slow phone (each is a framework component of its own, with a shadow tree).
  */
 const BUTTON_PARTS = ['button-1', 'button-2', 'button-3', 'button-4', 'buttons'] as const;
-type TabsPart = (typeof BUTTON_PARTS)[number] | 'panels';
+type TabsPart = 'bar' | (typeof BUTTON_PARTS)[number] | 'panels';
 
 /**
  * The main screen of a signed-in customer: five tabs, each with a navigation
@@ -63,6 +63,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Root pages of the tabs whose stacks exist, by tab. */
   readonly built: Partial<Record<TabName, PageType>> = {};
+  /** The tabs whose stack element is there, its root page perhaps not yet. */
+  readonly stacks: Partial<Record<TabName, true>> = {};
 
   private readonly badgeCount = inject(NotificationBadge);
   readonly authService = inject(AuthService);
@@ -75,19 +77,23 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /** The chosen tab, once the framework has said which. */
   selected?: TabName;
   /**
-   * The screen comes with the first tab's panel and the bar; then, each in a task of its
-   * own, the bar's buttons (the last with the count), and the first tab's screen;
-   * the other panels, which show nothing until chosen, once the page is idle (or at once
-   * when a tab is chosen): built together, they made one long task on a slow phone.
+   * The screen comes with the first tab's panel; then, each in a task of its own (and,
+   * while built ahead, each in a pause of the customer's typing), the bar, its buttons
+   * (the last with the count), and the first tab's screen; the other panels, which show
+   * nothing until chosen, once the page is idle (or at once when a tab is chosen): built
+   * together, they made one long task on a slow phone.
    */
   readonly parts = new ScreenParts<TabsPart>(
-    [...BUTTON_PARTS, 'panels'],
+    ['bar', ...BUTTON_PARTS, 'panels'],
     (part) => {
       this.changes.detectChanges();
       this.tidyTabs();
       if (part === 'buttons') this.startUp();
     },
-    (next) => (next === 'panels' ? idle() : nextTask()),
+    async (next) => {
+      await this.rootNav.partPause(this.host);
+      if (next === 'panels') await idle();
+    },
   );
 
   constructor() {
@@ -232,11 +238,18 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     const page = await resolvePage(this[name]);
-    // The tab's screen in a task after the tab bar's buttons.
+    // The tab's stack in a task after the tab bar's buttons, and its screen in the next one (each in a
+    // pause of the typing, while built ahead): the stack and home's screen together made one long task.
     await this.parts.reached('buttons');
-    await nextTask();
+    await this.rootNav.partPause(this.host);
+    // Drawn at once: the pause may end outside the framework's notice (an idle callback).
+    this.stacks[name] = true;
+    this.changes.detectChanges();
+    await this.rootNav.partPause(this.host);
     // A quick switch may have built it meanwhile.
-    if (!this.built[name]) this.built[name] = page;
+    if (this.built[name]) return;
+    this.built[name] = page;
+    this.changes.detectChanges();
   }
 
   private stackOf(name: TabName): Pick<NavStack, 'getActive'> {
