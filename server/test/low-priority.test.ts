@@ -10,6 +10,7 @@ import { answerErrors } from '../src/http/errors.ts';
 import { SearchDropped } from '../src/search/dropped.ts';
 import { Refusal } from '../src/http/errors.ts';
 import { isSearch } from '../src/routes/merchants.ts';
+import { answeredIn } from '../src/http/waited.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const here = () => false;
@@ -110,6 +111,11 @@ describe('requests that give way', () => {
     app.addHook('onRequest', async (request) => {
       seen.push(request.url);
     });
+    // What its log line and latency say: the wait before Fastify saw it counts.
+    const answered = new Map<string, { total: number; fastify: number }>();
+    app.addHook('onResponse', async (request, reply) => {
+      answered.set(request.url, { total: answeredIn(request, reply), fastify: reply.elapsedTime });
+    });
     gate.holdBefore(app.server, (req) => req.url!.startsWith('/held/'));
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -124,9 +130,13 @@ describe('requests that give way', () => {
       // A request that does not give way is answered while the held ones wait.
       expect(await ask('/quick')).toMatchObject({ status: 200, body: { quick: true } });
       expect(seen).not.toContain('/held/2');
+      await new Promise((resolve) => setTimeout(resolve, 60));
       open();
       expect(await Promise.all([one, ...waiting])).toEqual(['1', '2', '3'].map((n) => ({ status: 200, retry: null, body: { n } })));
       expect(order).toEqual(['1', '2', '3']);
+      const second = answered.get('/held/2')!;
+      expect(second.total).toBeGreaterThanOrEqual(50);
+      expect(second.fastify).toBeLessThan(second.total - 40);
     } finally {
       await app.close();
     }

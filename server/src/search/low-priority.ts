@@ -25,6 +25,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SearchDropped } from './dropped.ts';
 import { Refusal } from '../http/errors.ts';
+import { noteWaited } from '../http/waited.ts';
 
 export interface LowPriorityOptions {
   /** Requests let in and not yet answered, at most. */
@@ -94,14 +95,16 @@ export class LowPriority {
     };
     server.on('request', (req: Held, res: ServerResponse) => {
       if (!wanted(req)) return handle(req, res);
+      const since = performance.now();
       const onward = (outcome: true | Error) => {
         req[HELD] = outcome;
+        noteWaited(req, performance.now() - since);
         handle(req, res);
       };
-      this.#expire(performance.now());
+      this.#expire(since);
       if (this.waiting >= this.#options.queue) return onward(this.#busy());
       this.#waiting.push({
-        since: performance.now(),
+        since,
         gone: () => req.socket?.destroyed === true,
         admit: (release) => {
           // 'close': the answer was sent, or the connection went first.
