@@ -9,6 +9,8 @@ import { LowPriority, type LowPriorityOptions } from '../src/search/low-priority
 import { answerErrors } from '../src/http/errors.ts';
 import { SearchDropped } from '../src/search/dropped.ts';
 import { Refusal } from '../src/http/errors.ts';
+import { isSearch } from '../src/routes/merchants.ts';
+import { answeredIn } from '../src/http/waited.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const here = () => false;
@@ -89,4 +91,70 @@ describe('requests that give way', () => {
     expect(res.headers['retry-after']).toBe('3');
     expect(res.json()).toEqual({ errors: expect.any(String) });
   });
+
+  it('hold requests before the framework on a listening server: in turn, refused as JSON when too many wait, others not held', async () => {
+    const gate = new LowPriority(options({ inFlight: 1, queue: 2, retryAfterSeconds: 3 }));
+    const app = Fastify();
+    app.setErrorHandler(answerErrors(5));
+    const order: string[] = [];
+    let open!: () => void;
+    const first = new Promise<void>((resolve) => (open = resolve));
+    app.get('/held/:n', { onRequest: gate.hook(() => here) }, async (request) => {
+      const { n } = request.params as { n: string };
+      order.push(n);
+      if (n === '1') await first;
+      return { n };
+    });
+    app.get('/quick', async () => ({ quick: true }));
+    // What Fastify's onRequest hooks see of a held request: it arrives only in its turn.
+    const seen: string[] = [];
+    app.addHook('onRequest', async (request) => {
+      seen.push(request.url);
+    });
+    // What its log line and latency say: the wait before Fastify saw it counts.
+    const answered = new Map<string, { total: number; fastify: number }>();
+    app.addHook('onResponse', async (request, reply) => {
+      answered.set(request.url, { total: answeredIn(request, reply), fastify: reply.elapsedTime });
+    });
+    gate.holdBefore(app.server, (req) => req.url!.startsWith('/held/'));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    try {
+      const ask = (path: string) => fetch(`${base}${path}`).then(async (res) => ({ status: res.status, retry: res.headers.get('retry-after'), body: await res.json() }));
+      const one = ask('/held/1');
+      while (!order.length) await new Promise((resolve) => setTimeout(resolve, 5));
+      const waiting = [ask('/held/2'), ask('/held/3')];
+      while (gate.waiting < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      const crowded = await ask('/held/4');
+      expect(crowded).toEqual({ status: 503, retry: '3', body: { errors: expect.any(String) } });
+      // A request that does not give way is answered while the held ones wait.
+      expect(await ask('/quick')).toMatchObject({ status: 200, body: { quick: true } });
+      expect(seen).not.toContain('/held/2');
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      open();
+      expect(await Promise.all([one, ...waiting])).toEqual(['1', '2', '3'].map((n) => ({ status: 200, retry: null, body: { n } })));
+      expect(order).toEqual(['1', '2', '3']);
+      const second = answered.get('/held/2')!;
+      expect(second.total).toBeGreaterThanOrEqual(50);
+      expect(second.fastify).toBeLessThan(second.total - 40);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['/api/search/olive', true],
+    ['/api/search/olive?token=abc', true],
+    ['/api/search/', false],
+    ['/api/search/?token=abc', false],
+    ['/api/searchMerchant/2/olive', true],
+    ['/api/searchMerchant/2/olive?token=abc', true],
+    ['/api/searchMerchant/2/', false],
+    ['/api/searchMerchant/2/?token=abc', false],
+    ['/api/searchMerchant/2', false],
+    ['/api/getQR', false],
+  ])('give way when the address asks for a search with a text: %s', (url, expected) => {
+    expect(isSearch(url, ['/api/search/', '/api/searchMerchant/'])).toBe(expected);
+  });
 });
+

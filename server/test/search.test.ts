@@ -213,3 +213,23 @@ describe('helpers', () => {
     for (const round of made) expect(round.map((bytes) => bytes.toString())).toEqual(cases.map((c) => c.expected));
   });
 });
+
+describe('searches over a listening server', () => {
+  it('wait their turn before Fastify and still check the token: a signed-out one is refused at once', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+    const ask = async (path: string, as: string) => {
+      const res = await fetch(`${base}${api(path)}?token=${as}`);
+      return { status: res.status, body: (await res.json()) as { merchant: unknown[] } };
+    };
+    const { token: leaving } = await registerAndLogin(t.app);
+    const answers = await Promise.all(['search/olive', 'searchMerchant/0/olive', 'search/'].map((path) => ask(path, leaving)));
+    expect(answers.map((a) => [a.status, a.body.merchant.length])).toEqual([[200, 3], [200, 3], [200, 0]]);
+    const out = await t.app.inject({ method: 'POST', url: api('logout'), headers: bearer(leaving), payload: {} });
+    expect(out.statusCode).toBe(200);
+    for (const path of ['search/olive', 'searchMerchant/0/olive']) {
+      expect(await ask(path, leaving)).toEqual({ status: 401, body: { errors: expect.any(String) } });
+      expect(await ask(path, 'not-a-token-at-all-but-long-enough')).toEqual({ status: 401, body: { errors: expect.any(String) } });
+    }
+  });
+});

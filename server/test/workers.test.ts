@@ -141,9 +141,9 @@ function loggedPids(): Set<number> {
 describe("the workers' garbage collector flags", () => {
   it.each([
     ['none given', ['--conditions=velmo-compiled'], ['--conditions=velmo-compiled', ...SERVER_GC_FLAGS]],
-    ['a young generation of its own', ['--max-semi-space-size=8'], ['--max-semi-space-size=8', '--single-threaded-gc']],
-    ['helper threads asked for', ['--no-single-threaded-gc'], ['--no-single-threaded-gc', '--max-semi-space-size=64']],
-    ['spelt with underscores', ['--max_semi_space_size=16', '--single_threaded_gc'], ['--max_semi_space_size=16', '--single_threaded_gc']],
+    ['a young generation of its own', ['--max-semi-space-size=8'], ['--max-semi-space-size=8', '--single-threaded-gc', '--initial-old-space-size=256']],
+    ['helper threads asked for', ['--no-single-threaded-gc'], ['--no-single-threaded-gc', '--max-semi-space-size=16', '--initial-old-space-size=256']],
+    ['spelt with underscores', ['--max_semi_space_size=16', '--single_threaded_gc', '--initial_old_space_size=64'], ['--max_semi_space_size=16', '--single_threaded_gc', '--initial_old_space_size=64']],
   ])('keep what the command line says: %s', (_case, given, expected) => {
     expect(withGcFlags(given)).toEqual(expected);
   });

@@ -11,6 +11,7 @@
  */
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
+import { answeredIn } from './waited.ts';
 
 /**
  * What a request's log lines say of it: the method and the route it matched, never the
@@ -58,12 +59,12 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: answeredIn(request, reply) }, 'request errored');
     else logAnswered(request, reply);
   }
 }
 
 /** The request's one log line, once its answer is sent. */
 export function logAnswered(request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request');
+  request.log.info({ req: request, res: reply, responseTime: answeredIn(request, reply) }, 'request');
 }

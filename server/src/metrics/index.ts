@@ -15,6 +15,7 @@
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
+import { answeredIn } from '../http/waited.ts';
 
 const registry = new client.Registry();
 let enabled = false;
@@ -134,7 +135,7 @@ export function measureRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async function measure(request, reply) {
     const labels = { method: request.method, route: request.routeOptions.url ?? '(no route)', status: String(reply.statusCode) };
     requests.inc(labels);
-    latency.observe(labels, reply.elapsedTime / 1000);
+    latency.observe(labels, answeredIn(request, reply) / 1000);
   });
 }
 

@@ -27,6 +27,19 @@ const searchText = { type: 'string', maxLength: 200 } as const;
 
 type Params<P> = FastifyRequest<{ Params: P }>;
 
+/**
+ * Whether the address asks for a search with a text ("search/olive", "searchMerchant/2/olive"),
+ * not an empty one: a cheap look at the address before any routing (a wrong guess only
+ * changes when the request is served, not how).
+ */
+export function isSearch(url: string, [search, inCategory]: string[]): boolean {
+  const end = url.indexOf('?') < 0 ? url.length : url.indexOf('?');
+  if (url.startsWith(search)) return end > search.length;
+  if (!url.startsWith(inCategory)) return false;
+  const slash = url.indexOf('/', inCategory.length);
+  return slash >= 0 && slash + 1 < end;
+}
+
 export default async function merchantRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts;
   const preHandler = opts.requireCustomer;
@@ -56,6 +69,9 @@ export default async function merchantRoutes(app: FastifyInstance, opts: RouteOp
     inFlight: INDEX_SEARCHES_PER_SEARCH * concurrency, perTurn: concurrency, queue: 1000, waitMs: 10_000, retryAfterSeconds: 1,
   });
   const lowPriority = { onRequest: searches.hook(clientGone) };
+  // On a listening server they wait before Fastify makes its objects for them.
+  const searchPaths = [`${app.prefix}/${Endpoints.search}`, `${app.prefix}/${Endpoints.searchMerchant}`];
+  searches.holdBefore(app.server, (req) => req.method === 'GET' && isSearch(req.url ?? '', searchPaths));
   const json = (reply: FastifyReply, text: Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
   async function search(request: Params<{ text: string }>, reply: FastifyReply): Promise<FastifyReply> {
