@@ -95,6 +95,9 @@ interface Figures {
   scrollLongestMs: number;
   /** The longest task of the page's main thread while scrolling, in CPU time of that thread. */
   scrollLongestCpuMs: number;
+  /** Full (mark-compact) collections on the main thread while scrolling, and the longest, ms. */
+  majorGcs: number;
+  majorGcLongestMs: number;
   framesOver50: number;
   domRows: number;
   reachedEnd: boolean;
@@ -110,17 +113,26 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The longest task on a renderer's main thread in a trace, in thread (CPU) time, ms. */
-function longestMainThreadTask(trace: Buffer): number {
+/**
+ * From a trace, on a renderer's main thread: the longest task, and the full garbage
+ * collections (their count and the longest), in thread (CPU) time, ms.
+ */
+function mainThreadFigures(trace: Buffer): { longestTask: number; majorGcs: number; majorGcLongest: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  let longest = 0;
+  let longestTask = 0;
+  let majorGcs = 0;
+  let majorGcLongest = 0;
   for (const e of events) {
-    if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue;
-    if (!main.has(`${e.pid}:${e.tid}`)) continue;
-    longest = Math.max(longest, (e.tdur ?? e.dur ?? 0) / 1000);
+    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const ms = (e.tdur ?? e.dur ?? 0) / 1000;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') longestTask = Math.max(longestTask, ms);
+    else if (e.name === 'V8.GC_MARK_COMPACTOR') {
+      majorGcs++;
+      majorGcLongest = Math.max(majorGcLongest, ms);
+    }
   }
-  return Math.round(longest);
+  return { longestTask: Math.round(longestTask), majorGcs, majorGcLongest: Math.round(majorGcLongest) };
 }
 
 /**
@@ -177,13 +189,25 @@ const say = (text: string) => process.env.BENCH_VERBOSE && console.log(text);
  * (scroll-trace.json), to be read in DevTools; build the app with source maps to see names.
  */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'];
+// The collector's own category only adds events while it collects.
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc', 'v8.execute', 'blink.user_timing', 'loading'];
 
 async function startProfile(page: Page) {
   if (!PROFILE_DIR) return undefined;
   const cdp = await page.context().newCDPSession(page);
   // BENCH_PROFILE_JS=0: the traces only, without the sampling profiler's own cost.
   if (process.env.BENCH_PROFILE_JS === '0') return async () => cdp.detach();
+  // BENCH_PROFILE_HEAP=1: what the page allocates (objects collected since included), as open.heapprofile, scroll.heapprofile.
+  if (process.env.BENCH_PROFILE_HEAP === '1') {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    return async (name: string) => {
+      const { profile } = await cdp.send('HeapProfiler.stopSampling');
+      fs.mkdirSync(PROFILE_DIR, { recursive: true });
+      fs.writeFileSync(path.join(PROFILE_DIR, `${name}.heapprofile`), JSON.stringify(profile));
+      await cdp.detach();
+    };
+  }
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -211,9 +235,9 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
     fs.writeFileSync(path.join(PROFILE_DIR!, 'open-trace.json'), await browser.stopTracing());
     await openProfile('open');
   }
-  // Let the first drawing settle before measuring the scroll.
-  await page.waitForTimeout(500);
-  await browser.startTracing(page, { categories: PROFILE_DIR ? TRACE_CATEGORIES : ['toplevel', 'disabled-by-default-devtools.timeline'] });
+  // Let the first drawing settle before measuring the scroll (BENCH_SETTLE_MS, 500).
+  await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 500));
+  await browser.startTracing(page, { categories: PROFILE_DIR ? TRACE_CATEGORIES : ['toplevel', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc'] });
   const scrollProfile = category === 1 ? await startProfile(page) : undefined;
   const started = await page.evaluate(() => performance.now());
 
@@ -255,6 +279,7 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
   });
   const inScroll = tasks.filter((t) => t.start >= started && t.start <= ended);
   const inLoad = tasks.filter((t) => t.start >= opened && t.start < started);
+  const inTrace = mainThreadFigures(trace);
   const gaps = frames.filter((t) => t >= started && t <= ended).map((t, i, a) => (i ? t - a[i - 1] : 0));
   const figures: Figures = {
     category: `${category}`,
@@ -263,7 +288,9 @@ async function scrollCategory(browser: Browser, page: Page, category: number, ex
     loadLongestMs: Math.round(Math.max(0, ...inLoad.map((t) => t.duration))),
     scrollTasks: inScroll.length,
     scrollLongestMs: Math.round(Math.max(0, ...inScroll.map((t) => t.duration))),
-    scrollLongestCpuMs: longestMainThreadTask(trace),
+    scrollLongestCpuMs: inTrace.longestTask,
+    majorGcs: inTrace.majorGcs,
+    majorGcLongestMs: inTrace.majorGcLongest,
     framesOver50: gaps.filter((g) => g > 50).length,
     domRows: await viewport.locator('velmo-merchant-row').count(),
     reachedEnd,
@@ -308,11 +335,11 @@ async function measure(ready: Ready): Promise<void> {
 
   const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
   console.log(`\ncategory scroll: ${MERCHANTS} merchants against ${BASELINE} (${ready.engine}), Chromium at 390 × 844, CPU slowdown ${CPU_SLOWDOWN}×, ${RUNS} runs, load average ${load} on ${os.cpus().length} cores${cpuPressure()}\n`);
-  console.log('| run | category | merchants | tap to first rows, ms | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | frames over 50 ms | rows in the page | reached the end |');
-  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+  console.log('| run | category | merchants | tap to first rows, ms | longest task while loading, ms | long tasks while scrolling | longest, ms (wall) | longest, ms (main-thread CPU) | full GCs while scrolling | longest full GC, ms | frames over 50 ms | rows in the page | reached the end |');
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
   const line = (run: string, f: Figures) =>
     console.log(
-      `| ${run} | ${f.category} | ${f.rows} | ${f.openMs} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
+      `| ${run} | ${f.category} | ${f.rows} | ${f.openMs} | ${f.loadLongestMs} | ${f.scrollTasks} | ${f.scrollLongestMs} | ${f.scrollLongestCpuMs} | ${f.majorGcs} | ${f.majorGcLongestMs} | ${f.framesOver50} | ${f.domRows} | ${f.reachedEnd ? 'yes' : 'no'} |`,
     );
   runs.forEach((r, i) => {
     line(`${i + 1}`, r.baseline);
@@ -329,6 +356,8 @@ async function measure(ready: Ready): Promise<void> {
       scrollTasks: m('scrollTasks'),
       scrollLongestMs: m('scrollLongestMs'),
       scrollLongestCpuMs: m('scrollLongestCpuMs'),
+      majorGcs: m('majorGcs'),
+      majorGcLongestMs: m('majorGcLongestMs'),
       framesOver50: m('framesOver50'),
       domRows: m('domRows'),
       reachedEnd: all.every((f) => f.reachedEnd),
@@ -341,6 +370,7 @@ async function measure(ready: Ready): Promise<void> {
   const ratio = baseline.domRows ? (large.domRows / baseline.domRows).toFixed(2) : 'n/a';
   console.log(`\nrows in the page, ${MERCHANTS} against ${BASELINE} merchants: ${ratio}×`);
   console.log(`longest main-thread task while scrolling ${MERCHANTS} merchants, every run: ${runs.map((r) => r.large.scrollLongestCpuMs).join(', ')} ms`);
+  console.log(`full garbage collections while scrolling ${MERCHANTS} merchants, every run: ${runs.map((r) => `${r.large.majorGcs} (longest ${r.large.majorGcLongestMs} ms)`).join(', ')}`);
   // Wall-clock long tasks grow when other processes take the cores; the main thread's own
   // CPU time per task is what the page costs, so the budget holds on it.
   verdict([

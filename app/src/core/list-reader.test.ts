@@ -41,27 +41,48 @@ describe('reading a list answer as it arrives', () => {
     }
   });
 
-  // Anything else is left whole, for the caller to parse (and refuse) as any answer.
+  // Any other shape is left whole, for the caller to parse (and refuse) as any answer.
   it.each([
     ['another member first', '{"success":true,"merchant":[{"id":1}]}'],
     ['the member not a list', '{"merchant":"none"}'],
     ['a list at the top', '[{"id":1}]'],
     ['an empty body', ''],
     ['not JSON', '<html>Bad gateway</html>'],
-    ['a record cut off', '{"merchant":[{"id":1},{"id":'],
-    ['a broken record', '{"merchant":[{"id":1},{"id" 2},{"id":3}]}'],
-    ['a comma too many', '{"merchant":[{"id":1},]}'],
-    ['a comma first', '{"merchant":[,{"id":1}]}'],
-    ['the object not closed', '{"merchant":[{"id":1}]'],
-    ['text after the object', '{"merchant":[{"id":1}]}x'],
-    ['the list named twice', '{"merchant":[{"id":1}],"merchant":[]}'],
     ['another member named like it', '{"merchants":[{"id":1}]}'],
   ])('%s is left whole', (_case, text) => {
     for (const size of [1, 4, text.length || 1]) {
       const { records, end } = readAll(text, size);
-      // With what was already given, so the caller can tell.
-      expect(end).toEqual({ whole: text, given: records.length });
+      expect(records).toEqual([]);
+      expect(end).toEqual({ whole: text, given: 0 });
     }
+  });
+
+  // A list followed and then broken: the records before the break went out, and only the
+  // text from the break on is kept (the pieces read before it were let go).
+  it.each([
+    ['a record cut off', '{"merchant":[{"id":1},{"id":', '{"id":'],
+    ['a broken record', '{"merchant":[{"id":1},{"id" 2},{"id":3}]}', '{"id" 2},{"id":3}]}'],
+    ['a comma too many', '{"merchant":[{"id":1},]}', ']}'],
+    ['a comma first', '{"merchant":[,{"id":1}]}', ',{"id":1}]}'],
+    ['the object not closed', '{"merchant":[{"id":1}]', ''],
+    ['text after the object', '{"merchant":[{"id":1}]}x', '}x'],
+  ])('%s is told as broken', (_case, text, fromTheBreak) => {
+    for (const size of [1, 4, text.length]) {
+      const { records, end } = readAll(text, size);
+      expect(end).toEqual({ broken: expect.any(String), given: records.length });
+      const broken = (end as { broken: string }).broken;
+      // Never more than the text past the records given; at least the part that failed.
+      expect(text.endsWith(broken)).toBe(true);
+      expect(broken.endsWith(fromTheBreak)).toBe(true);
+      expect(records).toEqual(JSON.parse('[' + text.slice('{"merchant":['.length, text.length - broken.length).replace(/[,\]]$/, '') + ']'));
+    }
+  });
+
+  it('takes the list named a second time as the one that counts, past the records given', () => {
+    const { records, end } = readAll('{"merchant":[{"id":1}],"merchant":[{"id":1},{"id":2}]}', 5);
+    expect(records).toEqual([{ id: 1 }]);
+    expect(end).toEqual({ records: [{ id: 2 }] });
+    expect(readAll('{"merchant":[{"id":1}],"merchant":"none"}', 5).end).toEqual({ records: [] });
   });
 
   it('follows the member it is given', () => {

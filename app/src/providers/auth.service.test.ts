@@ -181,7 +181,8 @@ describe('a list answer read in pieces', () => {
     ['no list: nothing', 200, '{"merchant":"none"}', [[]], { ok: true }],
     ['an empty body: nothing', 200, '', [[]], { ok: true }],
     ['a body that is not JSON', 200, 'hello', [], { ok: false, value: { status: 200, bodyText: 'hello' } }],
-    ['a list cut off: what came, then the failure', 200, '{"merchant":[{"id":1},{"id":', [[{ id: 1 }]], { ok: false, value: { status: 200, bodyText: '{"merchant":[{"id":1},{"id":' } }],
+    ['a list cut off: what came, then the failure with the text not read', 200, '{"merchant":[{"id":1},{"id":', [[{ id: 1 }]], { ok: false, value: { status: 200, bodyText: '{"id":' } }],
+    ['text after a list: what came, then the failure', 200, '{"merchant":[{"id":1}]}x', [[{ id: 1 }]], { ok: false, value: { status: 200, bodyText: '}x' } }],
     ['a refusal', 404, '{"errors":"Unknown category."}', [], { ok: false, value: { status: 404, bodyText: '{"errors":"Unknown category."}' } }],
   ])('%s', async (_name, status, body, batches, outcome) => {
     reply = (_req, res) => res.writeHead(status).end(body);

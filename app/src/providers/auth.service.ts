@@ -170,6 +170,8 @@ async function receiveRecords<T extends object>(url: string, init: RequestInit, 
     if (end.records.length) take(end.records as Tolerant<T>[]);
     return;
   }
+  // A list broken part-way: what came went out; the rest is unusable.
+  if ('broken' in end) throw failed(response.status, end.broken);
   // Not a list answer this reader follows: parsed whole, as any answer is.
   const answer = parseAnswer<Record<string, unknown>>(response.status, end.whole);
   const records = recordList<T>(answer[member]) ?? [];

@@ -1,6 +1,7 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, OnInit, ViewChild, afterNextRender, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { BehaviorSubject } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -60,7 +61,14 @@ export class CategoryPage implements OnInit {
   placeholder = '';
   /** This screen names its rows in English whatever the language setting. */
   lang = 'en';
-  items: Merchant[] = [];
+  /** The category's merchants, grown in place as the answer is read. */
+  readonly items: Merchant[] = [];
+  /**
+   * The list as the scroller reads it: the same array, told again each time it grows.
+   * Handing it a new array per piece would copy the list twice a piece (the scroller copies
+   * an array it is given), megabytes of short-lived copies for a full collection to clear.
+   */
+  readonly rows = new BehaviorSubject<Merchant[]>(this.items);
   myInput = '';
   responseData: Merchant[] | undefined;
   readonly merchant_id: FavouriteBody = { merchant_id: 0 };
@@ -103,8 +111,11 @@ export class CategoryPage implements OnInit {
     // A category may hold thousands: its first rows show while the rest is still being read.
     // The tap that opened it may have asked for it already (see CategoryGridComponent).
     const load = this.ahead.records<CategoryMerchantRecord>(categoryPath(position + 1), 'merchant', (records) => {
-      this.items = this.items.length ? this.items.concat(records) : records;
-      if (records.length) this.list.shown();
+      for (const record of records) this.items.push(record);
+      if (records.length) {
+        this.rows.next(this.items);
+        this.list.shown();
+      }
       // The pieces are read outside Angular's zone, so that each checks this screen alone.
       if (!NgZone.isInAngularZone() && !this.left) this.changes.detectChanges();
     });

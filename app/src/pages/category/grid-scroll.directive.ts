@@ -91,8 +91,13 @@ export class GridScrollStrategy implements VirtualScrollStrategy {
       minBuffer: first ? 0 : this.minBuffer,
       maxBuffer: first ? 0 : this.maxBuffer,
     });
-    viewport.setRenderedRange(itemsOfLines(lines, this.columns, items));
-    viewport.setRenderedContentOffset(Math.round(this.lineHeight * lines.start));
+    // Most scroll steps draw the same lines: then the scroller is not asked again (it
+    // would write its offset out as a new text at every step only to find it unchanged).
+    const range = itemsOfLines(lines, this.columns, items);
+    const now = viewport.getRenderedRange();
+    if (range.start !== now.start || range.end !== now.end) viewport.setRenderedRange(range);
+    const offset = Math.round(this.lineHeight * lines.start);
+    if (viewport.getOffsetToRenderedContentStart() !== offset) viewport.setRenderedContentOffset(offset);
     this.firstVisible.next(firstVisible * this.columns);
   }
 }
